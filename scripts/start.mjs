@@ -1,0 +1,26 @@
+// One command from a fresh clone: install what is missing, build when the sources changed, run the service.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
+}
+
+if (!existsSync(join(root, 'node_modules/.package-lock.json'))) run('npm', ['ci']);
+const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'settings.json')), newest(join(root, 'vite.config.ts')));
+if (!existsSync(join(root, 'dist/index.html')) || newest(join(root, 'dist/index.html')) < sources) run('npx', ['vite', 'build']);
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

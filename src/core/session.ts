@@ -1,0 +1,111 @@
+/** Keys of the page store (the web view's localStorage). */
+export const PAGE_KEYS = {
+  userInfo: 'userInfo',
+  skin: 'skin',
+} as const;
+
+/** Keys of the runtime store. */
+export const RUNTIME_KEYS = {
+  lauchFlag: 'lauchFlag',
+  gamelist: 'gamelist',
+  guildgamelist: 'guildgamelist',
+  down: 'down',
+} as const;
+
+export type CacheName = 'gamelist' | 'guildgamelist' | 'down';
+
+/** The signed-in user's record under "userInfo". */
+export interface UserInfo {
+  Id: number;
+  Name: string;
+  Balance: number | string;
+  Phone: string;
+  Experience: number | string;
+  Points: number | string;
+}
+
+/** The server's user record, as login and the user centre receive it. */
+export interface ServerUser {
+  ID: number;
+  Name: string;
+  Balance: number | string;
+  Phone: string;
+  Experience: number | string;
+  Points: number | string;
+}
+
+function pageStore(): Storage | undefined {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function getPageItem(key: string): string | null {
+  return pageStore()?.getItem(key) ?? null;
+}
+
+export function setPageItem(key: string, value: string): void {
+  pageStore()?.setItem(key, value);
+}
+
+export function removePageItem(key: string): void {
+  pageStore()?.removeItem(key);
+}
+
+/** Signed in means "userInfo" is present, whatever it holds. */
+export function isLogin(): boolean {
+  return getPageItem(PAGE_KEYS.userInfo) !== null;
+}
+
+/** The core module's name for the same test. */
+export const user = { islogin: isLogin };
+
+/** The signed-in user's id for the appuserid header, or null. */
+export function cachedUserId(): number | string | null {
+  const raw = getPageItem(PAGE_KEYS.userInfo);
+  if (raw === null) return null;
+  try {
+    const parsed = JSON.parse(raw) as Partial<UserInfo> | null;
+    return parsed?.Id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function readUserInfo(): UserInfo | null {
+  const raw = getPageItem(PAGE_KEYS.userInfo);
+  if (!raw) return null;
+  try {
+    return JSON.parse(raw) as UserInfo;
+  } catch {
+    return null;
+  }
+}
+
+/** Copies the server's user record into "userInfo", replacing any earlier one. */
+export function writeUserInfo(server: ServerUser): void {
+  const info: UserInfo = {
+    Id: server.ID,
+    Name: server.Name,
+    Balance: server.Balance,
+    Phone: server.Phone,
+    Experience: server.Experience,
+    Points: server.Points,
+  };
+  setPageItem(PAGE_KEYS.userInfo, JSON.stringify(info));
+}
+
+/** Rewrites one field of the stored record. */
+export function updateUserInfo<K extends keyof UserInfo>(field: K, value: UserInfo[K]): void {
+  const info = readUserInfo();
+  if (!info) return;
+  info[field] = value;
+  setPageItem(PAGE_KEYS.userInfo, JSON.stringify(info));
+}
+
+/** Sign-out: only the user record goes; caches, theme and guide flag stay. */
+export function signOut(): void {
+  removePageItem(PAGE_KEYS.userInfo);
+}

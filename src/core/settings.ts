@@ -1,0 +1,39 @@
+import raw from '../../settings.json';
+
+/** Deployment settings, read from settings.json at build time. */
+export interface AppSettings {
+  /** Server base address; a relative one is resolved against the page's origin. */
+  serverUrl: string;
+  appKey: string;
+  appSecret: string;
+  appId: string;
+  debug: boolean;
+  /** Time-out of one server request in ms. */
+  requestTimeoutMs: number;
+  h5ChannelUrl: string;
+  h5SecretKey: string;
+  shareImageUrl: string;
+  serviceQQ: string;
+  qqGroup: string;
+  /** What the browser device reports as the phone's system and app version. */
+  systemName: string;
+  appVersion: string;
+}
+
+export const appSettings: AppSettings = raw;
+
+/** The three signing values the server shares with the app. */
+export const settings = {
+  appKey: appSettings.appKey,
+  appSecret: appSettings.appSecret,
+  appId: appSettings.appId,
+};
+
+function absolute(address: string): string {
+  const base = typeof location !== 'undefined' ? location.href : 'http://127.0.0.1/';
+  const url = new URL(address, base).href;
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/** Server base address, absolute and ending with a slash; endpoint paths are appended to it. */
+export const Url: string = absolute(appSettings.serverUrl);

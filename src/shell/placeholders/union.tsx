@@ -1,0 +1,5 @@
+import { Placeholder } from './Placeholder';
+
+export default function Screen() {
+  return <Placeholder title="公会" />;
+}

@@ -1,0 +1,42 @@
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
+
+/** One page per screen id, generated from the screen list so no two pages can drift apart. */
+function writeScreenPages(): Record<string, string> {
+  const dir = resolve(root, 'app');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
+  for (const [id, module] of Object.entries(screens)) {
+    const file = resolve(dir, `${id}.html`);
+    writeFileSync(
+      file,
+      `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><title>${id}</title></head>
+<body><div id="app"></div>
+<script type="module">import { mount } from '/src/shell/mount.tsx'; import Screen from '/src/${module}'; mount(Screen);</script>
+</body>
+</html>
+`,
+    );
+    inputs[id] = file;
+  }
+  return inputs;
+}
+
+export default defineConfig(() => ({
+  plugins: [preact()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { input: writeScreenPages() },
+  },
+  server: { host: '127.0.0.1' },
+}));
