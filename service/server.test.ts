@@ -1,0 +1,91 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { signature } from '../src/core/sign';
+import { ok, type ServiceModule } from './module';
+import { createService, type Service } from './server';
+import { loadSettings } from './settings';
+import { MAX_SKEW_SECONDS } from './signature';
+
+const settings = loadSettings();
+const NOW = 1_800_000_000_000;
+
+const echo: ServiceModule = {
+  name: 'echo',
+  schema: 'CREATE TABLE IF NOT EXISTS echo_seen (n INTEGER)',
+  seed: (db) => { db.prepare('INSERT INTO echo_seen VALUES (1)').run(); },
+  routes: {
+    'Test/Echo': (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method }),
+  },
+};
+
+function signed(t = NOW / 1000, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    appkey: settings.appKey,
+    TimeStamp: String(t),
+    appsecret: settings.appSecret,
+    signature: signature(settings.appKey, settings.appSecret, t),
+    appid: settings.appId,
+    appuserid: 'null',
+    appmobiletype: '2',
+    ...overrides,
+  };
+}
+
+describe('local service', () => {
+  let service: Service | undefined;
+  afterEach(async () => { await service?.app.close(); service = undefined; });
+
+  async function start() {
+    service = await createService({ dbPath: ':memory:', modules: [echo], now: () => NOW });
+    return service.app;
+  }
+
+  it('answers a signed GET and POST with query and form params', async () => {
+    const app = await start();
+    const get = await app.inject({ url: '/api/Test/Echo?page=2', headers: signed() });
+    expect(get.json()).toMatchObject({ success: true, data: { params: { page: '2' }, userId: null, method: 'GET' } });
+    const post = await app.inject({
+      method: 'POST', url: '/api/Test/Echo', payload: 'page=3&name=%E6%B8%B8', headers: { ...signed(), appuserid: '7', 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(post.json()).toMatchObject({ success: true, data: { params: { page: '3', name: '游' }, userId: 7, method: 'POST' } });
+  });
+
+  it.each([
+    ['a wrong signature', signed(NOW / 1000, { signature: '0'.repeat(32) }), '签名验证失败'],
+    ['a lower-case signature', { ...signed(), signature: signed().signature.toLowerCase() }, '签名验证失败'],
+    ['a wrong secret', signed(NOW / 1000, { appsecret: '00000000-0000-0000-0000-000000000000' }), '应用标识或密钥错误'],
+    ['a timestamp too old', signed(NOW / 1000 - MAX_SKEW_SECONDS - 1), '请求时间戳已过期，请校准手机时间'],
+    ['a timestamp in the future', signed(NOW / 1000 + MAX_SKEW_SECONDS + 1), '请求时间戳已过期，请校准手机时间'],
+    ['missing headers', {}, '请求缺少签名信息'],
+  ])('refuses %s with success false and a clear message', async (_name, headers, msg) => {
+    const app = await start();
+    const res = await app.inject({ url: '/api/Test/Echo', headers });
+    expect(res.json()).toEqual({ success: false, msg });
+  });
+
+  it('accepts a timestamp at the edge of the allowed skew', async () => {
+    const app = await start();
+    const res = await app.inject({ url: '/api/Test/Echo', headers: signed(NOW / 1000 - MAX_SKEW_SECONDS) });
+    expect(res.json().success).toBe(true);
+  });
+
+  it('answers an unknown endpoint with a clear envelope', async () => {
+    const app = await start();
+    const res = await app.inject({ url: '/api/Nope/Nothing', headers: signed() });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, msg: '接口不存在' });
+  });
+
+  it('seeds a database once', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const path = join(mkdtempSync(join(tmpdir(), 'zelvo-')), 'db.sqlite');
+    for (let i = 0; i < 2; i++) {
+      service = await createService({ dbPath: path, modules: [echo] });
+      expect(service.db.prepare('SELECT COUNT(*) AS n FROM echo_seen').get()).toEqual({ n: 1 });
+      await service.app.close();
+    }
+    service = undefined;
+  });
+});
