@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -48,6 +49,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const db = openDatabase(options.dbPath, modules);
   // The default request log would carry the signing headers; this service logs nothing per request.
   const app = Fastify({ logger: false });
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
   await app.register(formbody);
   app.addHook('onClose', async () => db.close());
 
