@@ -1,0 +1,34 @@
+import './Header.css';
+import type { ComponentChildren, JSX } from 'preact';
+import { getRuntime } from '../platform/runtime';
+
+export const HEADER_HEIGHT = 45;
+
+export interface HeaderProps {
+  title: ComponentChildren;
+  /** Default true. */
+  back?: boolean;
+  /** Replaces the runtime's back action for the header's control. */
+  onBack?: () => void;
+  right?: ComponentChildren;
+  class?: string;
+}
+
+/** The accent-coloured title bar of a screen opened on top of another. */
+export function Header({ title, back = true, onBack, right, class: cls }: HeaderProps): JSX.Element {
+  const goBack = () => {
+    if (onBack) onBack();
+    else void getRuntime().windows.back();
+  };
+  return (
+    <header class={['app-header', cls].filter(Boolean).join(' ')}>
+      {back && (
+        <button type="button" class="app-header__back" aria-label="返回" onClick={goBack}>
+          <i class="app-header__chevron" />
+        </button>
+      )}
+      <h1 class="app-header__title ellipsis">{title}</h1>
+      {right !== undefined && <div class="app-header__right">{right}</div>}
+    </header>
+  );
+}

@@ -1,0 +1,24 @@
+import { app } from '../core/app';
+import type { Animation, Extras } from '../platform/windows';
+import { getRuntime } from '../platform/runtime';
+
+/**
+ * Opens a fresh detail screen behind the waiting dialog: created hidden, shown once its page has
+ * loaded. The dialog is closed whatever happens, so a failed create never leaves it up.
+ */
+export async function openDetail(id: string, extras: Extras, animation: Animation = 'pop-in'): Promise<void> {
+  const { windows, dialogs } = getRuntime();
+  let waiting = false;
+  try {
+    waiting = true;
+    await dialogs.showWaiting();
+    await windows.create(id, { extras });
+    waiting = false;
+    await dialogs.closeWaiting();
+    await windows.show(id, { animation, duration: 200 });
+  } catch (error) {
+    app.log('open failed', id, String(error));
+  } finally {
+    if (waiting) await dialogs.closeWaiting().catch(() => {});
+  }
+}
