@@ -1,4 +1,7 @@
+import { catalogueModule } from './catalogue';
 import type { ServiceModule } from './module';
 
 /** Every controller of the service; later modules add themselves here. */
-export const modules: ServiceModule[] = [];
+export const modules: ServiceModule[] = [
+  catalogueModule,
+];
