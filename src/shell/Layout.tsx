@@ -1,3 +1,109 @@
-export default function Screen() {
-  return <div />;
+import './Layout.css';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { app } from '../core/app';
+import { getRuntime } from '../platform/runtime';
+import {
+  BACK_QUIT_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
+} from './tabs';
+import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
+
+function logged(what: string) {
+  return (error: unknown) => app.log(what, String(error));
+}
+
+/** The tab shell: the tab bar, its five tab screens as children, the app's back key and push handling. */
+export default function Layout() {
+  const [highlighted, setHighlighted] = useState(0);
+  const active = useRef<TabScreen>('pullrefresh_sub');
+  const guildLoaded = useRef(0);
+  const backPressedAt = useRef<number | null>(null);
+  const progress = useRef<HTMLDivElement>(null);
+
+  const tap = (index: number): void => {
+    const { windows } = getRuntime();
+    const target = TABS[index].screen;
+    if (target === 'union' && guildLoaded.current === 0) {
+      guildLoaded.current = 1;
+      void windows.call('union', 'loading').catch(logged('union loading failed'));
+    }
+    if (target === 'search_game') {
+      void windows.call('search_game', 'loading').catch(logged('search loading failed'));
+    }
+    if (target === active.current) return;
+    const previous = active.current;
+    active.current = target;
+    setHighlighted(index);
+    void windows.show(target).catch(logged('show tab failed'));
+    void windows.hide(previous).catch(logged('hide tab failed'));
+  };
+  const tapRef = useRef(tap);
+  tapRef.current = tap;
+
+  useEffect(() => {
+    const rt = getRuntime();
+    const { windows, device, dialogs, push } = rt;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+
+    SUB_SCREENS.forEach((id, i) => {
+      windows.create(id, { frame: SUB_FRAME, show: i === 0 }).catch(logged(`tab screen ${id} failed`));
+    });
+
+    windows.expose('click_search', () => {
+      tapRef.current(1);
+      setHighlighted(1);
+    });
+
+    const releaseBack = windows.onBack(() => {
+      const now = Date.now();
+      const held = backPressedAt.current;
+      if (held !== null && now - held < BACK_QUIT_MS) {
+        void device.quit().catch(logged('quit failed'));
+        return;
+      }
+      backPressedAt.current = now;
+      void dialogs.toast('再按一次退出应用').catch(logged('toast failed'));
+      timers.push(setTimeout(() => {
+        if (backPressedAt.current === now) backPressedAt.current = null;
+      }, BACK_QUIT_MS));
+    });
+
+    let appVersion = '';
+    device.appVersion().then((v) => { appVersion = typeof v === 'string' ? v : ''; }, logged('app version failed'));
+    timers.push(setTimeout(() => startUpdateCheck(appVersion, progress.current), UPDATE_CHECK_DELAY_MS));
+
+    const releaseClick = push.onClick((message) => {
+      void dialogs.alert(String(message?.content ?? '')).catch(logged('alert failed'));
+    });
+    const releaseReceive = push.onReceive(() => {
+      void push.createMessage(PUSH_GREETING, PUSH_PAYLOAD, { cover: false }).catch(logged('local message failed'));
+    });
+
+    return () => {
+      timers.forEach(clearTimeout);
+      releaseBack();
+      releaseClick();
+      releaseReceive();
+    };
+  }, []);
+
+  return (
+    <div class="layout">
+      <nav class="tabbar" role="tablist">
+        {TABS.map((tab, i) => (
+          <button
+            type="button"
+            key={tab.screen}
+            role="tab"
+            aria-selected={i === highlighted}
+            class={`tabbar__item${i === highlighted ? ' tabbar__item--active' : ''}`}
+            onClick={() => tap(i)}
+          >
+            <span class="tabbar__icon" style={{ backgroundPositionX: `${-24 * tab.icon}px` }} aria-hidden="true" />
+            <span class="tabbar__label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+      <div class="update-progress" ref={progress} aria-hidden="true" />
+    </div>
+  );
 }

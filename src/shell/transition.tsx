@@ -1,3 +1,34 @@
-export default function Screen() {
-  return <div />;
+import { useEffect } from 'preact/hooks';
+import { app } from '../core/app';
+import { RUNTIME_KEYS } from '../core/session';
+import { getRuntime } from '../platform/runtime';
+
+/** Reads the first-run flag; a failed read counts as not set, so the guide shows. */
+async function guideSeen(): Promise<boolean> {
+  try {
+    return !!(await getRuntime().storage.getItem(RUNTIME_KEYS.lauchFlag));
+  } catch (error) {
+    app.log('flag read failed', String(error));
+    return false;
+  }
+}
+
+/** Opens the guide on the first run and the tab shell afterwards, behind the waiting dialog. */
+export async function launch(): Promise<void> {
+  const { windows, dialogs } = getRuntime();
+  try {
+    await dialogs.showWaiting();
+    const target = (await guideSeen()) ? 'Layout' : 'guide';
+    await windows.create(target);
+    await windows.show(target, { animation: 'slide-in-right', duration: 200 });
+  } catch (error) {
+    app.log('launch failed', String(error));
+  } finally {
+    await dialogs.closeWaiting().catch(() => {});
+  }
+}
+
+export default function Transition() {
+  useEffect(() => { void launch(); }, []);
+  return <div class="transition" />;
 }

@@ -1,0 +1,41 @@
+import { render } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
+import Transition from './transition';
+
+async function launchWith(arrange: (rt: FakeRuntime) => void) {
+  const rt = new FakeRuntime('transition');
+  arrange(rt);
+  rt.install();
+  const steps: string[] = [];
+  const { create, show } = rt.windows;
+  const { closeWaiting } = rt.dialogs;
+  rt.windows.create = async (id, o) => { steps.push(`create ${id}${o?.show ? ' shown' : ''} waiting=${rt.waiting}`); await create(id, o); };
+  rt.windows.show = async (id, o) => { steps.push(`show ${id} ${o?.animation} ${o?.duration}`); await show(id, o); };
+  rt.dialogs.closeWaiting = async () => { steps.push('close waiting'); await closeWaiting(); };
+  render(<Transition />);
+  await flush();
+  return { rt, steps };
+}
+
+describe('launch screen', () => {
+  it.each([
+    ['no flag', 'guide', (_rt: FakeRuntime) => {}],
+    ['an empty flag', 'guide', (rt: FakeRuntime) => rt.store.set('lauchFlag', '')],
+    ['the flag only in the page store', 'guide', (_rt: FakeRuntime) => localStorage.setItem('lauchFlag', 'true')],
+    ['an unreadable flag', 'guide', (rt: FakeRuntime) => { rt.storage.getItem = async () => { throw new Error('io'); }; }],
+    ['the flag "true"', 'Layout', (rt: FakeRuntime) => rt.store.set('lauchFlag', 'true')],
+    ['any other non-empty flag', 'Layout', (rt: FakeRuntime) => rt.store.set('lauchFlag', '1')],
+  ])('with %s opens %s, hidden until loaded, then slides it in and closes the waiting dialog', async (_n, target, arrange) => {
+    const { rt, steps } = await launchWith(arrange);
+    expect(rt.waitingCount).toBe(1);
+    expect(steps).toEqual([`create ${target} waiting=true`, `show ${target} slide-in-right 200`, 'close waiting']);
+    expect(rt.waiting).toBe(false);
+    expect(rt.closedSelf).toBe(false);
+  });
+
+  it('closes the waiting dialog when the target cannot be created', async () => {
+    const { rt } = await launchWith((r) => { r.windows.create = async () => { throw new Error('no page'); }; });
+    expect(rt.waiting).toBe(false);
+  });
+});
