@@ -12,7 +12,9 @@ export const BASE_ACCENT = '#40c2ff';
 
 /** Theme loader: adds the stored theme's stylesheet to this page before its content shows. */
 export function skin(doc: Document = document): string | null {
-  const theme = THEMES[getPageItem(PAGE_KEYS.skin) ?? ''];
+  const value = getPageItem(PAGE_KEYS.skin) ?? '';
+  // Own keys only: a stored "constructor" must not find Object's members.
+  const theme = Object.hasOwn(THEMES, value) ? THEMES[value] : undefined;
   if (!theme) return null;
   const link = doc.createElement('link');
   link.rel = 'stylesheet';
