@@ -1,1 +1,24 @@
-document.getElementById('device')!.textContent = 'Zelvo手游';
+import './device.css';
+import { h } from './dom';
+import { buildPhone, DeviceHost } from './host';
+import { buildPanel } from './panel';
+
+let host: DeviceHost;
+const parts = buildPhone(() => host.pressBack(), () => {
+  parts.phone.dataset.shade = parts.phone.dataset.shade === 'open' ? 'closed' : 'open';
+  host.notifications.hold();
+});
+host = new DeviceHost(parts);
+window.__zelvoHost = host;
+
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    host.pressBack();
+  }
+});
+
+const root = document.getElementById('device') ?? document.body.appendChild(h('div'));
+root.className = 'device';
+root.replaceChildren(h('div', { className: 'stage' }, parts.root), buildPanel(host));
+host.start();

@@ -1,0 +1,315 @@
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Runtime } from '../src/platform/runtime';
+import {
+  deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenElement, screenFrame, sendPassThrough,
+  setNetwork, tapNotification, useDevice, waitForToast, waiting,
+} from './support';
+
+declare global {
+  interface Window {
+    rt: Runtime;
+    got: unknown[];
+  }
+}
+
+// Every screen page is replaced by a bare page that hands its runtime to the test.
+const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<h1 id="title"></h1><input id="field">
+<script>
+  window.got = [];
+  document.getElementById('title').textContent = location.pathname.split('/').pop().replace('.html', '');
+  if (window.parent !== window) window.rt = window.parent.__zelvoHost.runtimeFor(window);
+</script></body></html>`;
+
+async function bareScreens(context: BrowserContext): Promise<void> {
+  await context.route('**/app/*.html', (route) => route.fulfill({ contentType: 'text/html', body: TEST_PAGE }));
+}
+
+const device = useDevice();
+
+async function openBare(): Promise<{ page: Page; launch: Frame }> {
+  const { page } = await device.open({ prepare: bareScreens });
+  const launch = await screenFrame(page, 'transition');
+  return { page, launch };
+}
+
+describe('start, splash and app end', () => {
+  it('shows the splash over the launch screen until a page closes it', async () => {
+    const { page, launch } = await openBare();
+    await expect(page.getByText('Zelvo手游', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(screenElement(page, 'transition').getAttribute('data-state')).resolves.toBe('shown');
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await page.locator('#phone[data-splash="closed"]').waitFor();
+    await page.getByText('Zelvo手游', { exact: true }).waitFor({ state: 'hidden' });
+  });
+
+  it('quits: no screen is left and the phone says the app ended; restart starts over', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.quit());
+    await page.locator('#phone[data-app-state="quit"]').waitFor();
+    await expect(page.locator('iframe').count()).resolves.toBe(0);
+    await expect(phone(page).getByText('应用已退出').isVisible()).resolves.toBe(true);
+  });
+
+  it('restarts at the launch screen with the splash shown again', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(async () => {
+      await window.rt.device.closeSplash();
+      await window.rt.windows.open('Layout');
+    });
+    const first = await screenElement(page, 'transition').getAttribute('data-seq');
+    await launch.evaluate(() => window.rt.device.restart());
+    await page.locator('#phone[data-splash="shown"]').waitFor();
+    await page.waitForFunction((seq) => {
+      const el = document.querySelector('iframe[name="transition"]');
+      return el && el.getAttribute('data-seq') !== seq;
+    }, first);
+    await expect(page.locator('iframe[name="Layout"]').count()).resolves.toBe(0);
+  });
+});
+
+describe('dialogs', () => {
+  it('alert and confirm are alert dialogs with their buttons; confirm answers the tapped index', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    const alerted = launch.evaluate(() => window.rt.dialogs.alert('已保存', '提示'));
+    await expect(dialog(page, '已保存').getByRole('heading').textContent()).resolves.toBe('提示');
+    await dialogButton(page, '确定').click();
+    await alerted;
+
+    const answer = launch.evaluate(() => window.rt.dialogs.confirm('检测到新版本是否立即更新', { title: 'Zelvo手游', buttons: ['立即更新', '稍  候'] }));
+    await dialogButton(page, '稍  候').click();
+    await expect(answer).resolves.toBe(1);
+
+    const plain = launch.evaluate(() => window.rt.dialogs.confirm('确认删除？'));
+    await expect(dialog(page).getByRole('button').allTextContents()).resolves.toEqual(['确定', '取消']);
+    await page.keyboard.press('Escape');
+    await expect(plain).resolves.toBe(-1);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+  });
+
+  it('toasts stack and go by themselves; the waiting dialog shows until closed', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(async () => {
+      await window.rt.dialogs.toast('再按一次退出应用');
+      await window.rt.dialogs.toast('任务开始下载！');
+      await window.rt.dialogs.showWaiting('加载中');
+    });
+    await waitForToast(page, '再按一次退出应用');
+    await waitForToast(page, '任务开始下载！');
+    await expect(waiting(page).getAttribute('aria-label')).resolves.toBe('加载中');
+    await launch.evaluate(() => window.rt.dialogs.closeWaiting());
+    await expect(waiting(page).count()).resolves.toBe(0);
+    await page.getByRole('status').first().waitFor({ state: 'detached', timeout: 5000 });
+  });
+});
+
+describe('screens', () => {
+  it('creates hidden screens that resolve once loaded, shows them with an animation, hands over extras', async () => {
+    const { page, launch } = await openBare();
+    const state = await launch.evaluate(async () => {
+      await window.rt.windows.create('Layout', { extras: { gameid: '7', list: [1, 2] } });
+      const el = window.parent.document.querySelector('iframe[name="Layout"]') as HTMLIFrameElement;
+      return { ready: el.contentDocument!.readyState, shown: el.dataset.state };
+    });
+    expect(state).toEqual({ ready: 'complete', shown: 'hidden' });
+    const layout = await screenFrame(page, 'Layout');
+    await expect(layout.evaluate(() => {
+      const extras = window.rt.windows.extras();
+      return { extras, isArray: (extras.list as unknown) instanceof Array, id: window.rt.windows.id };
+    })).resolves.toEqual({ extras: { gameid: '7', list: [1, 2] }, isArray: true, id: 'Layout' });
+    await launch.evaluate(() => window.rt.windows.show('Layout', { animation: 'pop-in', duration: 200 }));
+    const el = screenElement(page, 'Layout');
+    await expect(el.getAttribute('data-state')).resolves.toBe('shown');
+    await expect(el.getAttribute('data-animation')).resolves.toBe('pop-in');
+  });
+
+  it('delivers events and entry calls to the newest screen of an id, and nothing to closed screens', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(async () => {
+      await window.rt.windows.open('guide');
+      await window.rt.windows.open('guide');
+    });
+    const frames = page.locator('iframe[name="guide"]');
+    const older = await (await frames.first().elementHandle())!.contentFrame();
+    const newer = await (await frames.last().elementHandle())!.contentFrame();
+    for (const f of [older!, newer!]) {
+      await f.evaluate(() => {
+        window.rt.windows.on('getUrl', (payload) => window.got.push(payload));
+        window.rt.windows.expose('loading', (...args) => { window.got.push(['loading', ...args]); });
+      });
+    }
+    await launch.evaluate(async () => {
+      await window.rt.windows.send('guide', 'getUrl', { gameinfo: { href: 'http://x/a.apk' } });
+      await window.rt.windows.call('guide', 'loading', 1);
+      await window.rt.windows.call('guide', 'missing');
+      await window.rt.windows.call('nowhere', 'loading');
+      await window.rt.windows.send('nowhere', 'getUrl', {});
+    });
+    await newer!.waitForFunction(() => window.got.length === 2);
+    await expect(newer!.evaluate(() => window.got)).resolves.toEqual([{ gameinfo: { href: 'http://x/a.apk' } }, ['loading', 1]]);
+    await expect(older!.evaluate(() => window.got)).resolves.toEqual([]);
+    await expect(launch.evaluate(() => window.rt.windows.isOpen('nowhere'))).resolves.toBe(false);
+  });
+
+  it('the back key and Escape inside a page close the top screen; onBack replaces that; before-close may refuse', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    await pressBack(page);
+    await page.locator('iframe[name="guide"]').waitFor({ state: 'detached' });
+
+    await launch.evaluate(() => window.rt.windows.open('Layout'));
+    const layout = await screenFrame(page, 'Layout');
+    await layout.evaluate(() => {
+      window.rt.windows.onBack(() => window.got.push('back'));
+    });
+    await layout.locator('#field').press('Escape');
+    await layout.waitForFunction(() => window.got.length === 1);
+    await expect(layout.evaluate(() => window.got)).resolves.toEqual(['back']);
+
+    await layout.evaluate(() => {
+      window.rt.windows.onBeforeClose(() => false);
+    });
+    await expect(launch.evaluate(async () => { await window.rt.windows.close('Layout'); return window.rt.windows.isOpen('Layout'); })).resolves.toBe(true);
+  });
+
+  it('places a sub-screen in its host, closes it with the host, and a back press from it acts on the host', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.open('Layout', { animation: 'slide-in-right' }));
+    const layout = await screenFrame(page, 'Layout');
+    await layout.evaluate(async () => {
+      await window.rt.windows.create('pullrefresh_sub', { frame: { top: 0, bottom: 51 }, show: true });
+      await window.rt.windows.create('union', { frame: { top: 0, bottom: 51 } });
+    });
+    const host = await screenElement(page, 'Layout').boundingBox();
+    const sub = await screenElement(page, 'pullrefresh_sub').boundingBox();
+    expect(sub!.y).toBeCloseTo(host!.y, 0);
+    expect(sub!.height).toBeCloseTo(host!.height - 51, 0);
+    await expect(screenElement(page, 'union').getAttribute('data-state')).resolves.toBe('hidden');
+
+    await layout.evaluate(() => window.rt.windows.hide('Layout'));
+    await expect(screenElement(page, 'pullrefresh_sub').getAttribute('data-state')).resolves.toBe('hidden');
+    await layout.evaluate(() => window.rt.windows.show('Layout'));
+    await expect(screenElement(page, 'pullrefresh_sub').getAttribute('data-state')).resolves.toBe('shown');
+
+    const sub1 = await screenFrame(page, 'pullrefresh_sub');
+    await sub1.evaluate(() => window.rt.windows.back());
+    await page.locator('iframe[name="Layout"], iframe[name="pullrefresh_sub"], iframe[name="union"]').first().waitFor({ state: 'detached' });
+    await expect(page.locator('iframe[name="pullrefresh_sub"]').count()).resolves.toBe(0);
+  });
+
+  it('a right swipe closes a screen that enabled it, also when it starts on its sub-screen', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(async () => {
+      await window.rt.device.closeSplash();
+      await window.rt.windows.open('Layout');
+    });
+    const layout = await screenFrame(page, 'Layout');
+    await layout.evaluate(async () => {
+      window.rt.windows.enableSwipeClose();
+      await window.rt.windows.create('union', { frame: { top: 45, bottom: 0 }, show: true });
+    });
+    const box = (await screenElement(page, 'union').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 100, y + 5, { steps: 4 });
+    await page.mouse.move(box.x + 180, y + 10, { steps: 4 });
+    await page.mouse.up();
+    await page.locator('iframe[name="Layout"]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('stores, transport and services', () => {
+  it('keeps the runtime store apart from localStorage and across a reload', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(async () => {
+      localStorage.setItem('lauchFlag', 'page');
+      await window.rt.storage.setItem('lauchFlag', 'true');
+    });
+    await expect(launch.evaluate(() => window.rt.storage.getItem('lauchFlag'))).resolves.toBe('true');
+    await page.reload();
+    const again = await screenFrame(page, 'transition');
+    await expect(again.evaluate(async () => [await window.rt.storage.getItem('lauchFlag'), localStorage.getItem('lauchFlag')]))
+      .resolves.toEqual(['true', 'page']);
+    await expect(runtimeItem(page, 'lauchFlag')).resolves.toBe('true');
+    await again.evaluate(() => window.rt.storage.removeItem('lauchFlag'));
+    await expect(runtimeItem(page, 'lauchFlag')).resolves.toBeNull();
+  });
+
+  it('sends requests to the service and fails them as the network switches say', async () => {
+    const { page, launch } = await openBare();
+    const send = () => launch.evaluate(() => window.rt.http.request({ method: 'POST', url: '/api/AppHome/Gamelist', params: { page: '1' }, responseType: 'json', timeoutMs: 5000 })
+      .then((r) => ({ status: r.status, json: typeof JSON.parse(r.body) }), (e) => ({ failed: e })));
+    await expect(send()).resolves.toEqual({ status: 200, json: 'object' });
+    await setNetwork(page, 'off');
+    await expect(send()).resolves.toEqual({ failed: { kind: 'error', message: '网络不可用' } });
+    await setNetwork(page, 'fail');
+    await expect(send()).resolves.toEqual({ failed: { kind: 'error', status: 500, message: 'HTTP 500' } });
+  });
+
+  it('previews a share and resolves on 发送, rejects on 取消', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }]);
+    const sent = launch.evaluate(() => window.rt.share.send('weixin', { title: '游戏', content: '好玩', href: 'http://x/', scene: 'WXSceneTimeline' }).then(() => 'sent'));
+    const sheet = page.getByRole('dialog', { name: '分享预览' });
+    await expect(sheet.textContent()).resolves.toContain('朋友圈');
+    await sheet.getByRole('button', { name: '发送' }).click();
+    await expect(sent).resolves.toBe('sent');
+    const cancelled = launch.evaluate(() => window.rt.share.send('qq', { title: 't' }).then(() => 'sent', (e: Error) => e.message));
+    await page.getByRole('dialog', { name: '分享预览' }).getByRole('button', { name: '取消' }).click();
+    await expect(cancelled).resolves.toBe('cancel');
+  });
+
+  it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
+    const { page, launch } = await openBare();
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error) => e.message)))
+      .resolves.toBe('No app handles the link');
+    await expect(deviceLog(page).textContent()).resolves.toContain('mqqwpa://im/chat?uin=1');
+    const tab = page.context().waitForEvent('page');
+    const link = await launch.evaluate(async () => {
+      const url = location.origin + '/app/guide.html?from=intent';
+      await window.rt.packages.viewIntent(url);
+      return url;
+    });
+    const opened = await tab;
+    await opened.waitForURL(link);
+    await expect(opened.evaluate(() => window.opener)).resolves.toBeNull();
+  });
+
+  it('push: a tapped notification reaches every onClick listener; pass-through messages reach onReceive', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await launch.evaluate(async () => {
+      window.rt.push.onClick((m) => window.got.push(['click', m.content, m.payload]));
+      window.rt.push.onReceive((m) => window.got.push(['receive', m.content]));
+      await window.rt.push.createMessage('您好，欢迎回来', 'LocalMSG');
+    });
+    await tapNotification(page, '您好，欢迎回来');
+    await sendPassThrough(page, '活动', '新活动上线');
+    await launch.waitForFunction(() => window.got.length === 2);
+    await expect(launch.evaluate(() => window.got)).resolves.toEqual([['click', '您好，欢迎回来', 'LocalMSG'], ['receive', '新活动上线']]);
+  });
+});
+
+describe('the harness', () => {
+  it('catches uncaught errors and console errors inside screens', async () => {
+    const session = await device.open({ prepare: bareScreens });
+    const launch = await screenFrame(session.page, 'transition');
+    await launch.evaluate(() => {
+      console.error('broken');
+      setTimeout(() => { throw new Error('boom'); });
+    });
+    await session.page.waitForTimeout(200);
+    expect(session.errors.join('\n')).toMatch(/broken[\s\S]*boom|boom[\s\S]*broken/);
+    session.errors.length = 0;
+  });
+
+  it('frame() reaches the newest screen of an id', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.open('Layout'));
+    await expect(frame(page, 'Layout').locator('#title').textContent()).resolves.toBe('Layout');
+  });
+});

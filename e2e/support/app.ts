@@ -1,0 +1,25 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createService } from '../../service/server';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RunningApp {
+  /** Address of the device host page, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the local service with a fresh seeded database, serving the built app, on a free port. */
+export async function startApp(options: { staticDir?: string } = {}): Promise<RunningApp> {
+  const staticDir = options.staticDir ?? resolve(repoRoot, 'dist');
+  if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
+  }
+  const { app } = await createService({ dbPath: ':memory:', staticDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('The service did not report its port');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+}

@@ -1,0 +1,207 @@
+import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { RUNTIME_STORE_PREFIX } from '../../src/device/storage';
+import { startApp, type RunningApp } from './app';
+import { launch } from './browser';
+
+export interface OpenOptions {
+  /** Pre-sets "lauchFlag" so the launch goes straight to the tab shell. */
+  skipGuide?: boolean;
+  /** Console errors or page errors matching one of these do not fail the test. */
+  allowErrors?: RegExp[];
+  /** Runs on the fresh context before the device page loads (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void> | void;
+}
+
+export interface DeviceSession {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors seen so far, in any frame. */
+  errors: string[];
+}
+
+export interface DeviceFixture {
+  /** Opens a fresh browser context and page on the device host page. */
+  open(options?: OpenOptions): Promise<DeviceSession>;
+  readonly app: RunningApp;
+  readonly browser: Browser;
+}
+
+/**
+ * Per test file: one service and one browser; per test: fresh contexts, closed afterwards.
+ * A test fails when any frame threw an uncaught error or logged a console error.
+ */
+export function useDevice(): DeviceFixture {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  let sessions: { session: DeviceSession; allow: RegExp[] }[] = [];
+
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  afterEach(async () => {
+    const current = sessions;
+    sessions = [];
+    const problems: string[] = [];
+    for (const { session, allow } of current) {
+      problems.push(...session.errors.filter((e) => !allow.some((re) => re.test(e))));
+      await session.context.close().catch(() => {});
+    }
+    if (problems.length) throw new Error(`Errors in the browser:\n${problems.join('\n')}`);
+  });
+
+  return {
+    get app() {
+      if (!app) throw new Error('The app is not started yet (use it inside a test)');
+      return app;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not launched yet (use it inside a test)');
+      return browser;
+    },
+    async open(options: OpenOptions = {}) {
+      if (!app || !browser) throw new Error('useDevice() must be called at the top of the test file');
+      const context = await browser.newContext({ viewport: { width: 1100, height: 860 }, locale: 'zh-CN' });
+      if (options.skipGuide) await skipGuide(context);
+      await options.prepare?.(context);
+      const page = await context.newPage();
+      const session: DeviceSession = { context, page, errors: [] };
+      sessions.push({ session, allow: options.allowErrors ?? [] });
+      watchErrors(page, session.errors);
+      await page.goto(app.url);
+      return session;
+    },
+  };
+}
+
+/** Collects uncaught errors and console errors of the page and all its frames. */
+export function watchErrors(page: Page, errors: string[]): void {
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location().url;
+    errors.push(`console error${where ? ` (${where})` : ''}: ${message.text()}`);
+  });
+}
+
+const openScreen = (screenId: string) => `iframe[name="${screenId}"]:not([data-state="closing"])`;
+
+/** The newest open screen with this id, as an auto-waiting frame locator. */
+export function frame(page: Page, screenId: string): FrameLocator {
+  return page.locator(openScreen(screenId)).last().contentFrame();
+}
+
+/** The newest open screen's iframe element (visibility is in its `data-state`: "shown" or "hidden"). */
+export function screenElement(page: Page, screenId: string): Locator {
+  return page.locator(openScreen(screenId)).last();
+}
+
+/** The newest open screen with this id as a Frame (for evaluate), once its page has loaded. */
+export async function screenFrame(page: Page, screenId: string): Promise<Frame> {
+  const handle = await screenElement(page, screenId).elementHandle();
+  const found = await handle?.contentFrame();
+  if (!found) throw new Error(`Screen ${screenId} has no frame`);
+  await found.waitForLoadState('load');
+  return found;
+}
+
+/** Presses the device's back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回键', exact: true }).click();
+}
+
+/** Waits for a toast holding this text and returns it. */
+export async function waitForToast(page: Page, text: string | RegExp): Promise<Locator> {
+  const toast = page.getByRole('status').filter({ hasText: text }).first();
+  await toast.waitFor();
+  return toast;
+}
+
+/** The newest alert/confirm dialog, optionally the one holding this text. */
+export function dialog(page: Page, text?: string | RegExp): Locator {
+  const all = page.getByRole('alertdialog');
+  return (text === undefined ? all : all.filter({ hasText: text })).last();
+}
+
+/** A button of the newest alert/confirm dialog. */
+export function dialogButton(page: Page, text: string): Locator {
+  return dialog(page).getByRole('button', { name: text, exact: true });
+}
+
+/** The waiting dialog while it is shown. */
+export function waiting(page: Page): Locator {
+  return page.getByRole('progressbar');
+}
+
+/** Pre-sets the runtime store's "lauchFlag" so the launch goes to the tab shell. */
+export async function skipGuide(context: BrowserContext): Promise<void> {
+  await setRuntimeItem(context, 'lauchFlag', 'true');
+}
+
+/** Pre-sets one runtime store entry before the device page loads. */
+export async function setRuntimeItem(context: BrowserContext, key: string, value: string): Promise<void> {
+  await context.addInitScript(
+    ({ name, text }) => {
+      if (window === window.top) localStorage.setItem(name, text);
+    },
+    { name: RUNTIME_STORE_PREFIX + key, text: value },
+  );
+}
+
+/** Reads one runtime store entry of the device. */
+export function runtimeItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), RUNTIME_STORE_PREFIX + key);
+}
+
+/** The phone: `data-app-state` is "running" or "quit", `data-splash` is "shown" or "closed". */
+export function phone(page: Page): Locator {
+  return page.locator('#phone');
+}
+
+/** Waits until the splash screen has been closed by the app. */
+export async function waitForSplashClosed(page: Page): Promise<void> {
+  await page.locator('#phone[data-splash="closed"]').waitFor();
+}
+
+/** Network switch of the control panel: "on", "off" (no network), or "fail" (every request answers HTTP 500). */
+export async function setNetwork(page: Page, mode: 'on' | 'off' | 'fail'): Promise<void> {
+  await page.getByLabel('断开网络', { exact: true }).setChecked(mode === 'off');
+  await page.getByLabel('所有请求失败 (HTTP 500)', { exact: true }).setChecked(mode === 'fail');
+}
+
+/** Sends a push notification from the control panel (it shows in the phone's notification area). */
+export async function sendNotification(page: Page, title: string, content: string): Promise<void> {
+  await fillPush(page, title, content);
+  await page.getByRole('button', { name: '发送通知', exact: true }).click();
+}
+
+/** Sends a pass-through push message from the control panel. */
+export async function sendPassThrough(page: Page, title: string, content: string): Promise<void> {
+  await fillPush(page, title, content);
+  await page.getByRole('button', { name: '发送透传消息', exact: true }).click();
+}
+
+async function fillPush(page: Page, title: string, content: string): Promise<void> {
+  await page.getByLabel('通知标题', { exact: true }).fill(title);
+  await page.getByLabel('通知内容', { exact: true }).fill(content);
+}
+
+/** Taps a notification in the phone's notification area (opening the area if needed). */
+export async function tapNotification(page: Page, text: string | RegExp): Promise<void> {
+  if ((await phone(page).getAttribute('data-shade')) !== 'open') {
+    await page.getByRole('button', { name: '通知栏', exact: true }).click();
+  }
+  await page.locator('#notifications').getByRole('button').filter({ hasText: text }).first().click();
+}
+
+/** The device log of the control panel (intents, calls, shares, notifications). */
+export function deviceLog(page: Page): Locator {
+  return page.getByRole('list', { name: '设备日志' });
+}

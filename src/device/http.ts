@@ -1,0 +1,51 @@
+import type { Http, HttpFailure, HttpRequest, HttpResponse } from '../platform/http';
+
+/** Fault switches of the control panel. */
+export interface NetworkState {
+  /** No network: every request fails at once. */
+  offline: boolean;
+  /** Every request is answered with HTTP 500, without reaching the server. */
+  failAll: boolean;
+}
+
+const failure = (kind: HttpFailure['kind'], message: string, status?: number): HttpFailure =>
+  status === undefined ? { kind, message } : { kind, message, status };
+
+/** The transport: one fetch per request, from the host page. */
+export function createHttp(network: NetworkState, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      if (network.offline) throw failure('error', '网络不可用');
+      if (network.failAll) throw failure('error', 'HTTP 500', 500);
+      const method = (req.method || 'GET').toUpperCase();
+      const form = new URLSearchParams(req.params ?? {});
+      let url = req.url;
+      let body: string | undefined;
+      const headers = new Headers();
+      for (const [name, value] of req.headers ?? []) headers.append(name, value);
+      if (method === 'GET' || method === 'HEAD') {
+        const query = form.toString();
+        if (query) url += (url.includes('?') ? '&' : '?') + query;
+      } else {
+        body = form.toString();
+        headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
+      }
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = req.timeoutMs > 0
+        ? setTimeout(() => { timedOut = true; controller.abort(); }, req.timeoutMs)
+        : undefined;
+      try {
+        const res = await fetchImpl(url, { method, headers, body, signal: controller.signal, credentials: 'same-origin' });
+        if (res.status >= 400) throw failure('error', `HTTP ${res.status}`, res.status);
+        return { status: res.status, body: await res.text() };
+      } catch (error) {
+        if (timedOut) throw failure('timeout', 'timeout');
+        if (error && typeof error === 'object' && 'kind' in error) throw error;
+        throw failure('error', (error as Error)?.message || String(error));
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,270 @@
+import type { Unsubscribe } from '../platform/events';
+import { ANIMATION_MS, type Animation, type Extras, type Frame } from '../platform/windows';
+import { h } from './dom';
+
+/** Show animation, or 'none' to appear at once. */
+export type Entrance = Animation | 'none';
+
+interface Registration<F> {
+  /** The page that registered it; a reloaded page's old registrations are dead. */
+  win: Window;
+  fn: F;
+}
+
+const ENTER: Record<Animation, Keyframe[]> = {
+  'pop-in': [{ transform: 'scale(0.86)', opacity: 0 }, { transform: 'none', opacity: 1 }],
+  'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'none' }],
+  'zoom-fade-out': [{ transform: 'scale(1.18)', opacity: 0 }, { transform: 'none', opacity: 1 }],
+  default: [{ transform: 'translateX(100%)', opacity: 0.7 }, { transform: 'none', opacity: 1 }],
+};
+const LEAVE: Keyframe[] = [{ transform: 'none', opacity: 1 }, { transform: 'translateX(100%)', opacity: 0.6 }];
+const LEAVE_MS = 200;
+
+function play(el: HTMLElement, frames: Keyframe[], duration: number): Promise<void> {
+  if (typeof el.animate !== 'function' || duration <= 0) return Promise.resolve();
+  return el.animate(frames, { duration, easing: 'ease-out' }).finished.then(() => {}, () => {});
+}
+
+/** One open screen: a window holding its page's iframe and its sub-screens. */
+export class Screen {
+  readonly element: HTMLDivElement;
+  readonly iframe: HTMLIFrameElement;
+  readonly children: Screen[] = [];
+  /** Resolves when the page has finished loading (or the screen closed first). */
+  readonly ready: Promise<void>;
+  shown = false;
+  closed = false;
+  z = 0;
+  private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
+  private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
+  private swipeFrom: Window | null = null;
+  private markReady!: () => void;
+
+  constructor(
+    readonly seq: number,
+    readonly id: string,
+    readonly extras: Extras,
+    readonly parent: Screen | null,
+    src: string,
+    frame: Frame | undefined,
+    onLoad: (screen: Screen, win: Window) => void,
+  ) {
+    this.ready = new Promise((resolve) => { this.markReady = resolve; });
+    this.iframe = h('iframe', { name: id, title: id, 'data-state': 'hidden', 'data-seq': seq });
+    this.iframe.addEventListener('load', () => {
+      const win = this.iframe.contentWindow;
+      if (win && !this.closed) onLoad(this, win);
+      this.markReady();
+    });
+    this.iframe.src = src;
+    this.element = h('div', { className: parent ? 'window child' : 'window', 'data-screen': id });
+    if (frame) {
+      this.element.style.top = `${Number(frame.top) || 0}px`;
+      this.element.style.bottom = `${Number(frame.bottom) || 0}px`;
+    }
+    this.element.append(this.iframe);
+  }
+
+  /** The page currently shown in this screen. */
+  get page(): Window | null {
+    return this.iframe.contentWindow;
+  }
+
+  get root(): Screen {
+    return this.parent ? this.parent.root : this;
+  }
+
+  /** Shown itself and within a shown host. */
+  get visible(): boolean {
+    return !this.closed && this.shown && (!this.parent || this.parent.visible);
+  }
+
+  register<F extends (...args: any[]) => any>(channel: string, win: Window, fn: F): Unsubscribe {
+    if (this.closed) return () => {};
+    const reg: Registration<F> = { win, fn };
+    const list = this.regs.get(channel) ?? [];
+    list.push(reg);
+    this.regs.set(channel, list);
+    return () => {
+      const current = this.regs.get(channel);
+      if (current) this.regs.set(channel, current.filter((r) => r !== reg));
+    };
+  }
+
+  /** Live registrations of a channel, oldest first. */
+  registered<F = (...args: any[]) => any>(channel: string): F[] {
+    const page = this.page;
+    return (this.regs.get(channel) ?? []).filter((r) => r.win === page).map((r) => r.fn as F);
+  }
+
+  expose(win: Window, entry: string, fn: (...args: unknown[]) => unknown): void {
+    if (!this.closed) this.entries.set(entry, { win, fn });
+  }
+
+  entry(name: string): ((...args: unknown[]) => unknown) | undefined {
+    const reg = this.entries.get(name);
+    return reg && reg.win === this.page ? reg.fn : undefined;
+  }
+
+  enableSwipe(win: Window): void {
+    this.swipeFrom = win;
+  }
+
+  get swipeEnabled(): boolean {
+    return !this.closed && this.swipeFrom !== null && this.swipeFrom === this.page;
+  }
+
+  /** Drops everything the page registered; the screen is gone. */
+  dispose(): void {
+    this.closed = true;
+    this.regs.clear();
+    this.entries.clear();
+    this.swipeFrom = null;
+    this.markReady();
+  }
+}
+
+export interface StackHooks {
+  /** A screen's page finished loading (every load, also after a reload inside the frame). */
+  loaded(screen: Screen, win: Window): void;
+  /** The last top-level screen closed. */
+  empty(): void;
+}
+
+export interface CreateSpec {
+  extras?: Extras;
+  parent?: Screen | null;
+  frame?: Frame;
+}
+
+/** The screens of the app, top-level ones stacked in the phone, sub-screens inside their host. */
+export class ScreenStack {
+  private open: Screen[] = [];
+  private leaving = new Set<Screen>();
+  private seq = 0;
+  private z = 0;
+
+  constructor(
+    private area: HTMLElement,
+    private known: ReadonlySet<string>,
+    private pageUrl: (id: string) => string,
+    private hooks: StackHooks,
+  ) {}
+
+  /** Creates a screen, hidden; await `ready` for its page load. */
+  create(id: string, spec: CreateSpec = {}): Screen {
+    if (!this.known.has(id)) throw new Error(`No screen "${id}" in this app`);
+    const parent = spec.parent && !spec.parent.closed ? spec.parent : null;
+    if (spec.parent && !parent) throw new Error(`The host of "${id}" is closed`);
+    const extras = structuredClone(spec.extras ?? {}) as Extras;
+    const screen = new Screen(++this.seq, id, extras, parent, this.pageUrl(id), parent ? spec.frame : undefined, (s, w) => this.hooks.loaded(s, w));
+    screen.z = ++this.z;
+    screen.element.style.zIndex = String(screen.z);
+    this.open.push(screen);
+    this.applyVisibility(screen);
+    if (parent) {
+      parent.children.push(screen);
+      parent.element.append(screen.element);
+    } else {
+      this.area.append(screen.element);
+    }
+    return screen;
+  }
+
+  /** Shows a screen above its siblings. Top-level screens enter with the default animation unless told otherwise. */
+  async show(screen: Screen, animation?: Entrance, duration?: number): Promise<void> {
+    if (screen.closed) return;
+    const wasVisible = screen.visible;
+    screen.shown = true;
+    screen.z = ++this.z;
+    screen.element.style.zIndex = String(screen.z);
+    this.applyVisibility(screen);
+    const entrance: Entrance = animation ?? (screen.parent ? 'none' : 'default');
+    if (wasVisible || !screen.visible) return;
+    const ms = entrance === 'none' ? 0 : Number.isFinite(duration) && duration! >= 0 ? duration! : ANIMATION_MS[entrance];
+    screen.iframe.dataset.animation = entrance;
+    screen.iframe.dataset.duration = String(ms);
+    if (entrance !== 'none') await play(screen.element, ENTER[entrance], ms);
+  }
+
+  hide(screen: Screen): void {
+    if (screen.closed) return;
+    screen.shown = false;
+    this.applyVisibility(screen);
+  }
+
+  /**
+   * Closes a screen with its sub-screens. With `hooks`, its before-close hooks run first and may refuse
+   * (resolves false then).
+   */
+  async close(screen: Screen, runHook?: (hook: () => unknown) => Promise<unknown>): Promise<boolean> {
+    if (screen.closed) return true;
+    if (runHook) {
+      for (const hook of screen.registered<() => unknown>('beforeClose')) {
+        if ((await runHook(hook)) === false) return false;
+        if (screen.closed) return true;
+      }
+    }
+    this.discard(screen);
+    if (screen.parent) {
+      const siblings = screen.parent.children;
+      siblings.splice(siblings.indexOf(screen), 1);
+      screen.element.remove();
+    } else {
+      this.leaving.add(screen);
+      screen.element.classList.add('leaving');
+      void play(screen.element, LEAVE, LEAVE_MS).then(() => {
+        this.leaving.delete(screen);
+        screen.element.remove();
+      });
+      if (!this.open.some((s) => !s.parent)) this.hooks.empty();
+    }
+    return true;
+  }
+
+  /** Removes every screen at once, without hooks (restart, quit). */
+  clear(): void {
+    for (const screen of [...this.open]) this.discard(screen);
+    for (const screen of [...this.leaving]) screen.element.remove();
+    this.leaving.clear();
+    this.area.querySelectorAll(':scope > .window').forEach((el) => el.remove());
+  }
+
+  private discard(screen: Screen): void {
+    for (const child of [...screen.children]) this.discard(child);
+    screen.dispose();
+    this.open = this.open.filter((s) => s !== screen);
+    screen.iframe.dataset.state = 'closing';
+    screen.element.inert = true;
+  }
+
+  /** The newest open screen with this id. */
+  find(id: string): Screen | undefined {
+    for (let i = this.open.length - 1; i >= 0; i--) if (this.open[i].id === id) return this.open[i];
+    return undefined;
+  }
+
+  /** The screen whose iframe holds this page (also one that is just leaving). */
+  byWindow(win: Window): Screen | undefined {
+    return this.open.find((s) => s.page === win) ?? [...this.leaving].find((s) => s.page === win);
+  }
+
+  /** The top-level screen the user sees, if any. */
+  top(): Screen | undefined {
+    let best: Screen | undefined;
+    for (const s of this.open) if (!s.parent && s.visible && (!best || s.z > best.z)) best = s;
+    return best;
+  }
+
+  all(): readonly Screen[] {
+    return this.open;
+  }
+
+  private applyVisibility(screen: Screen): void {
+    const visible = screen.visible;
+    screen.element.style.visibility = visible ? 'visible' : 'hidden';
+    screen.element.inert = !visible;
+    if (!screen.closed) screen.iframe.dataset.state = visible ? 'shown' : 'hidden';
+    for (const child of screen.children) this.applyVisibility(child);
+  }
+}
