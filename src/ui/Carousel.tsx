@@ -1,0 +1,107 @@
+import 'swiper/css';
+import './Carousel.css';
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import Swiper from 'swiper';
+import { app } from '../core/app';
+
+export interface CarouselSlide {
+  CoverUrl: string;
+}
+
+export interface CarouselProps<T extends CarouselSlide> {
+  /** null until the first reply: three blank placeholders show instead. */
+  slides: readonly T[] | null;
+  onTap(slide: T): void;
+  /** Time between automatic advances. */
+  intervalMs?: number;
+}
+
+export const AUTOPLAY_MS = 5000;
+const PLACEHOLDERS = 3;
+
+/** The looping sequence: a copy of the last slide, every slide, a copy of the first. */
+export function loopSequence<T>(slides: readonly T[]): T[] {
+  if (slides.length === 0) return [];
+  return [slides[slides.length - 1], ...slides, slides[0]];
+}
+
+/** The dot of a position in the looping sequence of n slides. */
+export function dotOf(position: number, n: number): number {
+  if (n === 0) return 0;
+  return (((position - 1) % n) + n) % n;
+}
+
+/**
+ * The home carousel. Swiper moves the track; the wrap-around is ours: on reaching a copy at either
+ * end the track jumps without animation to the slide it copies, so the loop never shows a seam.
+ * Mount a fresh carousel (change its key) for each new set of slides.
+ */
+export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = AUTOPLAY_MS }: CarouselProps<T>): JSX.Element {
+  const root = useRef<HTMLDivElement>(null);
+  const [active, setActive] = useState(0);
+  const n = slides?.length ?? 0;
+  const sequence = slides ? loopSequence(slides) : [];
+
+  useEffect(() => {
+    if (!root.current || n === 0) return;
+    let swiper: Swiper | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const restart = () => {
+      if (timer) clearInterval(timer);
+      timer = setInterval(() => swiper?.slideNext(), intervalMs);
+    };
+    try {
+      swiper = new Swiper(root.current, {
+        initialSlide: 1,
+        speed: 300,
+        autoHeight: false,
+        on: {
+          slideChange: (s) => setActive(dotOf(s.activeIndex, n)),
+          transitionEnd: (s) => {
+            if (s.activeIndex === 0) s.slideTo(n, 0, false);
+            else if (s.activeIndex === n + 1) s.slideTo(1, 0, false);
+          },
+          touchEnd: restart,
+        },
+      });
+      restart();
+    } catch (error) {
+      app.log('carousel could not start', String(error));
+    }
+    return () => {
+      if (timer) clearInterval(timer);
+      try { swiper?.destroy(true, false); } catch { /* already gone */ }
+    };
+  }, []);
+
+  if (!slides) {
+    return (
+      <div class="carousel carousel--placeholder" aria-hidden="true">
+        <div class="carousel__track">
+          {Array.from({ length: PLACEHOLDERS }, (_, i) => <div key={i} class="carousel__slide carousel__slide--blank" />)}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div class="carousel">
+      <div class="swiper carousel__swiper" ref={root}>
+        <div class="swiper-wrapper">
+          {sequence.map((slide, i) => (
+            <div key={i} class="swiper-slide carousel__slide" data-testid="carousel-slide" onClick={() => onTap(slide)}>
+              <img src={slide.CoverUrl || undefined} alt="" draggable={false} />
+            </div>
+          ))}
+        </div>
+      </div>
+      {n > 0 && (
+        <div class="carousel__dots">
+          {slides.map((_, i) => (
+            <span key={i} data-testid="carousel-dot" class={i === active ? 'carousel__dot carousel__dot--active' : 'carousel__dot'} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

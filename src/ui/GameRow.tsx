@@ -1,0 +1,78 @@
+import './GameRow.css';
+import type { JSX } from 'preact';
+import { displayDiscount, type GameRecord, type PlatformOffer } from '../catalogue/records';
+import type { Animation } from '../platform/windows';
+import { getRuntime } from '../platform/runtime';
+import { openDetail } from './openDetail';
+import { RechargeButton, type RechargeTarget } from './RechargeButton';
+
+export interface GameRowProps {
+  game: GameRecord;
+  /** "下载": fill and show the screen's platform chooser with these offers. */
+  onDownload(offers: readonly PlatformOffer[]): void;
+  /** Fixed badge text ("折扣", "超低折") instead of the game's display discount. */
+  badge?: string;
+  /** 1-based rank shown at the row's corner (the rankings). */
+  rank?: number;
+  /** Cache name handed to the detail as `gameCacheName`; null sends none. Default "gamelist". */
+  cacheName?: string | null;
+  /** How the detail appears. Default pop-in. */
+  detailAnimation?: Animation;
+  /** Open the detail at once instead of behind the waiting dialog. */
+  detailDirect?: boolean;
+  /** Replaces the row's own tap. */
+  onOpen?: (game: GameRecord) => void;
+  /** Replaces the default "充值". */
+  onRecharge?: (game: RechargeTarget) => void;
+}
+
+/** Opens a game's detail the way a list asks for it. */
+export async function openGameDetail(
+  game: { ID: string },
+  { cacheName = 'gamelist', animation = 'pop-in', direct = false }: { cacheName?: string | null; animation?: Animation; direct?: boolean } = {},
+): Promise<void> {
+  const extras: Record<string, string> = { gameid: game.ID };
+  if (cacheName) extras.gameCacheName = cacheName;
+  if (!direct) return openDetail('detail', extras, animation);
+  try {
+    await getRuntime().windows.open('detail', { extras, animation, duration: 200 });
+  } catch {
+    // Nothing to undo: the list stays as it is.
+  }
+}
+
+/** The game list item every game list shows. */
+export function GameRow(props: GameRowProps): JSX.Element {
+  const { game, badge, rank, onDownload } = props;
+  const open = () => {
+    if (props.onOpen) props.onOpen(game);
+    else void openGameDetail(game, { cacheName: props.cacheName, animation: props.detailAnimation, direct: props.detailDirect });
+  };
+  return (
+    <li class="game-row" onClick={open}>
+      {rank !== undefined && <span class="game-row__rank">{rank}</span>}
+      <img class="game-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
+      <div class="game-row__body">
+        <div class="game-row__title">
+          <span class="game-row__name ellipsis">{game.Name}</span>
+          <span class="game-row__badge">{badge ?? displayDiscount(game.platformList)}</span>
+        </div>
+        <div class="game-row__size">游戏大小{game.GameSize}MB</div>
+        <div class="game-row__summary ellipsis">{game.Summy}</div>
+      </div>
+      <div class="game-row__actions">
+        <button
+          type="button"
+          class="game-row__btn game-row__btn--download"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDownload(game.platformList);
+          }}
+        >
+          下载
+        </button>
+        <RechargeButton game={game} onRecharge={props.onRecharge} />
+      </div>
+    </li>
+  );
+}
