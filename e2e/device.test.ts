@@ -44,7 +44,7 @@ describe('start, splash and app end', () => {
     await page.getByText('Zelvo手游', { exact: true }).waitFor({ state: 'hidden' });
   });
 
-  it('quits: no screen is left and the phone says the app ended; restart starts over', async () => {
+  it('quits: no screen is left and the phone says the app ended', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.device.quit());
     await page.locator('#phone[data-app-state="quit"]').waitFor();

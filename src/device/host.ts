@@ -29,6 +29,19 @@ export interface PhoneParts {
   notificationCount: HTMLElement;
 }
 
+/** What a device module gets to build its part of one page's runtime. */
+export interface ScreenContext {
+  host: DeviceHost;
+  screen: Screen;
+  /** The page the runtime is for; its registrations (screen.register) are dropped with it. */
+  page: Window;
+  /** Copies a value into the page's own realm (arrays and objects the page can use as its own). */
+  intoPage<T>(value: T): T;
+}
+
+/** Supplies (some members of) one service for each page; the rest keep the device's defaults. */
+export type ServiceProvider<K extends keyof Runtime> = (context: ScreenContext) => Partial<Runtime[K]>;
+
 /** The browser device: plays the native runtime for every screen shown in the phone. */
 export class DeviceHost implements RuntimeHost {
   readonly network: NetworkState = { offline: false, failAll: false };
@@ -41,6 +54,7 @@ export class DeviceHost implements RuntimeHost {
   private runtimes = new WeakMap<Window, Runtime>();
   private logListeners = new Set<(text: string) => void>();
   private lastSwipe = 0;
+  private providers = new Map<keyof Runtime, ServiceProvider<any>>();
   state: 'running' | 'quit' = 'running';
 
   constructor(private parts: PhoneParts, packages?: InstalledPackages) {
@@ -88,6 +102,11 @@ export class DeviceHost implements RuntimeHost {
     const runtime = this.buildRuntime(screen, page);
     this.runtimes.set(page, runtime);
     return runtime;
+  }
+
+  /** Lets a device module implement a service (downloads, installer, payments, ...) for pages loaded from now on. */
+  provide<K extends keyof Runtime>(service: K, provider: ServiceProvider<K>): void {
+    this.providers.set(service, provider);
   }
 
   /** Writes a line to the control panel's log. */
@@ -315,7 +334,7 @@ export class DeviceHost implements RuntimeHost {
       },
     };
 
-    return {
+    const runtime: Runtime = {
       windows,
       dialogs: {
         showWaiting: (text) => dialogs.showWaiting(text),
@@ -377,8 +396,22 @@ export class DeviceHost implements RuntimeHost {
       },
       webview: { openChild: notAvailable('webview.openChild') },
     };
+    const context: ScreenContext = { host, screen, page: win, intoPage };
+    for (const [service, provider] of this.providers) {
+      Object.assign(runtime, { [service]: { ...runtime[service], ...provider(context) } });
+    }
+    return runtime;
   }
 }
+
+// Status bar pictures, drawn inline so the device needs no icon font.
+const ICONS = {
+  bell: '<svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><path fill="currentColor" d="M8 15a2 2 0 0 0 2-2H6a2 2 0 0 0 2 2zm5-4V7a5 5 0 0 0-4-4.9V1H7v1.1A5 5 0 0 0 3 7v4l-1 1v1h12v-1z"/></svg>',
+  keyboard: '<svg viewBox="0 0 16 12" width="14" height="11" aria-hidden="true"><rect x=".5" y=".5" width="15" height="11" rx="2" fill="none" stroke="currentColor"/><path fill="currentColor" d="M3 3h2v2H3zm3 0h2v2H6zm3 0h2v2H9zm3 0h1v2h-1zM3 6h2v2H3zm3 0h2v2H6zm3 0h2v2H9zm-5 3h8v1H4z"/></svg>',
+  signal: '<svg viewBox="0 0 16 12" width="14" height="11"><path fill="currentColor" d="M1 9h2v3H1zm4-3h2v6H5zm4-3h2v9H9zm4-3h2v12h-2z"/></svg>',
+  wifi: '<svg viewBox="0 0 16 12" width="14" height="11"><path fill="currentColor" d="M8 12 0 3.5a11.5 11.5 0 0 1 16 0z"/></svg>',
+  battery: '<svg viewBox="0 0 24 12" width="22" height="11"><rect x=".5" y=".5" width="20" height="11" rx="2" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="8" rx="1" fill="currentColor"/><rect x="21.5" y="4" width="2" height="4" rx="1" fill="currentColor"/></svg>',
+};
 
 /** Builds the phone: status bar, screen area, overlays, back key. */
 export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts & { root: HTMLElement } {
@@ -390,11 +423,14 @@ export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts 
   const tick = () => { clock.textContent = new Date().toTimeString().slice(0, 5); };
   tick();
   setInterval(tick, 30_000);
-  const statusBar = h('div', { className: 'statusbar' },
-    clock,
-    h('button', { type: 'button', className: 'shade-toggle', 'aria-label': '通知栏', onclick: onShade }, '🔔', notificationCount),
-    h('span', { className: 'keyboard-hint', title: '软键盘已弹出' }, '⌨'),
-    h('span', { className: 'status-icons', 'aria-hidden': 'true' }, '▂▄▆ 📶 🔋'));
+  const bell = h('button', { type: 'button', className: 'shade-toggle', 'aria-label': '通知栏', onclick: onShade });
+  bell.innerHTML = ICONS.bell;
+  bell.append(notificationCount);
+  const keyboard = h('span', { className: 'keyboard-hint', title: '软键盘已弹出' });
+  keyboard.innerHTML = ICONS.keyboard;
+  const icons = h('span', { className: 'status-icons', 'aria-hidden': 'true' });
+  icons.innerHTML = ICONS.signal + ICONS.wifi + ICONS.battery;
+  const statusBar = h('div', { className: 'statusbar' }, clock, bell, keyboard, icons);
   const phone = h('div', { id: 'phone', className: 'phone' },
     h('div', { className: 'display' },
       statusBar,

@@ -21,14 +21,14 @@ export function createHttp(network: NetworkState, fetchImpl: typeof fetch = (inp
       const form = new URLSearchParams(req.params ?? {});
       let url = req.url;
       let body: string | undefined;
-      const headers = new Headers();
-      for (const [name, value] of req.headers ?? []) headers.append(name, value);
+      // An array keeps the headers in the order they are to be sent.
+      const headers: [string, string][] = (req.headers ?? []).map(([name, value]) => [String(name), String(value)]);
       if (method === 'GET' || method === 'HEAD') {
         const query = form.toString();
         if (query) url += (url.includes('?') ? '&' : '?') + query;
       } else {
         body = form.toString();
-        headers.set('content-type', 'application/x-www-form-urlencoded;charset=UTF-8');
+        headers.push(['content-type', 'application/x-www-form-urlencoded;charset=UTF-8']);
       }
       const controller = new AbortController();
       let timedOut = false;
