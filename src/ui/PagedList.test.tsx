@@ -240,6 +240,22 @@ describe('usePagedList with PullRefresh', () => {
     expect(screen.queryByText('正在刷新...')).toBeNull();
   });
 
+  it('a drag down inside a box that is scrolled down does not refresh', async () => {
+    const pulled = vi.fn(async () => {});
+    render(
+      <PullRefresh onPullDown={pulled} onPullUp={async () => {}} state="idle">
+        <div data-testid="inner" style={{ overflowY: 'auto', height: '100px' }}><p>行</p></div>
+      </PullRefresh>,
+    );
+    const inner = screen.getByTestId('inner');
+    inner.scrollTop = 80;
+    fireEvent.mouseDown(screen.getByText('行'), { clientY: 100, button: 0 });
+    fireEvent.mouseMove(window, { clientY: 300 });
+    fireEvent.mouseUp(window);
+    await flush();
+    expect(pulled).not.toHaveBeenCalled();
+  });
+
   it('swallows the click that ends a mouse drag, but not a plain click', async () => {
     const tapped = vi.fn();
     render(

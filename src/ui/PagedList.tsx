@@ -178,6 +178,24 @@ function pageTop(): boolean {
   return (window.scrollY || doc.scrollTop || 0) <= 0;
 }
 
+/** At the top when neither the page nor any scrolled box around the touched point is scrolled down. */
+function atTop(target: EventTarget | null): boolean {
+  if (!pageTop()) return false;
+  for (let el = target instanceof Element ? target : null; el && el !== document.documentElement; el = el.parentElement) {
+    if (el.scrollTop > 0) return false;
+  }
+  return true;
+}
+
+/** The nearest box around the list that scrolls on its own, if the list does not ride on the page. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p && p !== document.body && p !== document.documentElement; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+  }
+  return null;
+}
+
 /**
  * The pull-to-refresh container. The page itself scrolls; this listens on the window so that the
  * gestures work wherever the list sits on the page.
@@ -191,13 +209,15 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
   live.current = { props, phase };
 
   useEffect(() => {
-    let drag: { x: number; y: number; dy: number; moved: boolean; down: boolean; mouse: boolean } | null = null;
+    let drag: { x: number; y: number; dy: number; moved: boolean; down: boolean; mouse: boolean; target: EventTarget | null } | null = null;
     let upBusy = false;
 
     const atFoot = (): boolean => {
       const el = box.current;
-      if (!el) return false;
-      return el.getBoundingClientRect().bottom <= window.innerHeight + FOOT_SLACK_PX;
+      if (!el || !el.isConnected) return false;
+      const scroller = scrollParent(el);
+      const viewBottom = scroller ? Math.min(scroller.getBoundingClientRect().bottom, window.innerHeight) : window.innerHeight;
+      return el.getBoundingClientRect().bottom <= viewBottom + FOOT_SLACK_PX;
     };
 
     const pullUp = (): void => {
@@ -225,7 +245,7 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
 
     const start = (x: number, y: number, target: EventTarget | null, mouse: boolean): void => {
       if (!inside(target) || live.current.phase === 'refreshing') return;
-      drag = { x, y, dy: 0, moved: false, down: pageTop(), mouse };
+      drag = { x, y, dy: 0, moved: false, down: atTop(target), mouse, target };
     };
 
     const move = (x: number, y: number, event: Event): void => {
@@ -233,7 +253,7 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
       const dy = y - drag.y;
       drag.dy = dy;
       if (!drag.moved && Math.hypot(x - drag.x, dy) > DRAG_PX) drag.moved = true;
-      if (drag.down && dy > 0 && pageTop()) {
+      if (drag.down && dy > 0 && atTop(drag.target)) {
         if (event.cancelable) event.preventDefault();
         const pulled = Math.min(dy * 0.5, PULL_DOWN_PX * 2);
         setDistance(pulled);
@@ -264,7 +284,8 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
       if (['ArrowDown', 'PageDown', 'End', ' '].includes(e.key)) pullUp();
     };
 
-    window.addEventListener('scroll', pullUp, { passive: true });
+    // Capture, so that a box scrolling on its own reports here too.
+    window.addEventListener('scroll', pullUp, { passive: true, capture: true });
     window.addEventListener('wheel', onWheel, { passive: true });
     window.addEventListener('keydown', onKey);
     window.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -275,7 +296,7 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', onMouseUp);
     return () => {
-      window.removeEventListener('scroll', pullUp);
+      window.removeEventListener('scroll', pullUp, { capture: true });
       window.removeEventListener('wheel', onWheel);
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('touchstart', onTouchStart);
