@@ -1,0 +1,3 @@
+import { RankHost } from './RankList';
+
+export default () => <RankHost id="Ranking" />;

@@ -1,0 +1,11 @@
+import type { JSX } from 'preact';
+import { getRuntime } from '../platform/runtime';
+import { GameListScreen } from './lists';
+import { CATEGORY_LIST } from './rankLists';
+import { text } from './records';
+
+/** The games of the category named by the `categoryId` extra. */
+export default function CategoryGames(): JSX.Element {
+  const id = text(getRuntime().windows.extras()?.categoryId);
+  return <GameListScreen kind={CATEGORY_LIST} params={{ id }} />;
+}

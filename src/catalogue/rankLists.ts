@@ -1,0 +1,43 @@
+/** How one paged game list differs from the others; the screens share everything else. */
+export interface GameListKind {
+  /** Endpoint of one page, asked with POST and `page`. */
+  endpoint: string;
+  /** Delay of the first page after the screen is ready. */
+  firstLoadDelayMs: number;
+  /** Whether every row carries its position in the list. */
+  ranked: boolean;
+  /** Whether a swipe to the right goes back like the host's back control. */
+  swipeBack: boolean;
+  /** Text shown instead of the list when the first page is empty; nothing when absent. */
+  emptyText?: string;
+}
+
+/** A list asks for the next page as long as a page holds this many rows. */
+export const PAGE_THRESHOLD = 10;
+
+/** The ranking family, hosted as `<id>_main` with the title given here. */
+export const RANK_LISTS = {
+  Ranking: {
+    title: '热门游戏排行',
+    kind: { endpoint: 'AppGame/GameHotRank', firstLoadDelayMs: 500, ranked: true, swipeBack: false },
+  },
+  weekGameRank: {
+    title: '本周热门游戏排行',
+    kind: { endpoint: 'AppGame/GameWeekRank', firstLoadDelayMs: 500, ranked: true, swipeBack: false },
+  },
+  newGame: {
+    title: '新游游戏列表',
+    kind: { endpoint: 'AppGame/NewGameList', firstLoadDelayMs: 0, ranked: false, swipeBack: true },
+  },
+} as const satisfies Record<string, { title: string; kind: GameListKind }>;
+
+export type RankListId = keyof typeof RANK_LISTS;
+
+/** A category's games: the same list, asked with the category id. */
+export const CATEGORY_LIST: GameListKind = {
+  endpoint: 'AppGame/GameByCategoryId',
+  firstLoadDelayMs: 0,
+  ranked: false,
+  swipeBack: true,
+  emptyText: '对不起没有游戏',
+};

@@ -1,0 +1,3 @@
+import { RankList } from './RankList';
+
+export default () => <RankList id="weekGameRank" />;
