@@ -294,6 +294,90 @@ describe('stores, transport and services', () => {
   });
 });
 
+describe('phone facts and control', () => {
+  it('reports the system and version, switches full screen and the keyboard hint, dials after asking', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await expect(launch.evaluate(async () => [await window.rt.device.systemName(), await window.rt.device.appVersion()]))
+      .resolves.toEqual(['Android', '1.1.4']);
+    const before = (await screenElement(page, 'transition').boundingBox())!.height;
+    await launch.evaluate(async () => {
+      await window.rt.device.setFullscreen(true);
+      await window.rt.device.showKeyboard(true);
+    });
+    await expect(phone(page).getAttribute('data-fullscreen')).resolves.toBe('on');
+    await expect(phone(page).getAttribute('data-keyboard')).resolves.toBe('shown');
+    expect((await screenElement(page, 'transition').boundingBox())!.height).toBeGreaterThan(before);
+
+    const called = launch.evaluate(() => window.rt.device.dial('13800138000', true));
+    await expect(dialog(page, '13800138000').getByRole('heading').textContent()).resolves.toBe('拨打电话');
+    await dialogButton(page, '呼叫').click();
+    await called;
+    await waitForToast(page, '正在呼叫 13800138000');
+    await expect(deviceLog(page).textContent()).resolves.toContain('拨打电话 13800138000');
+  });
+
+  it('services that later work brings reject with a clear message', async () => {
+    const { launch } = await openBare();
+    const messages = await launch.evaluate(async () => {
+      const calls = [
+        () => window.rt.downloads.create('http://x/a.apk'),
+        () => window.rt.packages.install('_downloads/a.apk'),
+        () => window.rt.media.pick(),
+        () => window.rt.payments.getChannels(),
+        () => window.rt.webview.openChild('http://x/', { top: 0, bottom: 0 }),
+        () => window.rt.windows.open('no_such_screen'),
+      ];
+      const out: string[] = [];
+      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error) => e.message));
+      return out;
+    });
+    expect(messages.slice(0, 5).every((m) => / is not available on this device yet$/.test(m))).toBe(true);
+    expect(messages[5]).toBe('No screen "no_such_screen" in this app');
+  });
+});
+
+describe('installed packages and registrations', () => {
+  it('the control panel lists installed packages; uninstalling broadcasts to the screens', async () => {
+    const { page, launch } = await openBare();
+    await expect(page.getByRole('list', { name: '已安装的应用' }).textContent()).resolves.toContain('没有安装的应用');
+    await launch.evaluate(() => {
+      window.rt.packages.onBroadcast((kind, name) => window.got.push([kind, name]));
+    });
+    await page.evaluate(() => {
+      const host = window.__zelvoHost as unknown as { packages: { add(p: object): void } };
+      host.packages.add({ packageName: 'com.zelvo.tank', versionName: '1.2', versionCode: 12, label: '坦克大战' });
+    });
+    await expect(launch.evaluate(() => window.rt.packages.getInfo('com.zelvo.tank')))
+      .resolves.toEqual({ packageName: 'com.zelvo.tank', versionName: '1.2', versionCode: 12 });
+    await page.getByRole('button', { name: '卸载 坦克大战' }).click();
+    await expect(launch.evaluate(() => window.rt.packages.getInfo('com.zelvo.tank'))).resolves.toBeNull();
+    await expect(launch.evaluate(() => window.got)).resolves.toEqual([['added', 'com.zelvo.tank'], ['removed', 'com.zelvo.tank']]);
+  });
+
+  it('drops what a screen registered when it closes', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    const guide = await screenFrame(page, 'guide');
+    await guide.evaluate(() => {
+      const top = window.top as Window & { heard?: string[] };
+      top.heard = [];
+      window.rt.push.onClick((m) => top.heard!.push(m.content));
+      window.rt.windows.expose('loading', () => top.heard!.push('entry'));
+    });
+    await launch.evaluate(async () => {
+      window.rt.push.onClick((m) => window.got.push(m.content));
+      await window.rt.windows.close('guide');
+      await window.rt.windows.call('guide', 'loading');
+      await window.rt.push.createMessage('晚上好', 'LocalMSG');
+    });
+    await tapNotification(page, '晚上好');
+    await launch.waitForFunction(() => window.got.length === 1);
+    await expect(page.evaluate(() => (window as Window & { heard?: string[] }).heard)).resolves.toEqual([]);
+  });
+});
+
 describe('the harness', () => {
   it('catches uncaught errors and console errors inside screens', async () => {
     const session = await device.open({ prepare: bareScreens });
