@@ -15,7 +15,7 @@ type Size = number | 'fail' | 'refused';
 
 /** Answers an endpoint page by page: n games numbered on across pages, a transport failure, or a refusal. */
 function servePages(rt: FakeRuntime, endpoint: string, sizes: Record<number, Size>) {
-  rt.server.on(endpoint, (params) => {
+  rt.server.on(endpoint, (params: Record<string, string>) => {
     const page = Number(params.page);
     const size = sizes[page] ?? 0;
     if (size === 'fail') throw { kind: 'error', message: 'Network Error' };
@@ -67,12 +67,12 @@ describe.each(FAMILY)('$id', ({ id, Screen, endpoint, ranked, deferred }) => {
     const rt = new FakeRuntime(id).install();
     servePages(rt, endpoint, { 1: 10 });
     render(<Screen />);
-    await act(() => vi.advanceTimersByTimeAsync(deferred ? 499 : 0));
+    await act(async () => { await vi.advanceTimersByTimeAsync(deferred ? 499 : 0); });
     expect(rt.server.calls(endpoint)).toHaveLength(deferred ? 0 : 1);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => { await vi.advanceTimersByTimeAsync(1); });
     expect(rt.server.calls(endpoint)).toHaveLength(1);
     expect(rt.server.calls(endpoint)[0]).toMatchObject({ method: 'POST', params: { page: '1' } });
-    await act(() => vi.advanceTimersByTimeAsync(10));
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
     expect(names()).toEqual(range(1, 10).map((n) => `游戏${n}`));
   });
 
