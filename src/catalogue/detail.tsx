@@ -1,0 +1,146 @@
+import './detail.css';
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { ajax } from '../core/ajax';
+import { app } from '../core/app';
+import { Url } from '../core/settings';
+import { getRuntime } from '../platform/runtime';
+import { Header } from '../ui/Header';
+import { PlatformChooser } from '../ui/PlatformChooser';
+import { ShareSheet, useShareServices } from '../ui/ShareSheet';
+import { readGameDetail, text, type GameDetail } from './records';
+
+export const DEFAULT_CACHE = 'gamelist';
+
+/** The detail endpoint of a cache name: the catalogue's for "gamelist", the guilds' otherwise. */
+export function detailEndpoint(cacheName: string): string {
+  return cacheName === DEFAULT_CACHE ? 'AppGame/GameDetail' : 'AppGuild/GuildGameDetail';
+}
+
+interface Size { width: number; height: number }
+
+/** Full-screen viewer over every screenshot, starting at one; loaded only when first asked for. */
+async function openViewer(urls: string[], index: number, sizes: (Size | undefined)[]): Promise<void> {
+  try {
+    const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')]);
+    const fallback = { width: window.innerWidth || 480, height: window.innerHeight || 800 };
+    const viewer = new PhotoSwipe({
+      dataSource: urls.map((src, i) => ({ src, ...(sizes[i] ?? fallback) })),
+      index,
+      loop: urls.length > 1,
+      bgOpacity: 0.95,
+      showHideAnimationType: 'fade',
+    });
+    viewer.init();
+  } catch (error) {
+    app.log('image viewer failed', String(error));
+  }
+}
+
+/** Links in the introduction open in the phone's browser, not in this screen's web view. */
+function onIntroductionClick(event: MouseEvent): void {
+  const link = (event.target as Element | null)?.closest?.('a');
+  if (!link) return;
+  event.preventDefault();
+  const href = link.getAttribute('href') ?? '';
+  if (/^https?:\/\//i.test(href)) getRuntime().packages.viewIntent(href).catch(() => {});
+}
+
+export default function DetailScreen(): JSX.Element {
+  const [game, setGame] = useState<GameDetail | null>(null);
+  const [cacheName, setCacheName] = useState(DEFAULT_CACHE);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [introduction, setIntroduction] = useState<{ html: string } | { text: string }>({ html: '' });
+  const sizes = useRef<(Size | undefined)[]>([]);
+  const services = useShareServices();
+
+  useEffect(() => {
+    const { windows, dialogs } = getRuntime();
+    windows.enableSwipeClose();
+    const extras = windows.extras() ?? {};
+    const gameId = text(extras.gameid);
+    const cache = text(extras.gameCacheName) || DEFAULT_CACHE;
+    setCacheName(cache);
+    // The sanitiser loads while the request runs; it is only needed once the reply is here.
+    const sanitizer = import('./sanitize');
+    sanitizer.catch(() => {});
+    void (async () => {
+      await dialogs.showWaiting().catch(() => {});
+      try {
+        await ajax(Url + detailEndpoint(cache), 'GET', { id: gameId }, (reply) => {
+          const detail = readGameDetail(reply?.data);
+          if (!detail) return;
+          setGame(detail);
+          if (detail.Introduction) {
+            sanitizer
+              .then(({ sanitizeRichText }) => setIntroduction({ html: sanitizeRichText(detail.Introduction) }))
+              // Without the sanitiser the introduction is shown as plain text, never as markup.
+              .catch(() => setIntroduction({ text: detail.Introduction }));
+          }
+        }, (_req, kind, error) => app.log('game detail failed', kind, error));
+      } finally {
+        await dialogs.closeWaiting().catch(() => {});
+      }
+    })();
+  }, []);
+
+  // Built once per load: the chooser keeps these entries for the life of the screen.
+  const offers = useMemo(() => game?.platformList ?? [], [game]);
+  const shots = game?.ImgList ?? [];
+
+  return (
+    <div class="detail">
+      <Header
+        title="游戏详情"
+        right={
+          <button type="button" class="detail__share" aria-label="分享" onClick={() => setShareOpen((v) => !v)}>
+            <svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="18" cy="5" r="2.5" /><circle cx="6" cy="12" r="2.5" /><circle cx="18" cy="19" r="2.5" /><path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" /></svg>
+          </button>
+        }
+      />
+      <section class="detail__game">
+        <img class="detail__logo" src={game?.GameLogo || undefined} alt="" />
+        <div class="detail__head">
+          <h2 class="detail__name ellipsis">{game?.Name ?? ''}</h2>
+          <div class="detail__label">一句话简介</div>
+          <div class="detail__summary ellipsis">{game?.Summy ?? ''}</div>
+        </div>
+      </section>
+      <div class="detail__shots" data-testid="screenshots">
+        {shots.map((src, i) => (
+          <img
+            key={`${src}-${i}`}
+            src={src}
+            alt=""
+            class="detail__shot"
+            onLoad={(e) => {
+              const img = e.currentTarget as HTMLImageElement;
+              if (img.naturalWidth && img.naturalHeight) sizes.current[i] = { width: img.naturalWidth, height: img.naturalHeight };
+            }}
+            onClick={() => void openViewer(shots, i, sizes.current)}
+          />
+        ))}
+      </div>
+      <section class="detail__block">
+        <h3 class="detail__section">游戏简介</h3>
+        {'html' in introduction
+          ? <div class="detail__intro" data-testid="introduction" onClick={onIntroductionClick} dangerouslySetInnerHTML={{ __html: introduction.html }} />
+          : <div class="detail__intro" data-testid="introduction">{introduction.text}</div>}
+      </section>
+      <section class="detail__block">
+        <h3 class="detail__section">游戏介绍</h3>
+        <ul class="detail__facts">
+          <li>大小:{game?.GameSize ?? ''}MB</li>
+          <li>版本:{game?.GameVersion ?? ''}</li>
+          <li>类别:{game?.CategoryName ?? ''}</li>
+        </ul>
+      </section>
+      <footer class="detail__bar">
+        <button type="button" class="detail__download" onClick={() => setChooserOpen(true)}>下载</button>
+      </footer>
+      <PlatformChooser open={chooserOpen} offers={offers} cacheName={cacheName} showDiscount={false} onClose={() => setChooserOpen(false)} />
+      <ShareSheet open={shareOpen} onClose={() => setShareOpen(false)} services={services} />
+    </div>
+  );
+}

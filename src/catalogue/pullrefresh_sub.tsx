@@ -1,0 +1,149 @@
+import './home.css';
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ajax } from '../core/ajax';
+import { app } from '../core/app';
+import { Url } from '../core/settings';
+import { getRuntime } from '../platform/runtime';
+import { Carousel } from '../ui/Carousel';
+import { GameRow } from '../ui/GameRow';
+import { PullRefresh, usePagedList } from '../ui/PagedList';
+import { usePlatformChooser } from '../ui/PlatformChooser';
+import {
+  readBanners, readGameList, readSlides, type BannerPicture, type GameRecord, type PlatformOffer, type SlideRecord,
+} from './records';
+
+/** The home list asks for more until a page holds fewer than this. */
+export const HOME_THRESHOLD = 2;
+export const HOME_FAILED = '服务器没有响应，请稍候再试';
+
+const popIn = { animation: 'pop-in' as const, duration: 200 };
+
+function open(id: string, extras?: Record<string, string>, animate = true): void {
+  const options = animate ? { ...popIn, extras } : { extras };
+  getRuntime().windows.open(id, options).catch((error) => app.log('open failed', id, String(error)));
+}
+
+/** What a carousel slide opens, by its type; any other type opens nothing. */
+export function openSlide(slide: SlideRecord): void {
+  switch (slide.SliderType) {
+    case '1': open('article', { Detail: slide.Detail }); break;
+    case '2': open('detail', { gameid: slide.OutputID }); break;
+    case '3': open('unionDetail_main', { unionId: slide.OutputID }); break;
+    default: break;
+  }
+}
+
+const NAV: { label: string; screen: string; extras?: Record<string, string>; icon: JSX.Element }[] = [
+  { label: '开服', screen: 'pullrefresh_sub2', icon: <path d="M6 8h20v16H6zM6 13h20M11 5v5M21 5v5M11 18h4" /> },
+  { label: 'H5网游', screen: 'h5Game_main', extras: { categoryId: '16', name: 'H5网游' }, icon: <path d="M5 9h22v14H5zM10 16h5M12.5 13.5v5M20 15h.01M23 18h.01" /> },
+  { label: '游戏分类', screen: 'category', icon: <path d="M6 6h8v8H6zM18 6h8v8h-8zM6 18h8v8H6zM18 18h8v8h-8z" /> },
+  { label: '新游', screen: 'newGame_main', icon: <path d="M16 4l3.5 7.5 8 1-6 5.5 1.6 8L16 22l-7.1 4 1.6-8-6-5.5 8-1z" /> },
+];
+
+function Section({ title, more }: { title: string; more: string }) {
+  return (
+    <div class="home__heading">
+      <span class="home__heading-title">{title}</span>
+      <button type="button" class="home__more" onClick={() => open(more, undefined, false)}>更多</button>
+    </div>
+  );
+}
+
+function Banner({ picture, target }: { picture?: BannerPicture; target: string }) {
+  return (
+    <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
+      {picture?.ImgUrl && <img src={picture.ImgUrl} alt="" />}
+    </div>
+  );
+}
+
+export default function HomeScreen(): JSX.Element {
+  const [slides, setSlides] = useState<SlideRecord[] | null>(null);
+  const [slideSet, setSlideSet] = useState(0);
+  const [week, setWeek] = useState<GameRecord[]>([]);
+  const [fresh, setFresh] = useState<GameRecord[]>([]);
+  const [banners, setBanners] = useState<BannerPicture[]>([]);
+  const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
+
+  const refreshSections = async (): Promise<void> => {
+    await ajax(Url + 'AppHome/SlideList', 'GET', {}, (reply) => {
+      // A reply without a slide array leaves the carousel as it was, like a failure.
+      if (!Array.isArray(reply?.data)) return;
+      setSlides(readSlides(reply.data));
+      setSlideSet((v) => v + 1);
+    }, (_req, kind, error) => app.log('AppHome/SlideList failed', kind, error));
+    await ajax(Url + 'AppHome/GetHomeOther', 'GET', {}, (reply) => {
+      const data = reply?.data;
+      if (typeof data !== 'object' || data === null) return;
+      const weekGames = readGameList(data.WeekGameList);
+      const newGames = readGameList(data.NewGameList);
+      setWeek((list) => list.concat(weekGames));
+      setFresh((list) => list.concat(newGames));
+      setBanners(readBanners(data.ImgList));
+    }, () => { void getRuntime().dialogs.alert(HOME_FAILED).catch(() => {}); });
+  };
+
+  const list = usePagedList<GameRecord>({
+    threshold: HOME_THRESHOLD,
+    firstLoad: false,
+    load: async (page) => {
+      let rows: GameRecord[] | null = null;
+      await ajax(Url + 'AppHome/Gamelist', 'POST', { page }, (reply) => {
+        if (Array.isArray(reply?.data)) rows = readGameList(reply.data);
+      }, (_req, kind, error) => app.log('AppHome/Gamelist failed', kind, error));
+      return rows;
+    },
+    onPullDown: async () => {
+      setWeek([]);
+      setFresh([]);
+      await refreshSections();
+    },
+  });
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await list.pullupRefresh();
+      await refreshSections();
+      await getRuntime().device.closeSplash().catch(() => {});
+    })();
+  }, []);
+
+  const row = (game: GameRecord, i: number) => (
+    <GameRow key={`${game.ID}-${i}`} game={game} onDownload={(offers: readonly PlatformOffer[]) => chooser.open(offers)} />
+  );
+
+  return (
+    <div class="home">
+      <header class="home__search" role="button" onClick={() => getRuntime().windows.call('Layout', 'click_search').catch(() => {})}>
+        <span class="home__search-box">
+          <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
+          搜索游戏
+        </span>
+      </header>
+      <PullRefresh state={list.state} onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} class="home__body">
+        <Carousel key={slideSet} slides={slides} onTap={openSlide} />
+        <nav class="home__nav">
+          {NAV.map((entry) => (
+            <button key={entry.label} type="button" class="home__nav-entry" onClick={() => open(entry.screen, entry.extras)}>
+              <svg viewBox="0 0 32 32" class="home__nav-icon" aria-hidden="true">{entry.icon}</svg>
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </nav>
+        <Section title="本周游戏排行" more="weekGameRank_main" />
+        <ul class="game-list" data-testid="week-games">{week.map(row)}</ul>
+        <Banner picture={banners[0]} target="Ranking_main" />
+        <Section title="新游抢先玩" more="newGame_main" />
+        <ul class="game-list" data-testid="new-games">{fresh.map(row)}</ul>
+        <Banner picture={banners[1]} target="unionRanking_main" />
+        <Section title="热门游戏排行" more="Ranking_main" />
+        <ul class="game-list" data-testid="all-games">{list.items.map(row)}</ul>
+      </PullRefresh>
+      {chooser.sheet}
+    </div>
+  );
+}

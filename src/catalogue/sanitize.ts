@@ -1,0 +1,12 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * Server rich text made safe to show: formatting stays; scripts, inline handlers, styles, forms
+ * and javascript: links go. The web view can reach native services, so nothing from a reply may run.
+ */
+export function sanitizeRichText(html: string): string {
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+  });
+}
