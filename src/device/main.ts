@@ -20,5 +20,7 @@ document.addEventListener('keydown', (event) => {
 
 const root = document.getElementById('device') ?? document.body.appendChild(h('div'));
 root.className = 'device';
-root.replaceChildren(h('div', { className: 'stage' }, parts.root), buildPanel(host));
+root.replaceChildren(h('div', { className: 'stage' }, parts.root));
+// The launch screen starts loading before the control panel is drawn.
 host.start();
+root.append(buildPanel(host));
