@@ -1,0 +1,141 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  deviceLog, frame, screenElement, screenFrame, useDevice, waitForSplashClosed, waitForToast, waiting,
+} from './support';
+
+const device = useDevice();
+
+/** The home tab, once its first page of games is in. */
+async function homeReady(page: Page): Promise<FrameLocator> {
+  await waitForSplashClosed(page);
+  const home = frame(page, 'pullrefresh_sub');
+  await home.getByTestId('all-games').locator('li').first().waitFor();
+  return home;
+}
+
+async function openDetailOf(page: Page, home: FrameLocator, name: string): Promise<FrameLocator> {
+  await home.getByTestId('all-games').getByText(name, { exact: true }).click();
+  await expect.poll(() => screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
+  const detail = frame(page, 'detail');
+  await detail.getByText('游戏详情').waitFor();
+  return detail;
+}
+
+describe('home and game detail', () => {
+  it('shows carousel, both sections and the first page; the foot loads the next page', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    await expect.poll(() => home.getByTestId('carousel-slide').count()).toBe(5);
+    expect(await home.getByTestId('carousel-dot').count()).toBe(3);
+    await expect.poll(() => home.locator('.carousel__slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => home.getByTestId('week-games').locator('li').count()).toBe(3);
+    expect(await home.getByTestId('new-games').locator('li').count()).toBe(3);
+    expect(await home.getByTestId('all-games').locator('li').count()).toBe(10);
+    for (const text of ['搜索游戏', '开服', 'H5网游', '游戏分类', '新游', '本周游戏排行', '新游抢先玩', '热门游戏排行']) {
+      await home.getByText(text, { exact: true }).first().waitFor();
+    }
+
+    const box = (await screenElement(page, 'pullrefresh_sub').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40 && (await home.getByTestId('all-games').locator('li').count()) < 20; i++) {
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(100);
+    }
+    expect(await home.getByTestId('all-games').locator('li').count()).toBe(20);
+    const names = await home.getByTestId('all-games').locator('.game-row__name').allTextContents();
+    expect(new Set(names).size).toBe(20);
+  });
+
+  it('a game opens behind the waiting dialog; "下载" and a platform start the download', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      // Slow the detail page a little so the waiting dialog can be seen while it loads.
+      prepare: (context) => context.route('**/app/detail.html', async (route) => {
+        await new Promise((r) => setTimeout(r, 700));
+        await route.continue();
+      }),
+    });
+    const home = await homeReady(page);
+    await home.getByTestId('all-games').getByText('苍穹剑影', { exact: true }).click();
+    await waiting(page).waitFor();
+    await expect.poll(() => screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
+    await waiting(page).waitFor({ state: 'detached' });
+    expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('pop-in');
+
+    const detail = frame(page, 'detail');
+    await detail.getByRole('heading', { name: '苍穹剑影' }).waitFor();
+    await detail.getByText('类别:角色扮演').waitFor();
+    await expect.poll(() => detail.getByTestId('screenshots').locator('img').count()).toBeGreaterThanOrEqual(3);
+    expect(await detail.getByTestId('introduction').locator('ul li').count()).toBe(3);
+
+    await detail.getByRole('button', { name: '下载', exact: true }).click();
+    await detail.getByText('选择下载的平台').waitFor();
+    await detail.getByRole('button', { name: '九游' }).click();
+    await waitForToast(page, '任务开始下载！');
+    expect(await detail.getByText('选择下载的平台').count()).toBe(0);
+
+    await detail.getByRole('button', { name: '下载', exact: true }).click();
+    await detail.getByRole('button', { name: 'Quarn' }).click();
+    await waitForToast(page, '任务开始下载！');
+    await expect.poll(() => deviceLog(page).textContent()).toMatch(/打开链接 http:\/\/127\.0\.0\.1:\d+\/packages\/\d+\.apk/);
+  });
+
+  it('the screenshot viewer opens full screen and swipes through all screenshots', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '星海征途');
+    const shots = detail.getByTestId('screenshots').locator('img');
+    await expect.poll(() => shots.count()).toBeGreaterThanOrEqual(3);
+    const total = await shots.count();
+    await shots.first().click();
+    await detail.locator('.pswp__counter').waitFor();
+    expect(await detail.locator('.pswp__counter').textContent()).toBe(`1 / ${total}`);
+    // Swipe to the left as a finger would; a swipe during the opening transition is ignored, so retry.
+    const box = (await screenElement(page, 'detail').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const counter = () => detail.locator('.pswp__counter').textContent();
+    for (let i = 0; i < 5; i++) {
+      await page.mouse.move(box.x + box.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+      await page.mouse.move(box.x + box.width * 0.15, y, { steps: 6 });
+      await page.mouse.up();
+      const moved = await expect.poll(counter, { timeout: 1000 }).not.toBe(`1 / ${total}`).then(() => true, () => false);
+      if (moved) break;
+    }
+    await expect.poll(() => detail.locator('.pswp__counter').textContent()).toBe(`2 / ${total}`);
+    await detail.locator('.pswp__button--zoom').click();
+    await detail.locator('.pswp--zoomed-in').waitFor();
+  });
+
+  it('a hostile introduction keeps its formatting and runs nothing', async () => {
+    const hostile = '<p><b>粗体</b> <i>斜体</i></p><ul><li>一</li></ul><script>top.__ran = (top.__ran || 0) + 1</script>'
+      + '<img src="/nope.png" onerror="top.__ran = (top.__ran || 0) + 1"><a id="js" href="javascript:top.__ran=1">链接</a>'
+      + '<p onmouseover="top.__ran = 1" id="hover">移过</p>';
+    const { page } = await device.open({
+      skipGuide: true,
+      allowErrors: [/nope\.png/],
+      prepare: (context) => context.route('**/api/AppGame/GameDetail*', async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.json();
+        body.data.Introduction = hostile;
+        await route.fulfill({ response: reply, json: body });
+      }),
+    });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '龙城霸业');
+    const intro = detail.getByTestId('introduction');
+    await intro.locator('b', { hasText: '粗体' }).waitFor();
+    expect(await intro.locator('i').textContent()).toBe('斜体');
+    expect(await intro.locator('li').textContent()).toBe('一');
+    const html = await intro.innerHTML();
+    expect(html).not.toMatch(/script|onerror|onmouseover|javascript:/i);
+    await intro.locator('#hover').hover();
+    await intro.getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    const frameWindow = await screenFrame(page, 'detail');
+    expect(await frameWindow.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  });
+});
