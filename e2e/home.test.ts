@@ -51,10 +51,12 @@ describe('home and game detail', () => {
     const { page } = await device.open({
       skipGuide: true,
       // Slow the detail page a little so the waiting dialog can be seen while it loads.
-      prepare: (context) => context.route('**/app/detail.html', async (route) => {
-        await new Promise((r) => setTimeout(r, 700));
-        await route.continue();
-      }),
+      prepare: async (context) => {
+        await context.route('**/app/detail.html', async (route) => {
+          await new Promise((r) => setTimeout(r, 700));
+          await route.continue();
+        });
+      },
     });
     const home = await homeReady(page);
     await home.getByTestId('all-games').getByText('苍穹剑影', { exact: true }).click();
@@ -116,12 +118,14 @@ describe('home and game detail', () => {
     const { page } = await device.open({
       skipGuide: true,
       allowErrors: [/nope\.png/],
-      prepare: (context) => context.route('**/api/AppGame/GameDetail*', async (route) => {
-        const reply = await route.fetch();
-        const body = await reply.json();
-        body.data.Introduction = hostile;
-        await route.fulfill({ response: reply, json: body });
-      }),
+      prepare: async (context) => {
+        await context.route('**/api/AppGame/GameDetail*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.Introduction = hostile;
+          await route.fulfill({ response: reply, json: body });
+        });
+      },
     });
     const home = await homeReady(page);
     const detail = await openDetailOf(page, home, '龙城霸业');
