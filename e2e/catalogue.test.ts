@@ -1,0 +1,128 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { frame, screenElement, useDevice, waitForSplashClosed, waitForToast } from './support';
+
+const device = useDevice();
+
+async function home(page: Page): Promise<FrameLocator> {
+  await waitForSplashClosed(page);
+  const home = frame(page, 'pullrefresh_sub');
+  await home.getByTestId('all-games').locator('li').first().waitFor();
+  return home;
+}
+
+const shown = (page: Page, id: string) => expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
+
+/** Wheels over a screen until its list holds `count` rows. */
+async function wheelUntil(page: Page, id: string, list: FrameLocator, count: number) {
+  const box = (await screenElement(page, id).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40 && (await list.locator('.game-row').count()) < count; i++) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(100);
+  }
+}
+
+describe('catalogue lists', () => {
+  it('home → "游戏分类" → a category → a game opens its detail sliding in', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await (await home(page)).getByText('游戏分类', { exact: true }).click();
+    await shown(page, 'category');
+    const categories = frame(page, 'category');
+    await categories.getByRole('heading', { name: '游戏分类' }).waitFor();
+    await categories.getByRole('button', { name: 'H5网游' }).waitFor();
+    await categories.getByRole('button', { name: '角色扮演' }).click();
+
+    await shown(page, 'gamelist_main');
+    await frame(page, 'gamelist_main').getByRole('heading', { name: '角色扮演' }).waitFor();
+    const games = frame(page, 'gamelist');
+    await games.locator('.game-row').first().waitFor();
+    expect(await games.locator('.game-row').count()).toBe(10);
+    expect(await games.locator('.game-row__rank').count()).toBe(0);
+    const name = (await games.locator('.game-row__name').first().textContent())!;
+
+    await games.locator('.game-row__name').first().click();
+    await shown(page, 'detail');
+    expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('slide-in-right');
+    await frame(page, 'detail').getByRole('heading', { name }).waitFor();
+    await frame(page, 'detail').getByText('类别:角色扮演').waitFor();
+  });
+
+  it('a category without games says so', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await (await home(page)).getByText('游戏分类', { exact: true }).click();
+    await frame(page, 'category').getByRole('button', { name: '棋牌桌游' }).click();
+    await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
+  });
+
+  it('"更多" of the hot ranking shows ranks 1 to 10, a pull-up 11 to 20', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const start = await home(page);
+    await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
+    await shown(page, 'Ranking_main');
+    await frame(page, 'Ranking_main').getByRole('heading', { name: '热门游戏排行' }).waitFor();
+    const ranking = frame(page, 'Ranking');
+    await ranking.locator('.game-row').first().waitFor();
+    const ranks = () => ranking.locator('.game-row__rank').allTextContents();
+    expect(await ranks()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
+
+    await wheelUntil(page, 'Ranking', ranking, 20);
+    expect(await ranks()).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+    const names = await ranking.locator('.game-row__name').allTextContents();
+    expect(new Set(names).size).toBe(20);
+  });
+
+  it('the search tab finds a seeded game by part of its name, and odd texts break nothing', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await home(page);
+    await frame(page, 'Layout').getByRole('tab', { name: '搜索' }).click();
+    await shown(page, 'search_game');
+    const search = frame(page, 'search_game');
+    const field = search.getByPlaceholder('搜索游戏');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await search.getByText('关键词').waitFor();
+    await search.locator('.search-keywords__chip').first().waitFor();
+
+    await field.fill('剑影');
+    await field.press('Enter');
+    await search.locator('.game-row__name', { hasText: '苍穹剑影' }).waitFor();
+    expect(await search.getByText('关键词').count()).toBe(0);
+
+    for (const text of ['%', "' OR '1'='1", '"; DROP TABLE games; --', '_'.repeat(200)]) {
+      await field.fill(text);
+      await search.getByRole('button', { name: '搜索' }).click();
+      await search.getByText('您要找的游戏不存在').waitFor();
+      expect(await search.locator('.game-row').count()).toBe(0);
+    }
+
+    await field.fill('');
+    await field.press('Enter');
+    await waitForToast(page, '请输入要搜索的游戏名！');
+
+    await field.fill('三国');
+    await field.press('Enter');
+    await search.locator('.game-row').first().waitFor();
+    const names = await search.locator('.game-row__name').allTextContents();
+    expect(names.length).toBeGreaterThan(1);
+    expect(names.every((n) => n.includes('三国'))).toBe(true);
+  });
+
+  it('the open-service schedule shows today by hour and loads tomorrow on its tab', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await (await home(page)).getByText('开服', { exact: true }).click();
+    await shown(page, 'pullrefresh_sub2');
+    const schedule = frame(page, 'pullrefresh_sub2');
+    const today = schedule.getByRole('tabpanel', { name: '今日' });
+    await today.locator('h2').first().waitFor();
+    for (const heading of await today.locator('h2').allTextContents()) expect(heading).toMatch(/^[1-9]\d?:00$/);
+    expect(await today.getByText('4.8折').count()).toBe(await today.locator('.open-service__game').count());
+
+    await schedule.getByRole('tab', { name: '明日' }).click();
+    const tomorrow = schedule.getByRole('tabpanel', { name: '明日' });
+    await tomorrow.locator('h2').first().waitFor();
+    await tomorrow.locator('.open-service__game').first().click();
+    await shown(page, 'detail');
+    expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('slide-in-right');
+  });
+});
