@@ -126,7 +126,7 @@ export default function SearchScreen(): JSX.Element {
   };
 
   return (
-    <div class="with-header">
+    <div class="search-screen">
       <header class="search-header">
         <button type="button" class="search-header__icon" aria-label="搜索" onClick={searchField}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
