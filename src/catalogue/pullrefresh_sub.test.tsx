@@ -230,3 +230,20 @@ describe('home page', () => {
     expect(rt.waiting).toBe(false);
   });
 });
+
+describe('home page refreshes that overlap', () => {
+  it('a pull-down while the start-up sections are on their way still shows each game once', async () => {
+    const rt = home();
+    const held: (() => void)[] = [];
+    let hold = true;
+    rt.server.on('AppHome/GetHomeOther', () => (hold ? new Promise((r) => held.push(() => r(homeOther))) : homeOther));
+    render(<HomeScreen />);
+    await act(() => flush(10));
+    expect(held).toHaveLength(1);
+    hold = false;
+    await pullDown();
+    await act(async () => { held.forEach((release) => release()); await flush(10); });
+    expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
+    expect(names('new-games')).toEqual(['游戏201', '游戏202']);
+  });
+});

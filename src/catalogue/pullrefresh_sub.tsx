@@ -65,15 +65,22 @@ export default function HomeScreen(): JSX.Element {
   const [fresh, setFresh] = useState<GameRecord[]>([]);
   const [banners, setBanners] = useState<BannerPicture[]>([]);
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
+  // Replies of a refresh overtaken by a later one (a pull-down during start-up) are dropped,
+  // so a section never holds a game twice.
+  const refreshes = useRef(0);
 
   const refreshSections = async (): Promise<void> => {
+    const refresh = ++refreshes.current;
+    const current = () => refresh === refreshes.current;
     await ajax(Url + 'AppHome/SlideList', 'GET', {}, (reply) => {
+      if (!current()) return;
       // A reply without a slide array leaves the carousel as it was, like a failure.
       if (!Array.isArray(reply?.data)) return;
       setSlides(readSlides(reply.data));
       setSlideSet((v) => v + 1);
     }, (_req, kind, error) => app.log('AppHome/SlideList failed', kind, error));
     await ajax(Url + 'AppHome/GetHomeOther', 'GET', {}, (reply) => {
+      if (!current()) return;
       const data = reply?.data;
       if (typeof data !== 'object' || data === null) return;
       const weekGames = readGameList(data.WeekGameList);
@@ -81,7 +88,9 @@ export default function HomeScreen(): JSX.Element {
       setWeek((list) => list.concat(weekGames));
       setFresh((list) => list.concat(newGames));
       setBanners(readBanners(data.ImgList));
-    }, () => { void getRuntime().dialogs.alert(HOME_FAILED).catch(() => {}); });
+    }, () => {
+      if (current()) void getRuntime().dialogs.alert(HOME_FAILED).catch(() => {});
+    });
   };
 
   const list = usePagedList<GameRecord>({
