@@ -318,7 +318,7 @@ describe('phone facts and control', () => {
   });
 
   it('services that later work brings reject with a clear message', async () => {
-    const { launch } = await openBare();
+    const { page, launch } = await openBare();
     const messages = await launch.evaluate(async () => {
       const calls = [
         () => window.rt.downloads.create('http://x/a.apk'),
@@ -333,7 +333,9 @@ describe('phone facts and control', () => {
       return out;
     });
     expect(messages.slice(0, 5).every((m) => / is not available on this device yet$/.test(m))).toBe(true);
-    expect(messages[5]).toBe('No screen "no_such_screen" in this app');
+    // A screen this build lacks is not an error the page must handle: the player is told instead.
+    expect(messages[5]).toBe('resolved');
+    await waitForToast(page, '该功能即将开放，敬请期待');
   });
 });
 

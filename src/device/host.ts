@@ -3,6 +3,8 @@ import type { PushMessage } from '../platform/push';
 import type { Runtime, RuntimeHost } from '../platform/runtime';
 import type { Windows } from '../platform/windows';
 import screenList from '../screens.json';
+
+const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 import { DialogLayer } from './dialogs';
 import { callPage, h } from './dom';
 import { createHttp, type NetworkState } from './http';
@@ -61,7 +63,7 @@ export class DeviceHost implements RuntimeHost {
     this.packages = packages ?? new InstalledPackages();
     this.dialogs = new DialogLayer(parts.overlay);
     const base = import.meta.env?.BASE_URL ?? '/';
-    this.stack = new ScreenStack(parts.screens, new Set(Object.keys(screenList)), (id) => `${base}app/${encodeURIComponent(id)}.html`, {
+    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
       loaded: (screen, win) => this.attachInput(screen, win),
       empty: () => this.quit(),
     });
@@ -269,16 +271,25 @@ export class DeviceHost implements RuntimeHost {
     /** Lookups by id: the page's own screen for its own id, else the newest with that id. */
     const lookup = (id: string): Screen | undefined => (id === screen.id && !screen.closed ? screen : stack.find(String(id)));
     const intoPage = <T>(value: T): T => (value === undefined ? value : win.structuredClone(value));
+    /** A screen this build does not have yet: tell the player instead of failing silently. */
+    const available = async (id: string): Promise<boolean> => {
+      if (SCREEN_IDS.has(id)) return true;
+      host.log(`no screen "${id}" in this build`);
+      await dialogs.toast('该功能即将开放，敬请期待');
+      return false;
+    };
 
     const windows: Windows = {
       id: screen.id,
       extras: () => intoPage(screen.extras),
       async create(id, options = {}) {
+        if (!(await available(String(id)))) return;
         const created = stack.create(String(id), { extras: options.extras, parent: options.frame ? screen : null, frame: options.frame });
         await created.ready;
         if (options.show) await stack.show(created, options.animation, options.duration);
       },
       async open(id, options = {}) {
+        if (!(await available(String(id)))) return;
         const created = stack.create(String(id), { extras: options.extras });
         await created.ready;
         await stack.show(created, options.animation ?? 'default', options.duration);
