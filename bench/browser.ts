@@ -1,0 +1,126 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { RUNTIME_STORE_PREFIX } from '../src/device/storage';
+import { appSettings } from '../src/core/settings';
+
+/** The machine's Chromium: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch { /* next */ }
+    }
+  }
+  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export interface Conditions {
+  /** CPU slow-down factor of the page's main thread. */
+  cpu: number;
+  /** Added round trip on requests to the server base address, in ms. */
+  rttMs: number;
+}
+
+export const PHONE: Conditions = { cpu: 4, rttMs: 150 };
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** The server base address as the device page resolves it. */
+export function serverBase(deviceUrl: string): string {
+  const url = new URL(appSettings.serverUrl, deviceUrl).href;
+  return url.endsWith('/') ? url : url + '/';
+}
+
+/**
+ * A fresh context and page, with the guide already passed and the phone's conditions set through
+ * the DevTools protocol before anything loads. Only the server base address gets the round trip:
+ * the pages themselves ship inside the app on a phone.
+ */
+export async function openSession(browser: Browser, deviceUrl: string, conditions: Conditions, init?: (context: BrowserContext) => Promise<void>): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 860 }, locale: 'zh-CN' });
+  // tsx keeps function names with a helper that the functions handed to the browser do not carry.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  await context.addInitScript(({ key }) => {
+    if (window === window.top) localStorage.setItem(key, 'true');
+  }, { key: RUNTIME_STORE_PREFIX + 'lauchFlag' });
+  await init?.(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await setConditions(cdp, deviceUrl, conditions);
+  return { context, page, cdp, errors, close: () => context.close() };
+}
+
+export async function setConditions(cdp: CDPSession, deviceUrl: string, conditions: Conditions): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+  await cdp.send('Network.emulateNetworkConditionsByRule' as 'Network.emulateNetworkConditions', {
+    offline: false,
+    matchedNetworkConditions: conditions.rttMs > 0
+      ? [{ urlPattern: serverBase(deviceUrl) + '*', latency: conditions.rttMs, downloadThroughput: -1, uploadThroughput: -1 }]
+      : [],
+  } as never);
+}
+
+/**
+ * Reports, through `report`, when the first element matching `selector` in the screen `screenId`
+ * is visible and a frame with it has been painted: ms since the device page's navigation started.
+ */
+export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number> }> {
+  let resolve!: (t: number) => void;
+  const seen = new Promise<number>((r) => (resolve = r));
+  await context.exposeBinding('__benchFirstRow', (_source, t: number) => resolve(t));
+  await context.addInitScript(({ screenId, selector }) => {
+    if (window === window.top || window.name !== screenId) return;
+    const shown = (el: Element): boolean => {
+      if (window.top!.document.querySelector('[data-splash="shown"]')) return false;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
+      for (let w: Window = window; w !== w.parent; w = w.parent) {
+        const host = w.frameElement;
+        if (!host || !host.checkVisibility({ visibilityProperty: true })) return false;
+      }
+      return true;
+    };
+    let polling = false;
+    let done = false;
+    const frame = () => {
+      const el = document.querySelector(selector);
+      if (!el || !shown(el)) return void requestAnimationFrame(frame);
+      done = true;
+      // The frame that shows it is painted once this rendering step is over.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const t = performance.timeOrigin + performance.now() - window.top!.performance.timeOrigin;
+        (window as unknown as { __benchFirstRow(t: number): void }).__benchFirstRow(t);
+      };
+      channel.port2.postMessage(0);
+    };
+    const observer = new MutationObserver(() => {
+      if (polling || done || !document.querySelector(selector)) return;
+      polling = true;
+      observer.disconnect();
+      requestAnimationFrame(frame);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, { screenId, selector });
+  return { painted: seen };
+}

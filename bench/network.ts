@@ -1,0 +1,76 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/** One response as the browser received it. */
+export interface NetworkEntry {
+  url: string;
+  /** Screen id of the frame that asked for it; "device" for the host page. */
+  page: string;
+  type: string;
+  /** Body bytes on the wire (after content encoding). */
+  bodyBytes: number;
+  encoding: string;
+  fromCache: boolean;
+}
+
+export type NetworkLog = NetworkEntry[];
+
+interface Pending {
+  url: string;
+  frameId: string;
+  type: string;
+  headerBytes: number;
+  encoding: string;
+  fromCache: boolean;
+}
+
+interface FrameTree {
+  frame: { id: string; name?: string; parentId?: string };
+  childFrames?: FrameTree[];
+}
+
+/** Records every finished response of the page and its frames through the DevTools protocol. */
+export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<NetworkLog> } {
+  const pending = new Map<string, Pending>();
+  const finished: (Pending & { total: number })[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    pending.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', type: e.type ?? '', headerBytes: 0, encoding: '', fromCache: false });
+  });
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const p = pending.get(e.requestId);
+    if (p) p.fromCache = true;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const p = pending.get(e.requestId);
+    if (!p) return;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    p.headerBytes = e.response.encodedDataLength ?? 0;
+    p.encoding = headers['content-encoding'] ?? '';
+    p.fromCache ||= !!e.response.fromDiskCache || !!e.response.fromPrefetchCache;
+    p.type = e.type ?? p.type;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const p = pending.get(e.requestId);
+    if (!p) return;
+    pending.delete(e.requestId);
+    finished.push({ ...p, total: e.encodedDataLength });
+  });
+  return {
+    async done() {
+      const names = new Map<string, string>();
+      const walk = (node: FrameTree, top: boolean) => {
+        names.set(node.frame.id, top ? 'device' : node.frame.name || node.frame.id);
+        for (const child of node.childFrames ?? []) walk(child, false);
+      };
+      const { frameTree } = (await cdp.send('Page.getFrameTree')) as unknown as { frameTree: FrameTree };
+      walk(frameTree, true);
+      return finished.map((f) => ({
+        url: f.url,
+        page: names.get(f.frameId) ?? 'unknown',
+        type: f.type,
+        bodyBytes: f.fromCache ? 0 : Math.max(0, f.total - f.headerBytes),
+        encoding: f.encoding,
+        fromCache: f.fromCache,
+      }));
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// `npm run bench`: builds the app, starts its own services on loopback, measures, prints one table.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { modules } from '../service/modules';
+import { buildApp, buildFloorPage, repoRoot } from './build';
+import { launchBrowser, PHONE } from './browser';
+import { coldStarts, type ColdStartResult } from './coldstart';
+import { listGrowth, type GrowthResult } from './growth';
+import { withManyGames } from './manyGames';
+import { pageModule, startService, type RunningService } from './serve';
+import { kb, ms, ratio } from './stats';
+import { gzipSizer, otherScreens, startupWeight } from './weight';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 10;
+const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS) || 5;
+const FAR_PAGE = 50;
+
+/** The home page's screen and one row of its list of all games. */
+const HOME = 'pullrefresh_sub';
+const HOME_ROW = process.env.BENCH_HOME_ROW || '[data-testid="all-games"] > li';
+
+const TARGET = { coldStart: 1.5, startupKb: 100, screenKb: 15, growth: 1.5 };
+
+const started = Date.now();
+const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
+
+const screens = Object.keys(JSON.parse(readFileSync(resolve(repoRoot, 'src/screens.json'), 'utf8')) as Record<string, string>);
+
+function verdict(ok: boolean): string {
+  return ok ? 'met' : 'MISSED';
+}
+
+async function main(): Promise<void> {
+  log('building the app');
+  const built = buildApp();
+  const services: RunningService[] = [];
+  const browser = await launchBrowser();
+  const lines: string[] = [];
+  const out = (line = '') => lines.push(line);
+  try {
+    const floorHtml = await buildFloorPage();
+    const app = await startService(built.dir);
+    services.push(app);
+    // The floor stands in for the launch screen, so it opens in the same device frame.
+    const floor = await startService(built.dir, [...modules, pageModule('/app/transition.html', floorHtml)]);
+    services.push(floor);
+    const growthService = await startService(built.dir, withManyGames(modules));
+    services.push(growthService);
+
+    log(`cold start: ${RUNS} runs each after a warm-up`);
+    let cold: ColdStartResult[] | null = null;
+    let coldError = '';
+    try {
+      cold = await coldStarts(browser, [
+        { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
+        { label: 'home', url: app.url, screenId: HOME, selector: HOME_ROW },
+      ], RUNS);
+    } catch (error) {
+      coldError = (error as Error).message;
+    }
+
+    let growth: GrowthResult | null = null;
+    let growthError = '';
+    log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}`);
+    try {
+      growth = await listGrowth(browser, { url: growthService.url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE }, GROWTH_RUNS);
+    } catch (error) {
+      growthError = (error as Error).message;
+    }
+
+    const version = browser.version();
+    out(`Zelvo手游 benchmarks — Chromium ${version}, ${PHONE.cpu}× CPU slow-down, ${PHONE.rttMs} ms round trip to the server base address`);
+    out('Every time is a median; every ratio is against a floor measured in the same run.');
+    out();
+    out('1. Cold start: device page navigation → first row of the home list painted');
+    const line = (label: string, r: ColdStartResult) =>
+      r.failure
+        ? out(`   ${label.padEnd(51)}not measured: ${r.failure}`)
+        : out(`   ${label.padEnd(51)}${ms(r.median).padStart(8)}   (${r.samples.length} runs, ${ms(Math.min(...r.samples))}–${ms(Math.max(...r.samples))})`);
+    if (cold) {
+      const [f, h] = cold;
+      line('floor (plain page, one signed Gamelist request)', f);
+      line('home page', h);
+      if (!f.failure && !h.failure) {
+        const r = h.median / f.median;
+        out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.coldStart}×: ${verdict(r <= TARGET.coldStart)}`);
+      }
+      if (h.errors.length) out(`   page errors: ${[...new Set(h.errors)].slice(0, 3).join(' | ')}`);
+    } else {
+      out(`   not measured: ${coldError}`);
+    }
+    out();
+
+    out('2. Start-up weight: JS + CSS fetched during the cold start (gzip, as served)');
+    const gz = gzipSizer(built.dir);
+    if (cold && !cold[1].failure) {
+      const w = startupWeight(cold[1].network, built.manifest, gz);
+      out(`   total, network log                                 ${kb(w.servedTotal).padStart(9)}   target ≤ ${TARGET.startupKb} KB: ${verdict(w.servedTotal <= TARGET.startupKb * 1024)}`);
+      out(`   total, build output (same files, gzip)             ${kb(w.builtTotal).padStart(9)}   ${w.files.size} files`);
+      out(`   largest chunk  ${w.largest.file.padEnd(36)}${kb(w.largest.bytes).padStart(9)}`);
+      out('   per page                    fetched first by it    its whole JS+CSS set (build)');
+      for (const p of w.pages) out(`     ${p.page.padEnd(26)}${kb(p.served).padStart(9)}              ${kb(p.closure).padStart(9)} in ${p.files} files`);
+      if (w.uncompressed.length) out(`   served without gzip: ${w.uncompressed.join(', ')}`);
+      const startPages = new Set(w.pages.map((p) => p.page));
+      const others = otherScreens(built.manifest, screens.filter((s) => !startPages.has(s)), w.files, gz);
+      out(`   other screens: bytes each adds when opened after start-up (build output, gzip)   target ≤ ${TARGET.screenKb} KB`);
+      const over = others.filter((o) => o.added > TARGET.screenKb * 1024);
+      for (const o of [...others].sort((a, b) => b.added - a.added)) {
+        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}   ${o.added > TARGET.screenKb * 1024 ? 'MISSED' : ''}`);
+      }
+      if (!others.length) out('     (none besides the start-up pages)');
+      else out(`   ${others.length - over.length} of ${others.length} screens within ${TARGET.screenKb} KB`);
+    } else {
+      out('   not measured (no complete cold start of the home page)');
+    }
+    out();
+
+    out(`3. List growth: main-thread time to append one page of the home list (${PHONE.cpu}× CPU slow-down)`);
+    if (growth) {
+      const r = growth.farMedian / growth.firstMedian;
+      out(`   page 1 (into an empty list)                        ${ms(growth.firstMedian).padStart(8)}   (${growth.first.map((v) => v.toFixed(0)).join(', ')})`);
+      out(`   page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)                        ${ms(growth.farMedian).padStart(8)}   (${growth.far.map((v) => v.toFixed(0)).join(', ')})`);
+      out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
+      out(`   DOM nodes per row: ${growth.nodesPerRow.toFixed(0)} (elements in one row: ${growth.elementsPerRow})`);
+    } else {
+      out(`   not measured: ${growthError}`);
+    }
+  } finally {
+    await browser.close().catch(() => {});
+    for (const s of services) await s.close().catch(() => {});
+    built.remove();
+  }
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  process.stdout.write('\n' + lines.join('\n') + '\n');
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    process.stderr.write(`bench failed: ${(error as Error).stack ?? error}\n`);
+    process.exit(1);
+  },
+);

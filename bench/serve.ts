@@ -1,0 +1,26 @@
+import { createService } from '../service/server';
+import type { ServiceModule } from '../service/module';
+import { modules as allModules } from '../service/modules';
+
+export interface RunningService {
+  /** Device host page, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The local service with a fresh seeded database, serving a build, on a free loopback port. */
+export async function startService(staticDir: string, modules: ServiceModule[] = allModules): Promise<RunningService> {
+  const { app } = await createService({ dbPath: ':memory:', staticDir, modules });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('The service did not report its port');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+}
+
+/** Serves one page in place of a built one (the floor stands in for a screen page). */
+export function pageModule(path: string, html: string): ServiceModule {
+  return {
+    name: `bench-page:${path}`,
+    raw: [{ path, handler: () => ({ type: 'text/html; charset=utf-8', body: html }) }],
+  };
+}
