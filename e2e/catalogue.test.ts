@@ -53,6 +53,16 @@ describe('catalogue lists', () => {
     await (await home(page)).getByText('游戏分类', { exact: true }).click();
     await frame(page, 'category').getByRole('button', { name: '棋牌桌游' }).click();
     await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
+
+    // A swipe to the right on the list closes the host with it.
+    const box = (await screenElement(page, 'gamelist').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + box.height / 2 + 5, { steps: 5 });
+    await page.mouse.move(box.x + 220, box.y + box.height / 2 + 5, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('iframe[name="gamelist_main"]:not([data-state="closing"])').count()).toBe(0);
+    await shown(page, 'category');
   });
 
   it('"更多" of the hot ranking shows ranks 1 to 10, a pull-up 11 to 20', async () => {
@@ -110,6 +120,11 @@ describe('catalogue lists', () => {
 
   it('the open-service schedule shows today by hour and loads tomorrow on its tab', async () => {
     const { page } = await device.open({ skipGuide: true });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/AppGame/OpenService')) asked.push(url.searchParams.get('dateTime') ?? '');
+    });
     await (await home(page)).getByText('开服', { exact: true }).click();
     await shown(page, 'pullrefresh_sub2');
     const schedule = frame(page, 'pullrefresh_sub2');
@@ -118,9 +133,30 @@ describe('catalogue lists', () => {
     for (const heading of await today.locator('h2').allTextContents()) expect(heading).toMatch(/^[1-9]\d?:00$/);
     expect(await today.getByText('4.8折').count()).toBe(await today.locator('.open-service__game').count());
 
+    // A drag down at the top of today's page reloads today.
+    const box = (await screenElement(page, 'pullrefresh_sub2').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => asked).toEqual(['1', '1']);
+    await today.locator('h2').first().waitFor();
+
     await schedule.getByRole('tab', { name: '明日' }).click();
     const tomorrow = schedule.getByRole('tabpanel', { name: '明日' });
     await tomorrow.locator('h2').first().waitFor();
+    await schedule.getByRole('tab', { name: '今日' }).click();
+    await schedule.getByRole('tab', { name: '明日' }).click();
+    expect(asked).toEqual(['1', '1', '2']);
+
+    // Swiping sideways switches the pages as the tabs do.
+    await schedule.getByRole('tab', { name: '今日' }).click();
+    await page.mouse.move(box.x + box.width - 30, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + 305, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => schedule.getByRole('tab', { name: '明日' }).getAttribute('aria-selected')).toBe('true');
+    expect(asked).toEqual(['1', '1', '2']);
     await tomorrow.locator('.open-service__game').first().click();
     await shown(page, 'detail');
     expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('slide-in-right');

@@ -138,6 +138,9 @@ export default function OpenServiceScreen(): JSX.Element {
     if (!pager.current) return;
     try {
       swiper.current = new Swiper(pager.current, {
+        // Swiper would otherwise cancel the pointer's press, and with it the mouse events the
+        // pull-down listens for.
+        touchStartPreventDefault: false,
         on: { slideChange: (s) => arrive(s.activeIndex) },
       });
     } catch (error) {
