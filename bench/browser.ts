@@ -81,16 +81,43 @@ export async function setConditions(cdp: CDPSession, deviceUrl: string, conditio
   } as never);
 }
 
+/** Moments of one start-up, in ms since the device page's navigation started. */
+export interface StartMarks {
+  /** The first matching row is in the screen's DOM (maybe not yet visible). */
+  inserted?: number;
+  /** The app closed the splash screen. */
+  splashClosed?: number;
+  /** The first row is visible and a frame showing it has been painted. */
+  painted?: number;
+}
+
 /**
- * Reports, through `report`, when the first element matching `selector` in the screen `screenId`
- * is visible and a frame with it has been painted: ms since the device page's navigation started.
+ * Watches one start-up for the first element matching `selector` in the screen `screenId`:
+ * `painted` resolves once it is visible (no splash over it, its frames shown) and painted.
  */
-export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number> }> {
+export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks }> {
   let resolve!: (t: number) => void;
-  const seen = new Promise<number>((r) => (resolve = r));
-  await context.exposeBinding('__benchFirstRow', (_source, t: number) => resolve(t));
+  const painted = new Promise<number>((r) => (resolve = r));
+  const marks: StartMarks = {};
+  await context.exposeBinding('__benchMark', (_source, name: keyof StartMarks, t: number) => {
+    marks[name] ??= t;
+    if (name === 'painted') resolve(t);
+  });
   await context.addInitScript(({ screenId, selector }) => {
-    if (window === window.top || window.name !== screenId) return;
+    const mark = (name: string) => {
+      const t = performance.timeOrigin + performance.now() - window.top!.performance.timeOrigin;
+      (window as unknown as { __benchMark(name: string, t: number): void }).__benchMark(name, t);
+    };
+    if (window === window.top) {
+      const splash = new MutationObserver(() => {
+        if (!document.querySelector('[data-splash="closed"]')) return;
+        splash.disconnect();
+        mark('splashClosed');
+      });
+      splash.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] });
+      return;
+    }
+    if (window.name !== screenId) return;
     const shown = (el: Element): boolean => {
       if (window.top!.document.querySelector('[data-splash="shown"]')) return false;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
@@ -100,27 +127,21 @@ export async function watchFirstPaint(context: BrowserContext, screenId: string,
       }
       return true;
     };
-    let polling = false;
-    let done = false;
     const frame = () => {
       const el = document.querySelector(selector);
       if (!el || !shown(el)) return void requestAnimationFrame(frame);
-      done = true;
       // The frame that shows it is painted once this rendering step is over.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const t = performance.timeOrigin + performance.now() - window.top!.performance.timeOrigin;
-        (window as unknown as { __benchFirstRow(t: number): void }).__benchFirstRow(t);
-      };
+      channel.port1.onmessage = () => mark('painted');
       channel.port2.postMessage(0);
     };
     const observer = new MutationObserver(() => {
-      if (polling || done || !document.querySelector(selector)) return;
-      polling = true;
+      if (!document.querySelector(selector)) return;
       observer.disconnect();
+      mark('inserted');
       requestAnimationFrame(frame);
     });
     observer.observe(document, { childList: true, subtree: true });
   }, { screenId, selector });
-  return { painted: seen };
+  return { painted, marks };
 }

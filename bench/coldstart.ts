@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { PHONE, openSession, watchFirstPaint } from './browser';
+import { PHONE, openSession, serverBase, watchFirstPaint, type StartMarks } from './browser';
 import { median, within } from './stats';
 import { collectNetwork, type NetworkLog } from './network';
+import { profile, traced, type Profile } from './trace';
 
 /** What counts as "the first row" of one start-up: which screen, and which element in it. */
 export interface Target {
@@ -17,6 +18,8 @@ export interface ColdStartResult {
   median: number;
   /** Network log of the last measured run. */
   network: NetworkLog;
+  /** Median moment of each step of the start-up, in ms since navigation, in time order. */
+  timeline: [string, number][];
   errors: string[];
   /** Why this target could not be measured. */
   failure?: string;
@@ -25,16 +28,28 @@ export interface ColdStartResult {
 const TIMEOUT_MS = 30_000;
 
 /** One cold start: fresh context, navigation to the device page, until the first row is painted. */
-async function once(browser: Browser, target: Target): Promise<{ t: number; network: NetworkLog; errors: string[] }> {
+async function once(browser: Browser, target: Target, trace = false): Promise<{ t: number; network: NetworkLog; marks: StartMarks; errors: string[]; profile?: Profile }> {
   let painted!: Promise<number>;
+  let marks!: StartMarks;
   const session = await openSession(browser, target.url, PHONE, async (context) => {
-    ({ painted } = await watchFirstPaint(context, target.screenId, target.selector));
+    ({ painted, marks } = await watchFirstPaint(context, target.screenId, target.selector));
   });
   const network = collectNetwork(session.cdp);
   try {
-    await session.page.goto(target.url, { waitUntil: 'commit' });
-    const t = await within(painted, TIMEOUT_MS, () => `no row of ${target.screenId} painted within ${TIMEOUT_MS} ms (${session.errors.join('; ') || 'no page error'})`);
-    return { t, network: await network.done(session.page), errors: session.errors };
+    const run = async () => {
+      await session.page.goto(target.url, { waitUntil: 'commit' });
+      return within(painted, TIMEOUT_MS, () => `no row of ${target.screenId} painted within ${TIMEOUT_MS} ms (${session.errors.join('; ') || 'no page error'})`);
+    };
+    let t: number;
+    let found: Profile | undefined;
+    if (trace) {
+      const { result, recording } = await traced(session.cdp, run);
+      t = result;
+      found = profile(recording);
+    } else {
+      t = await run();
+    }
+    return { t, network: await network.done(session.page), marks, errors: session.errors, profile: found };
   } finally {
     await session.close();
   }
@@ -45,7 +60,8 @@ async function once(browser: Browser, target: Target): Promise<{ t: number; netw
  * the first run of each is a warm-up and is not counted.
  */
 export async function coldStarts(browser: Browser, targets: Target[], runs: number): Promise<ColdStartResult[]> {
-  const results: ColdStartResult[] = targets.map((t) => ({ label: t.label, samples: [], median: NaN, network: [], errors: [] }));
+  const results: ColdStartResult[] = targets.map((t) => ({ label: t.label, samples: [], median: NaN, network: [], timeline: [], errors: [] }));
+  const steps = targets.map(() => new Map<string, number[]>());
   for (let run = 0; run <= runs; run++) {
     for (const [i, target] of targets.entries()) {
       if (results[i].failure) continue;
@@ -60,8 +76,54 @@ export async function coldStarts(browser: Browser, targets: Target[], runs: numb
       results[i].samples.push(out.t);
       results[i].network = out.network;
       results[i].errors.push(...out.errors);
+      for (const [name, t] of Object.entries(milestones(out.network, out.marks, target))) {
+        const list = steps[i].get(name) ?? [];
+        list.push(t);
+        steps[i].set(name, list);
+      }
     }
   }
-  for (const r of results) r.median = median(r.samples);
+  results.forEach((r, i) => {
+    r.median = median(r.samples);
+    r.timeline = [...steps[i]].map(([name, ts]) => [name, median(ts)] as [string, number]).sort((a, b) => a[1] - b[1]);
+  });
   return results;
+}
+
+const MARK_NAMES: Record<keyof StartMarks, string> = {
+  inserted: 'first row in the DOM',
+  splashClosed: 'splash closed',
+  painted: 'first row painted',
+};
+
+/** The steps of one start-up: each page's document and code, each server call, the marks. */
+function milestones(log: NetworkLog, marks: StartMarks, target: Target): Record<string, number> {
+  const out: Record<string, number> = {};
+  const api = serverBase(target.url);
+  const first = (name: string, t: number) => {
+    if (!(name in out) || t < out[name]) out[name] = t;
+  };
+  const last = (name: string, t: number) => {
+    if (!(name in out) || t > out[name]) out[name] = t;
+  };
+  for (const e of log) {
+    if (e.type === 'Document') first(`${e.page}: page requested`, e.start);
+    else if ((e.type === 'Script' || e.type === 'Stylesheet') && !e.fromCache) last(`${e.page}: last JS/CSS in`, e.end);
+    else if (e.url.startsWith(api)) {
+      const endpoint = e.url.slice(api.length).split('?')[0];
+      first(`${endpoint} sent`, e.start);
+      first(`${endpoint} answered`, e.end);
+    }
+  }
+  for (const [key, name] of Object.entries(MARK_NAMES)) {
+    const t = marks[key as keyof StartMarks];
+    if (t !== undefined) out[name] = t;
+  }
+  return out;
+}
+
+/** One more start-up, traced (and so a little slower): where the main thread spends it. */
+export async function profileColdStart(browser: Browser, target: Target): Promise<Profile> {
+  const out = await once(browser, target, true);
+  return out.profile!;
 }

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { openSession, serverBase, setConditions, type Conditions } from './browser';
 import { median, within } from './stats';
+import { profile, traced, type Profile } from './trace';
 
 export interface GrowthTarget {
   url: string;
@@ -12,10 +13,13 @@ export interface GrowthTarget {
 }
 
 export interface GrowthResult {
-  first: number[];
-  far: number[];
-  firstMedian: number;
-  farMedian: number;
+  first: Cost[];
+  second: Cost[];
+  far: Cost[];
+  firstMedian: Cost;
+  /** Page 2: the same work as page 1 once the row code has run before, so without first-use costs. */
+  secondMedian: Cost;
+  farMedian: Cost;
   /** DOM nodes (elements and text) the far page added, per row. */
   nodesPerRow: number;
   /** Elements inside one row, the row included. */
@@ -27,9 +31,32 @@ const MEASURE: Conditions = { cpu: 4, rttMs: 0 };
 const FILL: Conditions = { cpu: 1, rttMs: 0 };
 const PER_PAGE = 10;
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** Main-thread time in ms: all tasks, and the script, style and layout parts of them. */
+export interface Cost {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function mainThread(cdp: CDPSession): Promise<Cost> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: get('TaskDuration'), script: get('ScriptDuration'), style: get('RecalcStyleDuration'), layout: get('LayoutDuration') };
+}
+
+const taskMs = async (cdp: CDPSession) => (await mainThread(cdp)).task;
+
+const minus = (a: Cost, b: Cost): Cost => ({ task: a.task - b.task, script: a.script - b.script, style: a.style - b.style, layout: a.layout - b.layout });
+
+/** Field by field median of several costs. */
+export function medianCost(costs: Cost[]): Cost {
+  return {
+    task: median(costs.map((c) => c.task)),
+    script: median(costs.map((c) => c.script)),
+    style: median(costs.map((c) => c.style)),
+    layout: median(costs.map((c) => c.layout)),
+  };
 }
 
 /** Waits until the main thread has been nearly idle for a while, so a measurement starts clean. */
@@ -112,22 +139,42 @@ class Gate {
 }
 
 /** Main-thread time from handing a held reply to the page until its rows are painted and laid out. */
-async function appendCost(page: Page, cdp: CDPSession, gate: Gate, route: Route, frame: Frame, selector: string, rows: number): Promise<number> {
+async function appendCost(page: Page, cdp: CDPSession, gate: Gate, route: Route, frame: Frame, selector: string, rows: number, profiles?: Profile[]): Promise<Cost> {
   await settle(page, cdp);
   gate.close();
-  const before = await taskMs(cdp);
-  const painted = rowsPainted(frame, selector, rows, 300);
-  await route.continue();
-  await painted;
-  const cost = (await taskMs(cdp)) - before;
+  const measure = async () => {
+    const before = await mainThread(cdp);
+    const painted = rowsPainted(frame, selector, rows, 300);
+    await route.continue();
+    await painted;
+    return minus(await mainThread(cdp), before);
+  };
+  let cost: Cost;
+  if (profiles) {
+    const { result, recording } = await traced(cdp, measure);
+    cost = result;
+    profiles.push(profile(recording));
+  } else {
+    cost = await measure();
+  }
   await gate.open();
   return cost;
 }
 
-async function oneRun(browser: Browser, target: GrowthTarget): Promise<{ first: number; far: number; nodesPerRow: number; elementsPerRow: number; errors: string[] }> {
+interface RunResult {
+  first: Cost;
+  second: Cost;
+  far: Cost;
+  nodesPerRow: number;
+  elementsPerRow: number;
+  errors: string[];
+}
+
+async function oneRun(browser: Browser, target: GrowthTarget, profiles?: Profile[]): Promise<RunResult> {
   const held = new Map<number, (route: Route) => void>();
   const arrival = (page: number) => new Promise<Route>((resolve) => held.set(page, resolve));
   const firstArrived = arrival(1);
+  const secondArrived = arrival(2);
   const farArrived = arrival(target.farPage);
   const gate = new Gate();
   const session = await openSession(browser, target.url, MEASURE, async (context) => {
@@ -152,10 +199,14 @@ async function oneRun(browser: Browser, target: GrowthTarget): Promise<{ first: 
     const firstRoute = await within(firstArrived, 30_000, `${target.screenId} asked for no page 1 of AppHome/Gamelist`);
     const frame = page.frame({ name: target.screenId });
     if (!frame) throw new Error(`no ${target.screenId} screen`);
-    const first = await appendCost(page, cdp, gate, firstRoute, frame, target.rowSelector, PER_PAGE);
+    const first = await appendCost(page, cdp, gate, firstRoute, frame, target.rowSelector, PER_PAGE, profiles);
+    await settle(page, cdp);
+    await pullUp(frame);
+    const secondRoute = await within(secondArrived, 30_000, `${target.screenId} asked for no page 2`);
+    const second = await appendCost(page, cdp, gate, secondRoute, frame, target.rowSelector, 2 * PER_PAGE, profiles);
 
     await setConditions(cdp, target.url, FILL);
-    for (let p = 2; p < target.farPage; p++) {
+    for (let p = 3; p < target.farPage; p++) {
       const painted = rowsPainted(frame, target.rowSelector, p * PER_PAGE, 0);
       await pullUp(frame);
       await within(painted, 30_000, `page ${p} did not arrive`);
@@ -165,9 +216,9 @@ async function oneRun(browser: Browser, target: GrowthTarget): Promise<{ first: 
     const farRoute = await within(farArrived, 30_000, `${target.screenId} asked for no page ${target.farPage}`);
     await settle(page, cdp);
     const before = await countNodes(frame, target.rowSelector);
-    const far = await appendCost(page, cdp, gate, farRoute, frame, target.rowSelector, target.farPage * PER_PAGE);
+    const far = await appendCost(page, cdp, gate, farRoute, frame, target.rowSelector, target.farPage * PER_PAGE, profiles);
     const after = await countNodes(frame, target.rowSelector);
-    return { first, far, nodesPerRow: (after.nodes - before.nodes) / PER_PAGE, elementsPerRow: after.rowElements, errors: session.errors };
+    return { first, second, far, nodesPerRow: (after.nodes - before.nodes) / PER_PAGE, elementsPerRow: after.rowElements, errors: session.errors };
   } finally {
     await session.close();
   }
@@ -175,18 +226,27 @@ async function oneRun(browser: Browser, target: GrowthTarget): Promise<{ first: 
 
 /** Appending the far page against appending page 1, each on a quiet page at 4× CPU slow-down. */
 export async function listGrowth(browser: Browser, target: GrowthTarget, runs: number): Promise<GrowthResult> {
-  const first: number[] = [];
-  const far: number[] = [];
+  const first: Cost[] = [];
+  const second: Cost[] = [];
+  const far: Cost[] = [];
   let nodesPerRow = NaN;
   let elementsPerRow = NaN;
   const errors: string[] = [];
   for (let i = 0; i < runs; i++) {
     const r = await oneRun(browser, target);
     first.push(r.first);
+    second.push(r.second);
     far.push(r.far);
     nodesPerRow = r.nodesPerRow;
     elementsPerRow = r.elementsPerRow;
     errors.push(...r.errors);
   }
-  return { first, far, firstMedian: median(first), farMedian: median(far), nodesPerRow, elementsPerRow, errors };
+  return { first, second, far, firstMedian: medianCost(first), secondMedian: medianCost(second), farMedian: medianCost(far), nodesPerRow, elementsPerRow, errors };
+}
+
+/** One more run, traced: where the main thread spends appending page 1, page 2 and the far page. */
+export async function profileGrowth(browser: Browser, target: GrowthTarget): Promise<Profile[]> {
+  const profiles: Profile[] = [];
+  await oneRun(browser, target, profiles);
+  return profiles;
 }

@@ -10,6 +10,9 @@ export interface NetworkEntry {
   bodyBytes: number;
   encoding: string;
   fromCache: boolean;
+  /** Request sent and response finished, ms after the device page was requested. */
+  start: number;
+  end: number;
 }
 
 export type NetworkLog = NetworkEntry[];
@@ -21,6 +24,7 @@ interface Pending {
   headerBytes: number;
   encoding: string;
   fromCache: boolean;
+  sent: number;
 }
 
 interface FrameTree {
@@ -31,9 +35,11 @@ interface FrameTree {
 /** Records every finished response of the page and its frames through the DevTools protocol. */
 export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<NetworkLog> } {
   const pending = new Map<string, Pending>();
-  const finished: (Pending & { total: number })[] = [];
+  const finished: (Pending & { total: number; done: number })[] = [];
+  let origin: number | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
-    pending.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', type: e.type ?? '', headerBytes: 0, encoding: '', fromCache: false });
+    origin ??= e.timestamp;
+    pending.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', type: e.type ?? '', headerBytes: 0, encoding: '', fromCache: false, sent: e.timestamp });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const p = pending.get(e.requestId);
@@ -52,7 +58,7 @@ export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<Net
     const p = pending.get(e.requestId);
     if (!p) return;
     pending.delete(e.requestId);
-    finished.push({ ...p, total: e.encodedDataLength });
+    finished.push({ ...p, total: e.encodedDataLength, done: e.timestamp });
   });
   return {
     async done() {
@@ -70,6 +76,8 @@ export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<Net
         bodyBytes: f.fromCache ? 0 : Math.max(0, f.total - f.headerBytes),
         encoding: f.encoding,
         fromCache: f.fromCache,
+        start: (f.sent - (origin ?? 0)) * 1000,
+        end: (f.done - (origin ?? 0)) * 1000,
       }));
     },
   };

@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import { modules } from '../service/modules';
 import { buildApp, buildFloorPage, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
-import { coldStarts, type ColdStartResult } from './coldstart';
-import { listGrowth, type GrowthResult } from './growth';
+import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
+import { listGrowth, profileGrowth, type Cost, type GrowthResult } from './growth';
+import type { Profile } from './trace';
 import { withManyGames } from './manyGames';
 import { pageModule, startService, type RunningService } from './serve';
 import { kb, ms, ratio } from './stats';
@@ -25,6 +26,15 @@ const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
 
 const screens = Object.keys(JSON.parse(readFileSync(resolve(repoRoot, 'src/screens.json'), 'utf8')) as Record<string, string>);
+
+/** A traced run's main thread: the largest kinds of work and the scripts that cost most. */
+function printProfile(out: (line: string) => void, what: string, p: Profile): void {
+  const top = (list: [string, number][], n: number) => list.slice(0, n).map(([name, t]) => `${name} ${t.toFixed(0)}`).join(' · ');
+  out(`   profile of ${what} (one traced run, ms of main-thread self time, ${p.busy.toFixed(0)} ms busy in all):`);
+  out(`     work:    ${top(p.kinds, 8)}`);
+  if (p.scripts.length) out(`     JS by file (sampled): ${top(p.scripts, 6)}`);
+  if (p.functions.length) out(`     JS by function:       ${top(p.functions, 6)}`);
+}
 
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
@@ -49,21 +59,27 @@ async function main(): Promise<void> {
 
     log(`cold start: ${RUNS} runs each after a warm-up`);
     let cold: ColdStartResult[] | null = null;
+    let coldProfile: Profile | null = null;
     let coldError = '';
     try {
+      const home = { label: 'home', url: app.url, screenId: HOME, selector: HOME_ROW };
       cold = await coldStarts(browser, [
         { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
-        { label: 'home', url: app.url, screenId: HOME, selector: HOME_ROW },
+        home,
       ], RUNS);
+      if (!cold[1].failure) coldProfile = await profileColdStart(browser, home).catch(() => null);
     } catch (error) {
       coldError = (error as Error).message;
     }
 
     let growth: GrowthResult | null = null;
+    let growthProfiles: Profile[] | null = null;
     let growthError = '';
     log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}`);
     try {
-      growth = await listGrowth(browser, { url: growthService.url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE }, GROWTH_RUNS);
+      const target = { url: growthService.url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE };
+      growth = await listGrowth(browser, target, GROWTH_RUNS);
+      growthProfiles = await profileGrowth(browser, target).catch(() => null);
     } catch (error) {
       growthError = (error as Error).message;
     }
@@ -85,6 +101,12 @@ async function main(): Promise<void> {
         const r = h.median / f.median;
         out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.coldStart}×: ${verdict(r <= TARGET.coldStart)}`);
       }
+      for (const r of cold) {
+        if (r.failure || !r.timeline.length) continue;
+        out(`   where the ${r.label}'s time goes (median ms after navigation):`);
+        for (const [name, t] of r.timeline) out(`     ${t.toFixed(0).padStart(6)}  ${name}`);
+      }
+      if (coldProfile) printProfile(out, 'home start-up until the first row is painted', coldProfile);
       if (h.errors.length) out(`   page errors: ${[...new Set(h.errors)].slice(0, 3).join(' | ')}`);
     } else {
       out(`   not measured: ${coldError}`);
@@ -117,11 +139,20 @@ async function main(): Promise<void> {
 
     out(`3. List growth: main-thread time to append one page of the home list (${PHONE.cpu}× CPU slow-down)`);
     if (growth) {
-      const r = growth.farMedian / growth.firstMedian;
-      out(`   page 1 (into an empty list)                        ${ms(growth.firstMedian).padStart(8)}   (${growth.first.map((v) => v.toFixed(0)).join(', ')})`);
-      out(`   page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)                        ${ms(growth.farMedian).padStart(8)}   (${growth.far.map((v) => v.toFixed(0)).join(', ')})`);
-      out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
+      const r = growth.farMedian.task / growth.firstMedian.task;
+      const warm = growth.farMedian.task / growth.secondMedian.task;
+      const row = (label: string, m: Cost, all: Cost[]) =>
+        out(`   ${label.padEnd(51)}${ms(m.task).padStart(8)}   script ${m.script.toFixed(0)} · style ${m.style.toFixed(0)} · layout ${m.layout.toFixed(0)}   (${all.map((c) => c.task.toFixed(0)).join(', ')})`);
+      row('page 1 (into an empty list)', growth.firstMedian, growth.first);
+      row('page 2 (code already warm)', growth.secondMedian, growth.second);
+      row(`page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)`, growth.farMedian, growth.far);
+      out(`   ratio page ${FAR_PAGE} / page 1                                ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
+      out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(warm).padStart(8)}   (growth without first-use costs)`);
       out(`   DOM nodes per row: ${growth.nodesPerRow.toFixed(0)} (elements in one row: ${growth.elementsPerRow})`);
+      if (growthProfiles) {
+        const names = ['page 1', 'page 2', `page ${FAR_PAGE}`];
+        growthProfiles.forEach((p, i) => printProfile(out, `appending ${names[i]}`, p));
+      }
     } else {
       out(`   not measured: ${growthError}`);
     }
