@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, frame, screenElement, screenFrame, useDevice, waitForSplashClosed, waitForToast, waiting,
+  deviceLog, frame, pressBack, screenElement, screenFrame, useDevice, waitForSplashClosed, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
@@ -93,22 +93,36 @@ describe('home and game detail', () => {
     await shots.first().click();
     await detail.locator('.pswp__counter').waitFor();
     expect(await detail.locator('.pswp__counter').textContent()).toBe(`1 / ${total}`);
-    // Swipe to the left as a finger would; a swipe during the opening transition is ignored, so retry.
+    // Swipe to the left as a finger would.
     const box = (await screenElement(page, 'detail').boundingBox())!;
     const y = box.y + box.height / 2;
     const counter = () => detail.locator('.pswp__counter').textContent();
-    for (let i = 0; i < 5; i++) {
-      await page.mouse.move(box.x + box.width * 0.8, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
-      await page.mouse.move(box.x + box.width * 0.15, y, { steps: 6 });
-      await page.mouse.up();
-      const moved = await expect.poll(counter, { timeout: 1000 }).not.toBe(`1 / ${total}`).then(() => true, () => false);
-      if (moved) break;
-    }
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.15, y, { steps: 6 });
+    await page.mouse.up();
     await expect.poll(() => detail.locator('.pswp__counter').textContent()).toBe(`2 / ${total}`);
     await detail.locator('.pswp__button--zoom').click();
     await detail.locator('.pswp--zoomed-in').waitFor();
+    await detail.locator('.pswp__button--zoom').click();
+
+    // A right swipe inside the viewer pages back and leaves the detail open.
+    await page.mouse.move(box.x + box.width * 0.15, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+    await page.mouse.move(box.x + box.width * 0.85, y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(counter).toBe(`1 / ${total}`);
+    await page.waitForTimeout(400);
+    expect(await screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
+
+    // Back closes the viewer first, then the detail.
+    await pressBack(page);
+    await detail.locator('.pswp').waitFor({ state: 'detached' });
+    expect(await screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
+    await pressBack(page);
+    await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
   });
 
   it('a hostile introduction keeps its formatting and runs nothing', async () => {

@@ -124,6 +124,37 @@ describe('game detail', () => {
     expect(document.querySelector('.pswp__counter')?.textContent).toBe('2 / 3');
   });
 
+  it('back closes the viewer first, then the screen; a swipe inside the viewer is the viewer\'s own', async () => {
+    const rt = screenWith({ gameid: 7 });
+    await mount();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('screenshots').querySelectorAll('img')[0]);
+      await vi.waitFor(() => expect(document.querySelector('.pswp')).not.toBeNull());
+    });
+    const pswp = document.querySelector('.pswp')!;
+    fireEvent.pointerDown(pswp);
+    await rt.pressBack();
+    fireEvent.pointerUp(pswp);
+    await flush();
+    expect(document.querySelector('.pswp')).not.toBeNull();
+    expect(rt.closedSelf).toBe(false);
+
+    await act(async () => {
+      await rt.pressBack();
+      await vi.waitFor(() => expect(document.querySelector('.pswp')).toBeNull(), { timeout: 3000 });
+    });
+    expect(rt.closedSelf).toBe(false);
+    await rt.pressBack();
+    expect(rt.closedSelf).toBe(true);
+  });
+
+  it('the header back control closes the screen', async () => {
+    const rt = screenWith({ gameid: 7 });
+    await mount();
+    await act(async () => { fireEvent.click(screen.getByLabelText('返回')); await flush(); });
+    expect(rt.closedSelf).toBe(true);
+  });
+
   it('a plain link in the introduction opens in the browser', async () => {
     const rt = screenWith({ gameid: 7 }, { success: true, data: { ...detail, Introduction: '<p><a href="https://example.org/x">官网</a></p>' } });
     await mount();

@@ -19,8 +19,13 @@ export function detailEndpoint(cacheName: string): string {
 
 interface Size { width: number; height: number }
 
+/** What the viewer offers the screen: closing it. */
+interface Viewer { close(): void }
+
 /** Full-screen viewer over every screenshot, starting at one; loaded only when first asked for. */
-async function openViewer(urls: string[], index: number, sizes: (Size | undefined)[]): Promise<void> {
+async function openViewer(
+  urls: string[], index: number, sizes: (Size | undefined)[], onClosed: () => void,
+): Promise<Viewer | null> {
   try {
     const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')]);
     const fallback = { width: window.innerWidth || 480, height: window.innerHeight || 800 };
@@ -29,12 +34,50 @@ async function openViewer(urls: string[], index: number, sizes: (Size | undefine
       index,
       loop: urls.length > 1,
       bgOpacity: 0.95,
-      showHideAnimationType: 'fade',
+      // No opening transition: the viewer ignores a close while it is still opening, and back must work at once.
+      showHideAnimationType: 'none',
     });
+    viewer.on('destroy', onClosed);
     viewer.init();
+    return {
+      close: () => viewer.close(),
+    };
   } catch (error) {
     app.log('image viewer failed', String(error));
+    return null;
   }
+}
+
+/**
+ * Which part of the page a pointer gesture in progress belongs to. A right swipe closes the
+ * screen, except one that pages the viewer back or scrolls the screenshot strip back.
+ */
+function useGestureOwner(strip: { current: HTMLElement | null }): { current: boolean } {
+  const owned = useRef(false);
+  useEffect(() => {
+    const start = (event: Event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const inViewer = !!target?.closest('.pswp');
+      const inStrip = !!strip.current && !!target && strip.current.contains(target) && strip.current.scrollLeft > 0;
+      owned.current = inViewer || inStrip;
+    };
+    // Cleared after the release has been handled everywhere, the device's swipe check included.
+    const end = () => { setTimeout(() => { owned.current = false; }, 0); };
+    const options = { capture: true, passive: true };
+    window.addEventListener('pointerdown', start, options);
+    window.addEventListener('touchstart', start, options);
+    window.addEventListener('pointerup', end, options);
+    window.addEventListener('touchend', end, options);
+    window.addEventListener('pointercancel', end, options);
+    return () => {
+      window.removeEventListener('pointerdown', start, options);
+      window.removeEventListener('touchstart', start, options);
+      window.removeEventListener('pointerup', end, options);
+      window.removeEventListener('touchend', end, options);
+      window.removeEventListener('pointercancel', end, options);
+    };
+  }, []);
+  return owned;
 }
 
 /** Links in the introduction open in the phone's browser, not in this screen's web view. */
@@ -54,10 +97,28 @@ export default function DetailScreen(): JSX.Element {
   const [introduction, setIntroduction] = useState<{ html: string } | { text: string }>({ html: '' });
   const sizes = useRef<(Size | undefined)[]>([]);
   const services = useShareServices();
+  const viewer = useRef<Viewer | null>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const gestureOwned = useGestureOwner(strip);
+
+  const opening = useRef(false);
+
+  const showViewer = async (index: number) => {
+    if (viewer.current || opening.current) return;
+    opening.current = true;
+    viewer.current = await openViewer(game?.ImgList ?? [], index, sizes.current, () => { viewer.current = null; });
+    opening.current = false;
+  };
 
   useEffect(() => {
     const { windows, dialogs } = getRuntime();
     windows.enableSwipeClose();
+    // Back (key, header, right swipe) closes the viewer first, then the screen.
+    const offBack = windows.onBack(() => {
+      if (gestureOwned.current) return;
+      if (viewer.current) viewer.current.close();
+      else windows.close().catch(() => {});
+    });
     const extras = windows.extras() ?? {};
     const gameId = text(extras.gameid);
     const cache = text(extras.gameCacheName) || DEFAULT_CACHE;
@@ -83,6 +144,7 @@ export default function DetailScreen(): JSX.Element {
         await dialogs.closeWaiting().catch(() => {});
       }
     })();
+    return offBack;
   }, []);
 
   // Built once per load: the chooser keeps these entries for the life of the screen.
@@ -107,7 +169,7 @@ export default function DetailScreen(): JSX.Element {
           <div class="detail__summary ellipsis">{game?.Summy ?? ''}</div>
         </div>
       </section>
-      <div class="detail__shots" data-testid="screenshots">
+      <div class="detail__shots" data-testid="screenshots" ref={strip}>
         {shots.map((src, i) => (
           <img
             key={`${src}-${i}`}
@@ -118,7 +180,7 @@ export default function DetailScreen(): JSX.Element {
               const img = e.currentTarget as HTMLImageElement;
               if (img.naturalWidth && img.naturalHeight) sizes.current[i] = { width: img.naturalWidth, height: img.naturalHeight };
             }}
-            onClick={() => void openViewer(shots, i, sizes.current)}
+            onClick={() => void showViewer(i)}
           />
         ))}
       </div>
