@@ -125,6 +125,21 @@ describe('home and game detail', () => {
     await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
   });
 
+  it('"分享到" sends through the phone\'s share service after its preview', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '仙侠奇缘');
+    await detail.getByRole('button', { name: '分享' }).click();
+    await detail.getByText('分享到', { exact: true }).waitFor();
+    await detail.getByRole('button', { name: '微信好友' }).click();
+    const preview = page.getByRole('dialog', { name: '分享预览' });
+    await preview.waitFor();
+    expect(await preview.textContent()).toContain('WXSceneSession');
+    await preview.getByRole('button', { name: '发送', exact: true }).click();
+    await waitForToast(page, '分享成功！');
+    await expect.poll(() => deviceLog(page).textContent()).toMatch(/分享到微信：Zelvo手游 http:\/\/127\.0\.0\.1:\d+\/api\/AppDown\/Index/);
+  });
+
   it('a hostile introduction keeps its formatting and runs nothing', async () => {
     const hostile = '<p><b>粗体</b> <i>斜体</i></p><ul><li>一</li></ul><script>top.__ran = (top.__ran || 0) + 1</script>'
       + '<img src="/nope.png" onerror="top.__ran = (top.__ran || 0) + 1"><a id="js" href="javascript:top.__ran=1">链接</a>'
