@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { signature } from '../src/core/sign';
+import { signedHeaders } from '../test/support/serviceClient';
 import { ok, type ServiceModule } from './module';
 import { createService, type Service } from './server';
-import { loadSettings } from './settings';
 import { MAX_SKEW_SECONDS } from './signature';
 
-const settings = loadSettings();
 const NOW = 1_800_000_000_000;
 
 const echo: ServiceModule = {
@@ -18,18 +16,7 @@ const echo: ServiceModule = {
   },
 };
 
-function signed(t = NOW / 1000, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    appkey: settings.appKey,
-    TimeStamp: String(t),
-    appsecret: settings.appSecret,
-    signature: signature(settings.appKey, settings.appSecret, t),
-    appid: settings.appId,
-    appuserid: 'null',
-    appmobiletype: '2',
-    ...overrides,
-  };
-}
+const signed = (t = NOW / 1000, overrides: Record<string, string> = {}) => signedHeaders(t, overrides);
 
 describe('local service', () => {
   let service: Service | undefined;

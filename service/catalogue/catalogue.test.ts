@@ -1,20 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signature } from '../../src/core/sign';
+import { callApi } from '../../test/support/serviceClient';
 import { createService, type Service } from '../server';
-import { loadSettings } from '../settings';
 import { catalogueModule } from './index';
 
-const settings = loadSettings();
-
-function headers(): Record<string, string> {
-  const t = Math.floor(Date.now() / 1000);
-  return {
-    appkey: settings.appKey, TimeStamp: String(t), appsecret: settings.appSecret,
-    signature: signature(settings.appKey, settings.appSecret, t), appid: settings.appId,
-    appuserid: 'null', appmobiletype: '2', host: '127.0.0.1:9999',
-  };
-}
 
 describe('catalogue service', () => {
   let service: Service;
@@ -22,10 +11,7 @@ describe('catalogue service', () => {
   afterAll(async () => { await service.app.close(); });
 
   async function api(endpoint: string, query = '', method: 'GET' | 'POST' = 'GET') {
-    const res = method === 'GET'
-      ? await service.app.inject({ url: `/api/${endpoint}${query ? '?' + query : ''}`, headers: headers() })
-      : await service.app.inject({ method, url: `/api/${endpoint}`, payload: query, headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' } });
-    return res.json();
+    return callApi(service.app, endpoint, query, method);
   }
 
   it('pages the list of all games by 10 with absolute addresses and 1 to 4 offers each', async () => {

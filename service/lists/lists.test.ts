@@ -1,21 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signature } from '../../src/core/sign';
+import { callApi } from '../../test/support/serviceClient';
 import { catalogueModule } from '../catalogue';
 import { createService, type Service } from '../server';
-import { loadSettings } from '../settings';
 import { dayBounds, listsModule } from './index';
 
-const settings = loadSettings();
-
-function headers(): Record<string, string> {
-  const t = Math.floor(Date.now() / 1000);
-  return {
-    appkey: settings.appKey, TimeStamp: String(t), appsecret: settings.appSecret,
-    signature: signature(settings.appKey, settings.appSecret, t), appid: settings.appId,
-    appuserid: 'null', appmobiletype: '2', host: '127.0.0.1:9999',
-  };
-}
 
 type Game = { ID: number; Name: string; GameLogo: string; platformList: unknown[] };
 
@@ -25,12 +14,7 @@ describe('list endpoints', () => {
   afterAll(async () => { await service.app.close(); });
 
   async function api(endpoint: string, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST') {
-    const body = new URLSearchParams(params).toString();
-    const res = method === 'GET'
-      ? await service.app.inject({ url: `/api/${endpoint}${body ? '?' + body : ''}`, headers: headers() })
-      : await service.app.inject({ method, url: `/api/${endpoint}`, payload: body, headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(res.statusCode).toBe(200);
-    return res.json();
+    return callApi(service.app, endpoint, params, method);
   }
 
   async function allPages(endpoint: string, extra: Record<string, string> = {}): Promise<Game[][]> {

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { signature } from '../../src/core/sign';
+import { loadSettings } from '../../service/settings';
+
+const settings = loadSettings();
+
+/** The seven signing headers the app sends, for a timestamp in seconds. */
+export function signedHeaders(t = Math.floor(Date.now() / 1000), overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    appkey: settings.appKey,
+    TimeStamp: String(t),
+    appsecret: settings.appSecret,
+    signature: signature(settings.appKey, settings.appSecret, t),
+    appid: settings.appId,
+    appuserid: 'null',
+    appmobiletype: '2',
+    host: '127.0.0.1:9999',
+    ...overrides,
+  };
+}
+
+/** Calls an endpoint as the app does: query string for GET, form body otherwise; returns the parsed reply. */
+export async function callApi(
+  app: FastifyInstance,
+  endpoint: string,
+  params: Record<string, string> | string = {},
+  method: 'GET' | 'POST' = 'GET',
+  headers: Record<string, string> = {},
+): Promise<any> {
+  const body = typeof params === 'string' ? params : new URLSearchParams(params).toString();
+  const res = method === 'GET'
+    ? await app.inject({ url: `/api/${endpoint}${body ? '?' + body : ''}`, headers: signedHeaders(undefined, headers) })
+    : await app.inject({ method, url: `/api/${endpoint}`, payload: body, headers: { ...signedHeaders(undefined, headers), 'content-type': 'application/x-www-form-urlencoded' } });
+  return res.json();
+}
