@@ -43,7 +43,7 @@ async function once(browser: Browser, target: Target, trace = false): Promise<{ 
     let t: number;
     let found: Profile | undefined;
     if (trace) {
-      const { result, recording } = await traced(session.cdp, run);
+      const { result, recording } = await traced(session.cdp, `start-up ${target.label}`, run);
       t = result;
       found = profile(recording);
     } else {

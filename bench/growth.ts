@@ -30,6 +30,10 @@ export interface GrowthResult {
 const MEASURE: Conditions = { cpu: 4, rttMs: 0 };
 const FILL: Conditions = { cpu: 1, rttMs: 0 };
 const PER_PAGE = 10;
+/** Longest wait for a quiet page while a reply is held; well below the app's request time-out. */
+const HOLD_MS = 2000;
+/** Longest wait for a quiet page before a page is asked for. */
+const QUIET_MS = 8000;
 
 /** Main-thread time in ms: all tasks, and the script, style and layout parts of them. */
 export interface Cost {
@@ -59,16 +63,26 @@ export function medianCost(costs: Cost[]): Cost {
   };
 }
 
-/** Waits until the main thread has been nearly idle for a while, so a measurement starts clean. */
-async function settle(page: Page, cdp: CDPSession, maxMs = 15_000): Promise<void> {
-  const end = Date.now() + maxMs;
+/** Requests of the page other than to the server base address that have not finished yet. */
+let loading: () => number = () => 0;
+
+/**
+ * Waits until no picture or page is loading and the main thread has been nearly idle for a while,
+ * so a measurement starts clean.
+ */
+async function settle(page: Page, cdp: CDPSession, maxMs: number): Promise<void> {
+  const begin = Date.now();
+  const end = begin + maxMs;
   let last = await taskMs(cdp);
+  const busy: number[] = [];
   while (Date.now() < end) {
     await page.waitForTimeout(400);
     const now = await taskMs(cdp);
-    if (now - last < 4) return;
+    busy.push(now - last);
+    if (now - last < 4 && loading() === 0) break;
     last = now;
   }
+  if (process.env.BENCH_DEBUG) process.stderr.write(`settle ${Date.now() - begin} ms: ${busy.map((b) => b.toFixed(0)).join(' ')}\n`);
 }
 
 /** In the screen: resolves once the list holds `count` rows and what they show has been laid out and painted. */
@@ -76,7 +90,7 @@ function rowsPainted(frame: Frame, selector: string, count: number, quietMs: num
   return frame.evaluate(
     ({ selector, count, quietMs }) =>
       new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`the list did not reach ${count} rows`)), 20_000);
+        const timer = setTimeout(() => reject(new Error(`the list did not reach ${count} rows (${document.querySelectorAll(selector).length} shown)`)), 20_000);
         const finish = () => {
           clearTimeout(timer);
           requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, quietMs)));
@@ -140,7 +154,8 @@ class Gate {
 
 /** Main-thread time from handing a held reply to the page until its rows are painted and laid out. */
 async function appendCost(page: Page, cdp: CDPSession, gate: Gate, route: Route, frame: Frame, selector: string, rows: number, profiles?: Profile[]): Promise<Cost> {
-  await settle(page, cdp);
+  // The page's own request time-out runs while the reply is held, so this wait stays short.
+  await settle(page, cdp, HOLD_MS);
   gate.close();
   const measure = async () => {
     const before = await mainThread(cdp);
@@ -151,7 +166,7 @@ async function appendCost(page: Page, cdp: CDPSession, gate: Gate, route: Route,
   };
   let cost: Cost;
   if (profiles) {
-    const { result, recording } = await traced(cdp, measure);
+    const { result, recording } = await traced(cdp, `append ${rows / PER_PAGE}`, measure);
     cost = result;
     profiles.push(profile(recording));
   } else {
@@ -193,6 +208,12 @@ async function oneRun(browser: Browser, target: GrowthTarget, profiles?: Profile
     });
   });
   const { page, cdp } = session;
+  const api = serverBase(target.url);
+  const inFlight = new Set<unknown>();
+  page.on('request', (r) => { if (!r.url().startsWith(api)) inFlight.add(r); });
+  page.on('requestfinished', (r) => inFlight.delete(r));
+  page.on('requestfailed', (r) => inFlight.delete(r));
+  loading = () => inFlight.size;
   try {
     await cdp.send('Performance.enable');
     await page.goto(target.url);
@@ -200,7 +221,7 @@ async function oneRun(browser: Browser, target: GrowthTarget, profiles?: Profile
     const frame = page.frame({ name: target.screenId });
     if (!frame) throw new Error(`no ${target.screenId} screen`);
     const first = await appendCost(page, cdp, gate, firstRoute, frame, target.rowSelector, PER_PAGE, profiles);
-    await settle(page, cdp);
+    await settle(page, cdp, QUIET_MS);
     await pullUp(frame);
     const secondRoute = await within(secondArrived, 30_000, `${target.screenId} asked for no page 2`);
     const second = await appendCost(page, cdp, gate, secondRoute, frame, target.rowSelector, 2 * PER_PAGE, profiles);
@@ -212,10 +233,10 @@ async function oneRun(browser: Browser, target: GrowthTarget, profiles?: Profile
       await within(painted, 30_000, `page ${p} did not arrive`);
     }
     await setConditions(cdp, target.url, MEASURE);
+    await settle(page, cdp, QUIET_MS);
+    const before = await countNodes(frame, target.rowSelector);
     await pullUp(frame);
     const farRoute = await within(farArrived, 30_000, `${target.screenId} asked for no page ${target.farPage}`);
-    await settle(page, cdp);
-    const before = await countNodes(frame, target.rowSelector);
     const far = await appendCost(page, cdp, gate, farRoute, frame, target.rowSelector, target.farPage * PER_PAGE, profiles);
     const after = await countNodes(frame, target.rowSelector);
     return { first, second, far, nodesPerRow: (after.nodes - before.nodes) / PER_PAGE, elementsPerRow: after.rowElements, errors: session.errors };

@@ -1,35 +1,57 @@
-import type { Handler, ServiceModule } from '../service/module';
+import { gameLogo } from '../service/catalogue/pictures';
+import type { Handler, RequestContext, ServiceModule } from '../service/module';
 
 /** Pages of the home list the growth service serves; past the last one the list ends. */
 export const MANY_PAGES = 60;
 const PAGE = 10;
+const FIRST_ID = 100000;
 
-interface Record_ {
-  ID?: unknown;
-  Name?: unknown;
-  [field: string]: unknown;
-}
+type GameReply = Record<string, unknown> & { Name?: unknown };
 
 /**
- * The catalogue with a long list of all games: page p repeats one of the seeded pages with fresh
- * ids and names, so every row is as heavy as a real one (same logos, offers and summaries).
+ * The catalogue with a long list of all games: the seeded games over and over, each copy with its
+ * own id, name and logo picture, so that every page costs what a page of new games costs. Without
+ * `pictures` the rows come with no logo, which shows what the rows cost the app by themselves.
  */
-export function withManyGames(modules: ServiceModule[]): ServiceModule[] {
+export function withManyGames(modules: ServiceModule[], { pictures = true } = {}): ServiceModule[] {
   return modules.map((m) => {
     const real = m.routes?.['AppHome/Gamelist'];
     if (!real) return m;
+    let seeded: GameReply[] | null = null;
+    const templates = async (params: Record<string, string>, ctx: RequestContext): Promise<GameReply[]> => {
+      if (seeded) return seeded;
+      const all: GameReply[] = [];
+      for (let page = 1; page < 100; page++) {
+        const reply = (await real({ ...params, page: String(page) }, ctx)) as { data?: GameReply[] };
+        const rows = Array.isArray(reply.data) ? reply.data : [];
+        all.push(...rows);
+        if (rows.length < PAGE) break;
+      }
+      seeded = all;
+      return all;
+    };
     const many: Handler = async (params, ctx) => {
       const page = Number(params.page);
       if (!Number.isInteger(page) || page < 1 || page > MANY_PAGES) return { success: true, msg: '', data: [] };
-      const first = (await real({ ...params, page: '1' }, ctx)) as { data?: Record_[] };
-      const seeded = Array.isArray(first.data) ? first.data : [];
-      if (!seeded.length) return first;
+      const games = await templates(params, ctx);
+      if (!games.length) return { success: true, msg: '', data: [] };
       const data = Array.from({ length: PAGE }, (_, i) => {
-        const base = seeded[i % seeded.length];
-        return { ...base, ID: 100000 + (page - 1) * PAGE + i, Name: `${String(base.Name)} ${page}-${i + 1}` };
+        const n = (page - 1) * PAGE + i;
+        const base = games[n % games.length];
+        const id = FIRST_ID + n;
+        return { ...base, ID: id, Name: `${String(base.Name)} ${page}-${i + 1}`, GameLogo: pictures ? `${ctx.origin}/media/bench/logo/${id}.svg` : '' };
       });
       return { success: true, msg: '', data };
     };
     return { ...m, routes: { ...m.routes, 'AppHome/Gamelist': many } };
+  }).concat({
+    name: 'bench-logos',
+    raw: [{
+      path: '/media/bench/logo/:file',
+      handler: (p) => {
+        const id = /^(\d+)\.svg$/.exec(p.file ?? '')?.[1];
+        return id ? { type: 'image/svg+xml; charset=utf-8', body: gameLogo(Number(id), `游戏${id}`) } : null;
+      },
+    }],
   });
 }

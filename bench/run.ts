@@ -5,7 +5,7 @@ import { modules } from '../service/modules';
 import { buildApp, buildFloorPage, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
 import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
-import { listGrowth, profileGrowth, type Cost, type GrowthResult } from './growth';
+import { listGrowth, profileGrowth, type Cost } from './growth';
 import type { Profile } from './trace';
 import { withManyGames } from './manyGames';
 import { pageModule, startService, type RunningService } from './serve';
@@ -14,6 +14,7 @@ import { gzipSizer, otherScreens, startupWeight } from './weight';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 10;
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS) || 5;
+const BARE_RUNS = Number(process.env.BENCH_BARE_RUNS) || 3;
 const FAR_PAGE = 50;
 
 /** The home page's screen and one row of its list of all games. */
@@ -36,6 +37,15 @@ function printProfile(out: (line: string) => void, what: string, p: Profile): vo
   if (p.functions.length) out(`     JS by function:       ${top(p.functions, 6)}`);
 }
 
+/** A measurement that may fail without stopping the others. */
+async function attempt<T>(work: () => Promise<T>): Promise<{ value: T } | { error: string }> {
+  try {
+    return { value: await work() };
+  } catch (error) {
+    return { error: (error as Error).message.split('\n')[0] };
+  }
+}
+
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
 }
@@ -56,6 +66,8 @@ async function main(): Promise<void> {
     services.push(floor);
     const growthService = await startService(built.dir, withManyGames(modules));
     services.push(growthService);
+    const bareService = await startService(built.dir, withManyGames(modules, { pictures: false }));
+    services.push(bareService);
 
     log(`cold start: ${RUNS} runs each after a warm-up`);
     let cold: ColdStartResult[] | null = null;
@@ -72,17 +84,11 @@ async function main(): Promise<void> {
       coldError = (error as Error).message;
     }
 
-    let growth: GrowthResult | null = null;
-    let growthProfiles: Profile[] | null = null;
-    let growthError = '';
-    log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}`);
-    try {
-      const target = { url: growthService.url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE };
-      growth = await listGrowth(browser, target, GROWTH_RUNS);
-      growthProfiles = await profileGrowth(browser, target).catch(() => null);
-    } catch (error) {
-      growthError = (error as Error).message;
-    }
+    log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}, then ${BARE_RUNS} with rows without pictures`);
+    const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE });
+    const growth = await attempt(() => listGrowth(browser, growthTarget(growthService.url), GROWTH_RUNS));
+    const growthProfiles = 'value' in growth ? await attempt(() => profileGrowth(browser, growthTarget(growthService.url))) : null;
+    const bare = await attempt(() => listGrowth(browser, growthTarget(bareService.url), BARE_RUNS));
 
     const version = browser.version();
     out(`Zelvo手游 benchmarks — Chromium ${version}, ${PHONE.cpu}× CPU slow-down, ${PHONE.rttMs} ms round trip to the server base address`);
@@ -138,23 +144,29 @@ async function main(): Promise<void> {
     out();
 
     out(`3. List growth: main-thread time to append one page of the home list (${PHONE.cpu}× CPU slow-down)`);
-    if (growth) {
-      const r = growth.farMedian.task / growth.firstMedian.task;
-      const warm = growth.farMedian.task / growth.secondMedian.task;
+    if ('value' in growth) {
+      const g = growth.value;
       const row = (label: string, m: Cost, all: Cost[]) =>
         out(`   ${label.padEnd(51)}${ms(m.task).padStart(8)}   script ${m.script.toFixed(0)} · style ${m.style.toFixed(0)} · layout ${m.layout.toFixed(0)}   (${all.map((c) => c.task.toFixed(0)).join(', ')})`);
-      row('page 1 (into an empty list)', growth.firstMedian, growth.first);
-      row('page 2 (code already warm)', growth.secondMedian, growth.second);
-      row(`page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)`, growth.farMedian, growth.far);
+      row('page 1 (into an empty list)', g.firstMedian, g.first);
+      row('page 2 (code already warm)', g.secondMedian, g.second);
+      row(`page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)`, g.farMedian, g.far);
+      const r = g.farMedian.task / g.firstMedian.task;
       out(`   ratio page ${FAR_PAGE} / page 1                                ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
-      out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(warm).padStart(8)}   (growth without first-use costs)`);
-      out(`   DOM nodes per row: ${growth.nodesPerRow.toFixed(0)} (elements in one row: ${growth.elementsPerRow})`);
-      if (growthProfiles) {
+      out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(g.farMedian.task / g.secondMedian.task).padStart(8)}   (growth without first-use costs)`);
+      out(`   DOM nodes per row: ${g.nodesPerRow.toFixed(0)} (elements in one row: ${g.elementsPerRow})`);
+      if ('value' in bare) {
+        const b = bare.value;
+        out(`   the same rows without logo pictures (${BARE_RUNS} runs): page 1 ${ms(b.firstMedian.task)} · page 2 ${ms(b.secondMedian.task)} · page ${FAR_PAGE} ${ms(b.farMedian.task)} · ratio page ${FAR_PAGE} / page 1 ${ratio(b.farMedian.task / b.firstMedian.task)}`);
+      } else {
+        out(`   the same rows without logo pictures: not measured: ${bare.error}`);
+      }
+      if (growthProfiles && 'value' in growthProfiles) {
         const names = ['page 1', 'page 2', `page ${FAR_PAGE}`];
-        growthProfiles.forEach((p, i) => printProfile(out, `appending ${names[i]}`, p));
+        growthProfiles.value.forEach((p, i) => printProfile(out, `appending ${names[i]}`, p));
       }
     } else {
-      out(`   not measured: ${growthError}`);
+      out(`   not measured: ${growth.error}`);
     }
   } finally {
     await browser.close().catch(() => {});

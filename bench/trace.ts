@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -7,7 +9,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string }; url?: string; fileName?: string };
+  args?: { name?: string; src_func?: string; src_file?: string; data?: { url?: string; functionName?: string }; url?: string; fileName?: string };
 }
 
 export interface Profile {
@@ -21,7 +23,8 @@ export interface Profile {
   busy: number;
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading'].join(',');
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES
+  || ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading'].join(',');
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string }; children?: number[] }[];
@@ -34,8 +37,12 @@ export interface Recording {
   cpu: CpuProfile;
 }
 
-/** Runs `work` while the browser records a trace of its main threads and samples its JS. */
-export async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ result: T; recording: Recording }> {
+/**
+ * Runs `work` while the browser records a trace of its main threads and samples its JS. With
+ * BENCH_TRACE_DIR set, the trace is also written there as `<label>.json` (DevTools' Performance
+ * panel opens it).
+ */
+export async function traced<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<{ result: T; recording: Recording }> {
   const events: TraceEvent[] = [];
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
@@ -56,6 +63,11 @@ export async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promis
     cdp.off('Tracing.dataCollected', onData);
     cpu = ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
     await cdp.send('Profiler.disable');
+  }
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (dir) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${label.replace(/[^\w.-]+/g, '_')}.json`), JSON.stringify({ traceEvents: events }));
   }
   return { result, recording: { events, cpu } };
 }
@@ -114,7 +126,11 @@ export function profile({ events, cpu }: Recording): Profile {
       while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= upTo) {
         const top = stack.pop()!;
         const self = Math.max(0, top.e.dur! - top.child) / 1000;
-        const kind = COMPILE.test(top.e.name) ? 'compile' : TASK.test(top.e.name) ? '(task, not broken down)' : top.e.name;
+        const kind = COMPILE.test(top.e.name)
+          ? 'compile'
+          : TASK.test(top.e.name)
+            ? `task ${top.e.args?.src_func ?? '(not broken down)'}`
+            : top.e.name;
         kinds.set(kind, (kinds.get(kind) ?? 0) + self);
         if (stack.length) stack[stack.length - 1].child += top.e.dur!;
         else busy += top.e.dur! / 1000;
