@@ -84,11 +84,13 @@ async function main(): Promise<void> {
       coldError = (error as Error).message;
     }
 
-    log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}, then ${BARE_RUNS} with rows without pictures`);
     const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE });
-    const growth = await attempt(() => listGrowth(browser, growthTarget(growthService.url), GROWTH_RUNS));
+    const skipped = { error: 'left out by BENCH_SKIP_GROWTH' };
+    const skipGrowth = !!process.env.BENCH_SKIP_GROWTH;
+    if (!skipGrowth) log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}, then ${BARE_RUNS} with rows without pictures`);
+    const growth = skipGrowth ? skipped : await attempt(() => listGrowth(browser, growthTarget(growthService.url), GROWTH_RUNS));
     const growthProfiles = 'value' in growth ? await attempt(() => profileGrowth(browser, growthTarget(growthService.url))) : null;
-    const bare = await attempt(() => listGrowth(browser, growthTarget(bareService.url), BARE_RUNS));
+    const bare = skipGrowth ? skipped : await attempt(() => listGrowth(browser, growthTarget(bareService.url), BARE_RUNS));
 
     const version = browser.version();
     out(`Zelvo手游 benchmarks — Chromium ${version}, ${PHONE.cpu}× CPU slow-down, ${PHONE.rttMs} ms round trip to the server base address`);
