@@ -33,7 +33,14 @@ interface FrameTree {
 }
 
 /** Records every finished response of the page and its frames through the DevTools protocol. */
-export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<NetworkLog> } {
+export interface NetworkRecorder {
+  /** The log so far. */
+  done(page?: Page): Promise<NetworkLog>;
+  /** Requests still on their way. */
+  pending(): number;
+}
+
+export function collectNetwork(cdp: CDPSession): NetworkRecorder {
   const pending = new Map<string, Pending>();
   const finished: (Pending & { total: number; done: number })[] = [];
   let origin: number | undefined;
@@ -60,7 +67,9 @@ export function collectNetwork(cdp: CDPSession): { done(page: Page): Promise<Net
     pending.delete(e.requestId);
     finished.push({ ...p, total: e.encodedDataLength, done: e.timestamp });
   });
+  cdp.on('Network.loadingFailed', (e) => pending.delete(e.requestId));
   return {
+    pending: () => pending.size,
     async done() {
       const names = new Map<string, string>();
       const walk = (node: FrameTree, top: boolean) => {

@@ -10,6 +10,7 @@ import type { Profile } from './trace';
 import { withManyGames } from './manyGames';
 import { pageModule, startService, type RunningService } from './serve';
 import { kb, ms, ratio } from './stats';
+import { openedScreenBytes } from './screens';
 import { gzipSizer, otherScreens, startupWeight } from './weight';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 10;
@@ -133,11 +134,24 @@ async function main(): Promise<void> {
       if (w.uncompressed.length) out(`   served without gzip: ${w.uncompressed.join(', ')}`);
       const startPages = new Set(w.pages.map((p) => p.page));
       const others = otherScreens(built.manifest, screens.filter((s) => !startPages.has(s)), w.files, gz);
-      out(`   other screens: bytes each adds when opened after start-up (build output, gzip)   target ≤ ${TARGET.screenKb} KB`);
-      const over = others.filter((o) => o.added > TARGET.screenKb * 1024);
+      log(`opening ${others.length} other screens after a start-up each`);
+      const opened = await openedScreenBytes(browser, app.url, others.map((o) => o.page), { screenId: HOME, selector: HOME_ROW });
+      out(`   other screens: JS + CSS each adds when opened after start-up            target ≤ ${TARGET.screenKb} KB`);
+      out('                               build output (gzip)   network log (as served)');
+      const servedBytes = (page: string) => {
+        const seen = opened.get(page);
+        return typeof seen === 'object' ? seen.bytes : 0;
+      };
+      const over = others.filter((o) => Math.max(o.added, servedBytes(o.page)) > TARGET.screenKb * 1024);
       for (const o of [...others].sort((a, b) => b.added - a.added)) {
-        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}   ${o.added > TARGET.screenKb * 1024 ? 'MISSED' : ''}`);
+        const seen = opened.get(o.page);
+        const served = typeof seen === 'object' ? kb(seen.bytes).padStart(9) : `not measured: ${seen}`;
+        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}             ${served}   ${over.includes(o) ? 'MISSED' : ''}`);
+        if (over.includes(o) && typeof seen === 'object') {
+          out(`       fetched: ${seen.files.slice(0, 4).map(([f, b]) => `${f} ${kb(b)}`).join(' · ')}`);
+        }
       }
+      out('   (the build output counts a page and its static imports; the network log also what it loads on opening, and a host screen\'s sub-screen)');
       if (!others.length) out('     (none besides the start-up pages)');
       else out(`   ${others.length - over.length} of ${others.length} screens within ${TARGET.screenKb} KB`);
     } else {

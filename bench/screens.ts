@@ -1,0 +1,64 @@
+import type { Browser } from 'playwright-core';
+import { openSession, watchFirstPaint } from './browser';
+import { collectNetwork, type NetworkRecorder } from './network';
+import { within } from './stats';
+
+/** Extras every screen might read; each takes what it needs, so one set serves them all. */
+const EXTRAS = {
+  gameid: '1', gameCacheName: 'gamelist', gameId: '1', gameName: '游戏', categoryId: '1', name: '游戏分类列表',
+  unionId: '1', orderCode: 'bench', Detail: '<p>bench</p>', GameUrl: '',
+};
+
+async function quiet(page: import('playwright-core').Page, network: NetworkRecorder, forMs: number, maxMs: number): Promise<void> {
+  const end = Date.now() + maxMs;
+  let since = Date.now();
+  while (Date.now() < end) {
+    await page.waitForTimeout(100);
+    if (network.pending() > 0) since = Date.now();
+    else if (Date.now() - since >= forMs) return;
+  }
+}
+
+/**
+ * From the network log: the JS and CSS bytes (as served) each screen fetches when it is opened
+ * after a start-up, each in a fresh context so no other screen has warmed the cache for it.
+ */
+export interface OpenedScreen {
+  bytes: number;
+  /** The files it fetched, largest first. */
+  files: [string, number][];
+}
+
+export async function openedScreenBytes(browser: Browser, url: string, screens: string[], home: { screenId: string; selector: string }): Promise<Map<string, OpenedScreen | string>> {
+  const out = new Map<string, OpenedScreen | string>();
+  for (const id of screens) {
+    let painted!: Promise<number>;
+    const session = await openSession(browser, url, { cpu: 1, rttMs: 0 }, async (context) => {
+      ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
+    });
+    const network = collectNetwork(session.cdp);
+    try {
+      await session.page.goto(url);
+      await within(painted, 30_000, 'no start-up');
+      await quiet(session.page, network, 500, 10_000);
+      const before = (await network.done()).length;
+      await session.page.evaluate(({ id, extras }) => {
+        const shell = document.querySelector<HTMLIFrameElement>('iframe[name="Layout"]')?.contentWindow;
+        if (!shell || !window.__zelvoHost) throw new Error('no tab shell');
+        return window.__zelvoHost.runtimeFor(shell).windows.open(id, { extras });
+      }, { id, extras: EXTRAS });
+      await session.page.locator(`iframe[name="${id}"]`).last().waitFor({ state: 'attached', timeout: 10_000 });
+      await quiet(session.page, network, 500, 10_000);
+      const files = (await network.done()).slice(before)
+        .filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname) && !e.fromCache)
+        .map((e) => [new URL(e.url).pathname.replace(/^\//, ''), e.bodyBytes] as [string, number])
+        .sort((a, b) => b[1] - a[1]);
+      out.set(id, { bytes: files.reduce((n, [, b]) => n + b, 0), files });
+    } catch (error) {
+      out.set(id, (error as Error).message.split('\n')[0]);
+    } finally {
+      await session.close();
+    }
+  }
+  return out;
+}
