@@ -58,6 +58,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const lines: string[] = [];
   const out = (line = '') => lines.push(line);
+  const summary: string[] = [];
+  const sum = (what: string, measured: string, target: string, ok: boolean | null) =>
+    summary.push(`   ${what.padEnd(48)}${measured.padStart(9)}   ${target.padEnd(10)}${ok === null ? '' : verdict(ok)}`.trimEnd());
   try {
     const floorHtml = await buildFloorPage();
     const app = await startService(built.dir);
@@ -95,7 +98,9 @@ async function main(): Promise<void> {
 
     const version = browser.version();
     out(`Zelvo手游 benchmarks — Chromium ${version}, ${PHONE.cpu}× CPU slow-down, ${PHONE.rttMs} ms round trip to the server base address`);
-    out('Every time is a median; every ratio is against a floor measured in the same run.');
+    out('Every time is a median over repeated runs; every ratio compares two figures of the same run.');
+    out();
+    const summaryAt = lines.length;
     out();
     out('1. Cold start: device page navigation → first row of the home list painted');
     const line = (label: string, r: ColdStartResult) =>
@@ -109,6 +114,9 @@ async function main(): Promise<void> {
       if (!f.failure && !h.failure) {
         const r = h.median / f.median;
         out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.coldStart}×: ${verdict(r <= TARGET.coldStart)}`);
+        sum(`cold start, home ${ms(h.median)} ÷ floor ${ms(f.median)}`, ratio(r), `≤ ${TARGET.coldStart}×`, r <= TARGET.coldStart);
+      } else {
+        sum('cold start, home ÷ floor', 'n/a', `≤ ${TARGET.coldStart}×`, null);
       }
       for (const r of cold) {
         if (r.failure || !r.timeline.length) continue;
@@ -127,6 +135,8 @@ async function main(): Promise<void> {
     if (cold && !cold[1].failure) {
       const w = startupWeight(cold[1].network, built.manifest, gz);
       out(`   total, network log                                 ${kb(w.servedTotal).padStart(9)}   target ≤ ${TARGET.startupKb} KB: ${verdict(w.servedTotal <= TARGET.startupKb * 1024)}`);
+      sum('start-up JS + CSS, gzip as served', kb(w.servedTotal), `≤ ${TARGET.startupKb} KB`, w.servedTotal <= TARGET.startupKb * 1024);
+      sum(`largest chunk (${w.largest.file.replace(/^assets\//, '')})`, kb(w.largest.bytes), '', null);
       out(`   total, build output (same files, gzip)             ${kb(w.builtTotal).padStart(9)}   ${w.files.size} files`);
       out(`   largest chunk  ${w.largest.file.padEnd(36)}${kb(w.largest.bytes).padStart(9)}`);
       out('   per page                    fetched first by it    its whole JS+CSS set (build)');
@@ -152,6 +162,11 @@ async function main(): Promise<void> {
         }
       }
       out('   (the build output counts a page and its static imports; the network log also what it loads on opening, and a host screen\'s sub-screen)');
+      const heaviest = [...others].sort((a, b) => Math.max(b.added, servedBytes(b.page)) - Math.max(a.added, servedBytes(a.page)))[0];
+      if (heaviest) {
+        const bytes = Math.max(heaviest.added, servedBytes(heaviest.page));
+        sum(`heaviest other screen (${heaviest.page})`, kb(bytes), `≤ ${TARGET.screenKb} KB`, bytes <= TARGET.screenKb * 1024);
+      }
       if (!others.length) out('     (none besides the start-up pages)');
       else out(`   ${others.length - over.length} of ${others.length} screens within ${TARGET.screenKb} KB`);
     } else {
@@ -169,6 +184,8 @@ async function main(): Promise<void> {
       row(`page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)`, g.farMedian, g.far);
       const r = g.farMedian.task / g.firstMedian.task;
       out(`   ratio page ${FAR_PAGE} / page 1                                ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
+      sum(`list growth, page ${FAR_PAGE} ${ms(g.farMedian.task)} ÷ page 1 ${ms(g.firstMedian.task)}`, ratio(r), `≤ ${TARGET.growth}×`, r <= TARGET.growth);
+      sum('DOM nodes per row', g.nodesPerRow.toFixed(0), '', null);
       out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(g.farMedian.task / g.secondMedian.task).padStart(8)}   (growth without first-use costs)`);
       out(`   DOM nodes per row: ${g.nodesPerRow.toFixed(0)} (elements in one row: ${g.elementsPerRow})`);
       if ('value' in bare) {
@@ -184,6 +201,7 @@ async function main(): Promise<void> {
     } else {
       out(`   not measured: ${growth.error}`);
     }
+    lines.splice(summaryAt, 0, `   ${'summary'.padEnd(48)}${'measured'.padStart(9)}   target`, ...summary);
   } finally {
     await browser.close().catch(() => {});
     for (const s of services) await s.close().catch(() => {});
