@@ -10,7 +10,7 @@ import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
 import { usePlatformChooser } from '../ui/PlatformChooser';
 import {
-  readBanners, readGameList, readSlides, type BannerPicture, type GameRecord, type PlatformOffer, type SlideRecord,
+  readBanners, readGameList, readSlides, type BannerPicture, type GameRecord, type SlideRecord,
 } from './records';
 
 /** The home list asks for more until a page holds fewer than this. */
@@ -72,14 +72,15 @@ export default function HomeScreen(): JSX.Element {
   const refreshSections = async (): Promise<void> => {
     const refresh = ++refreshes.current;
     const current = () => refresh === refreshes.current;
-    await ajax(Url + 'AppHome/SlideList', 'GET', {}, (reply) => {
+    // The two requests are independent; they run side by side so the splash goes a round trip sooner.
+    const slides = ajax(Url + 'AppHome/SlideList', 'GET', {}, (reply) => {
       if (!current()) return;
       // A reply without a slide array leaves the carousel as it was, like a failure.
       if (!Array.isArray(reply?.data)) return;
       setSlides(readSlides(reply.data));
       setSlideSet((v) => v + 1);
     }, (_req, kind, error) => app.log('AppHome/SlideList failed', kind, error));
-    await ajax(Url + 'AppHome/GetHomeOther', 'GET', {}, (reply) => {
+    const others = ajax(Url + 'AppHome/GetHomeOther', 'GET', {}, (reply) => {
       if (!current()) return;
       const data = reply?.data;
       if (typeof data !== 'object' || data === null) return;
@@ -91,6 +92,7 @@ export default function HomeScreen(): JSX.Element {
     }, () => {
       if (current()) void getRuntime().dialogs.alert(HOME_FAILED).catch(() => {});
     });
+    await Promise.all([slides, others]);
   };
 
   const list = usePagedList<GameRecord>({
@@ -115,14 +117,15 @@ export default function HomeScreen(): JSX.Element {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      await list.pullupRefresh();
-      await refreshSections();
+      // Page 1 goes out first and the sections right behind it; the splash closes once all are in.
+      const firstPage = list.pullupRefresh();
+      await Promise.all([firstPage, refreshSections()]);
       await getRuntime().device.closeSplash().catch(() => {});
     })();
   }, []);
 
   const row = (game: GameRecord, i: number) => (
-    <GameRow key={`${game.ID}-${i}`} game={game} onDownload={(offers: readonly PlatformOffer[]) => chooser.open(offers)} />
+    <GameRow key={`${game.ID}-${i}`} game={game} onDownload={chooser.open} />
   );
 
   return (

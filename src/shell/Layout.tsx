@@ -18,23 +18,27 @@ export default function Layout() {
   const guildLoaded = useRef(0);
   const backPressedAt = useRef<number | null>(null);
   const progress = useRef<HTMLDivElement>(null);
+  /** Settles once every tab screen has been asked for; a tap before that waits for it. */
+  const tabsCreated = useRef<Promise<void>>(Promise.resolve());
 
   const tap = (index: number): void => {
     const { windows } = getRuntime();
     const target = TABS[index].screen;
     if (target === 'union' && guildLoaded.current === 0) {
       guildLoaded.current = 1;
-      void windows.call('union', 'loading').catch(logged('union loading failed'));
+      void tabsCreated.current.then(() => windows.call('union', 'loading')).catch(logged('union loading failed'));
     }
     if (target === 'search_game') {
-      void windows.call('search_game', 'loading').catch(logged('search loading failed'));
+      void tabsCreated.current.then(() => windows.call('search_game', 'loading')).catch(logged('search loading failed'));
     }
     if (target === active.current) return;
     const previous = active.current;
     active.current = target;
     setHighlighted(index);
-    void windows.show(target).catch(logged('show tab failed'));
-    void windows.hide(previous).catch(logged('hide tab failed'));
+    void tabsCreated.current.then(() => {
+      void windows.show(target).catch(logged('show tab failed'));
+      void windows.hide(previous).catch(logged('hide tab failed'));
+    });
   };
   const tapRef = useRef(tap);
   tapRef.current = tap;
@@ -44,9 +48,11 @@ export default function Layout() {
     const { windows, device, dialogs, push } = rt;
     const timers: ReturnType<typeof setTimeout>[] = [];
 
-    SUB_SCREENS.forEach((id, i) => {
-      windows.create(id, { frame: SUB_FRAME, show: i === 0 }).catch(logged(`tab screen ${id} failed`));
-    });
+    // The home tab loads first, alone; the hidden tabs follow so they do not compete with it for the thread.
+    const [first, ...rest] = SUB_SCREENS;
+    const createTab = (id: TabScreen, show: boolean) =>
+      windows.create(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
+    tabsCreated.current = createTab(first, true).then(() => rest.forEach((id) => void createTab(id, false)));
 
     windows.expose('click_search', () => {
       tapRef.current(1);

@@ -1,5 +1,5 @@
 import './GameRow.css';
-import type { JSX } from 'preact';
+import { Component, type JSX } from 'preact';
 import { displayDiscount, type GameRecord, type PlatformOffer } from '../catalogue/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
@@ -41,8 +41,23 @@ export async function openGameDetail(
   }
 }
 
-/** The game list item every game list shows. */
-export function GameRow(props: GameRowProps): JSX.Element {
+function sameProps(a: GameRowProps, b: GameRowProps): boolean {
+  const keys = Object.keys(a) as (keyof GameRowProps)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/** The game list item every game list shows. Rows redraw only when their own props change, so appending a page costs the new rows alone. */
+export class GameRow extends Component<GameRowProps> {
+  shouldComponentUpdate(next: GameRowProps): boolean {
+    return !sameProps(this.props, next);
+  }
+
+  render(): JSX.Element {
+    return <GameRowView {...this.props} />;
+  }
+}
+
+function GameRowView(props: GameRowProps): JSX.Element {
   const { game, badge, rank, onDownload } = props;
   const open = () => {
     if (props.onOpen) props.onOpen(game);
