@@ -1,6 +1,6 @@
 import './home.css';
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ajax } from '../core/ajax';
 import { app } from '../core/app';
 import { Url } from '../core/settings';
@@ -113,7 +113,8 @@ export default function HomeScreen(): JSX.Element {
   });
 
   const started = useRef(false);
-  useEffect(() => {
+  // Runs before the first paint, so the first requests leave before the hidden tabs start loading.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     void (async () => {

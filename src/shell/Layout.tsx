@@ -1,5 +1,5 @@
 import './Layout.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
 import { getRuntime } from '../platform/runtime';
 import {
@@ -43,7 +43,8 @@ export default function Layout() {
   const tapRef = useRef(tap);
   tapRef.current = tap;
 
-  useEffect(() => {
+  // Runs before the first paint: the tab screens are asked for as early as the page can.
+  useLayoutEffect(() => {
     const rt = getRuntime();
     const { windows, device, dialogs, push } = rt;
     const timers: ReturnType<typeof setTimeout>[] = [];

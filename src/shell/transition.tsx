@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { app } from '../core/app';
 import { RUNTIME_KEYS } from '../core/session';
 import { getRuntime } from '../platform/runtime';
@@ -29,6 +29,6 @@ export async function launch(): Promise<void> {
 }
 
 export default function Transition() {
-  useEffect(() => { void launch(); }, []);
+  useLayoutEffect(() => { void launch(); }, []);
   return <div class="transition" />;
 }
