@@ -106,6 +106,9 @@ describe('home and game detail', () => {
     await detail.locator('.pswp__button--zoom').click();
     await detail.locator('.pswp--zoomed-in').waitFor();
     await detail.locator('.pswp__button--zoom').click();
+    // The viewer takes no drag while its zoom animation runs; a press then counts as a tap that closes it.
+    await detail.locator('.pswp--zoomed-in').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
 
     // A right swipe inside the viewer pages back and leaves the detail open.
     await page.mouse.move(box.x + box.width * 0.15, y);

@@ -69,6 +69,8 @@ export function useDevice(): DeviceFixture {
     async open(options: OpenOptions = {}) {
       if (!app || !browser) throw new Error('useDevice() must be called at the top of the test file');
       const context = await browser.newContext({ viewport: { width: 1100, height: 860 }, locale: 'zh-CN' });
+      // A step that never happens fails on its own line, well inside the test's time-out.
+      context.setDefaultTimeout(20_000);
       if (options.skipGuide) await skipGuide(context);
       await options.prepare?.(context);
       const page = await context.newPage();
