@@ -1,22 +1,7 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath } from '../e2e/support/browser';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { RUNTIME_STORE_PREFIX } from '../src/device/storage';
 import { appSettings } from '../src/core/settings';
-
-/** The machine's Chromium: CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch { /* next */ }
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -1,15 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frame, screenElement, useDevice, waitForSplashClosed, waitForToast } from './support';
+import { frame, homeReady, screenElement, useDevice, waitForToast } from './support';
 
 const device = useDevice();
-
-async function home(page: Page): Promise<FrameLocator> {
-  await waitForSplashClosed(page);
-  const home = frame(page, 'pullrefresh_sub');
-  await home.getByTestId('all-games').locator('li').first().waitFor();
-  return home;
-}
 
 const shown = (page: Page, id: string) => expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
 
@@ -26,7 +19,7 @@ async function wheelUntil(page: Page, id: string, list: FrameLocator, count: num
 describe('catalogue lists', () => {
   it('home → "游戏分类" → a category → a game opens its detail sliding in', async () => {
     const { page } = await device.open({ skipGuide: true });
-    await (await home(page)).getByText('游戏分类', { exact: true }).click();
+    await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
     await shown(page, 'category');
     const categories = frame(page, 'category');
     await categories.getByRole('heading', { name: '游戏分类' }).waitFor();
@@ -50,7 +43,7 @@ describe('catalogue lists', () => {
 
   it('a category without games says so', async () => {
     const { page } = await device.open({ skipGuide: true });
-    await (await home(page)).getByText('游戏分类', { exact: true }).click();
+    await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
     await frame(page, 'category').getByRole('button', { name: '棋牌桌游' }).click();
     await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
 
@@ -67,7 +60,7 @@ describe('catalogue lists', () => {
 
   it('"更多" of the hot ranking shows ranks 1 to 10, a pull-up 11 to 20', async () => {
     const { page } = await device.open({ skipGuide: true });
-    const start = await home(page);
+    const start = await homeReady(page);
     await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
     await shown(page, 'Ranking_main');
     await frame(page, 'Ranking_main').getByRole('heading', { name: '热门游戏排行' }).waitFor();
@@ -84,7 +77,7 @@ describe('catalogue lists', () => {
 
   it('the search tab finds a seeded game by part of its name, and odd texts break nothing', async () => {
     const { page } = await device.open({ skipGuide: true });
-    await home(page);
+    await homeReady(page);
     await frame(page, 'Layout').getByRole('tab', { name: '搜索' }).click();
     await shown(page, 'search_game');
     const search = frame(page, 'search_game');
@@ -125,7 +118,7 @@ describe('catalogue lists', () => {
       const url = new URL(r.url());
       if (url.pathname.endsWith('/AppGame/OpenService')) asked.push(url.searchParams.get('dateTime') ?? '');
     });
-    await (await home(page)).getByText('开服', { exact: true }).click();
+    await (await homeReady(page)).getByText('开服', { exact: true }).click();
     await shown(page, 'pullrefresh_sub2');
     const schedule = frame(page, 'pullrefresh_sub2');
     const today = schedule.getByRole('tabpanel', { name: '今日' });

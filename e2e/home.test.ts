@@ -1,18 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, frame, pressBack, screenElement, screenFrame, useDevice, waitForSplashClosed, waitForToast, waiting,
+  deviceLog, frame, homeReady, pressBack, screenElement, screenFrame, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
-
-/** The home tab, once its first page of games is in. */
-async function homeReady(page: Page): Promise<FrameLocator> {
-  await waitForSplashClosed(page);
-  const home = frame(page, 'pullrefresh_sub');
-  await home.getByTestId('all-games').locator('li').first().waitFor();
-  return home;
-}
 
 async function openDetailOf(page: Page, home: FrameLocator, name: string): Promise<FrameLocator> {
   await home.getByTestId('all-games').getByText(name, { exact: true }).click();

@@ -16,3 +16,4 @@
 export * from './app';
 export * from './browser';
 export * from './device';
+export * from './screens';

@@ -284,28 +284,22 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
       if (['ArrowDown', 'PageDown', 'End', ' '].includes(e.key)) pullUp();
     };
 
-    // Capture, so that a box scrolling on its own reports here too.
-    window.addEventListener('scroll', pullUp, { passive: true, capture: true });
-    window.addEventListener('wheel', onWheel, { passive: true });
-    window.addEventListener('keydown', onKey);
-    window.addEventListener('touchstart', onTouchStart, { passive: true });
-    window.addEventListener('touchmove', onTouchMove, { passive: false });
-    window.addEventListener('touchend', onTouchEnd);
-    window.addEventListener('touchcancel', onTouchEnd);
-    window.addEventListener('mousedown', onMouseDown);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', onMouseUp);
+    const listeners: [string, (event: any) => void, AddEventListenerOptions?][] = [
+      // Capture, so that a box scrolling on its own reports here too.
+      ['scroll', pullUp, { passive: true, capture: true }],
+      ['wheel', onWheel, { passive: true }],
+      ['keydown', onKey],
+      ['touchstart', onTouchStart, { passive: true }],
+      ['touchmove', onTouchMove, { passive: false }],
+      ['touchend', onTouchEnd],
+      ['touchcancel', onTouchEnd],
+      ['mousedown', onMouseDown],
+      ['mousemove', onMouseMove],
+      ['mouseup', onMouseUp],
+    ];
+    for (const [type, listener, options] of listeners) window.addEventListener(type, listener, options);
     return () => {
-      window.removeEventListener('scroll', pullUp, { capture: true });
-      window.removeEventListener('wheel', onWheel);
-      window.removeEventListener('keydown', onKey);
-      window.removeEventListener('touchstart', onTouchStart);
-      window.removeEventListener('touchmove', onTouchMove);
-      window.removeEventListener('touchend', onTouchEnd);
-      window.removeEventListener('touchcancel', onTouchEnd);
-      window.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      for (const [type, listener, options] of listeners) window.removeEventListener(type, listener, options);
     };
   }, []);
 
