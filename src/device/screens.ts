@@ -131,7 +131,7 @@ export interface StackHooks {
   empty(): void;
 }
 
-export interface CreateSpec {
+export interface ScreenPlacement {
   extras?: Extras;
   parent?: Screen | null;
   frame?: Frame;
@@ -152,12 +152,12 @@ export class ScreenStack {
   ) {}
 
   /** Creates a screen, hidden; await `ready` for its page load. */
-  create(id: string, spec: CreateSpec = {}): Screen {
+  create(id: string, placement: ScreenPlacement = {}): Screen {
     if (!this.known.has(id)) throw new Error(`No screen "${id}" in this app`);
-    const parent = spec.parent && !spec.parent.closed ? spec.parent : null;
-    if (spec.parent && !parent) throw new Error(`The host of "${id}" is closed`);
-    const extras = structuredClone(spec.extras ?? {}) as Extras;
-    const screen = new Screen(++this.seq, id, extras, parent, this.pageUrl(id), parent ? spec.frame : undefined, (s, w) => this.hooks.loaded(s, w));
+    const parent = placement.parent && !placement.parent.closed ? placement.parent : null;
+    if (placement.parent && !parent) throw new Error(`The host of "${id}" is closed`);
+    const extras = structuredClone(placement.extras ?? {}) as Extras;
+    const screen = new Screen(++this.seq, id, extras, parent, this.pageUrl(id), parent ? placement.frame : undefined, (s, w) => this.hooks.loaded(s, w));
     screen.z = ++this.z;
     screen.element.style.zIndex = String(screen.z);
     this.open.push(screen);
