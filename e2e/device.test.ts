@@ -212,6 +212,15 @@ describe('screens', () => {
     });
     const box = (await screenElement(page, 'union').boundingBox())!;
     const y = box.y + box.height / 2;
+    // A short drag and a mostly vertical one are no swipe.
+    for (const [dx, dy] of [[50, 0], [120, 200]]) {
+      await page.mouse.move(box.x + 40, y - 100);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 40 + dx, y - 100 + dy, { steps: 4 });
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(300);
+    await expect(page.locator('iframe[name="Layout"]').count()).resolves.toBe(1);
     await page.mouse.move(box.x + 40, y);
     await page.mouse.down();
     await page.mouse.move(box.x + 100, y + 5, { steps: 4 });

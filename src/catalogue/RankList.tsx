@@ -10,5 +10,5 @@ export function RankList({ id }: { id: RankListId }): JSX.Element {
 
 /** The host of one list of the ranking family: its title over the list. */
 export function RankHost({ id }: { id: RankListId }): JSX.Element {
-  return <HostScreen sub={id} title={RANK_LISTS[id].title} />;
+  return <HostScreen sub={id} title={RANK_LISTS[id].title} swipeClose={RANK_LISTS[id].swipeClose} />;
 }

@@ -1,3 +1,3 @@
 import { HostScreen } from '../ui/HostScreen';
 
-export default () => <HostScreen sub="gamelist" titleFromExtra="name" fallbackTitle="游戏分类列表" pass={['categoryId']} />;
+export default () => <HostScreen sub="gamelist" titleFromExtra="name" fallbackTitle="游戏分类列表" pass={['categoryId']} swipeClose />;

@@ -219,26 +219,17 @@ describe('rows of a list', () => {
 });
 
 describe('swipe to the right', () => {
-  const swipe = (dx: number, dy: number) => {
-    fireEvent.mouseDown(window, { clientX: 20, clientY: 300, button: 0 });
-    fireEvent.mouseUp(window, { clientX: 20 + dx, clientY: 300 + dy });
-  };
-
+  // The device hands a swipe on the list to its host; the host only has to ask for it.
   it.each([
-    { id: 'newGame', Screen: NewGame, endpoint: 'AppGame/NewGameList', goesBack: true },
-    { id: 'gamelist', Screen: Gamelist, endpoint: 'AppGame/GameByCategoryId', goesBack: true },
-    { id: 'Ranking', Screen: Ranking, endpoint: 'AppGame/GameHotRank', goesBack: false },
-    { id: 'weekGameRank', Screen: WeekGameRank, endpoint: 'AppGame/GameWeekRank', goesBack: false },
-  ])('on $id goes back: $goesBack', async ({ id, Screen, endpoint, goesBack }) => {
-    const rt = await mount(id, Screen, endpoint, { 1: 2 });
-    await act(async () => { swipe(150, 10); await flush(); });
-    expect(rt.closedSelf).toBe(goesBack);
-  });
-
-  it('a short or mostly vertical drag is no swipe', async () => {
-    const rt = await mount('newGame', NewGame, 'AppGame/NewGameList', { 1: 2 });
-    await act(async () => { swipe(40, 0); swipe(120, 200); await flush(); });
-    expect(rt.closedSelf).toBe(false);
+    { id: 'newGame_main', Host: NewGameMain, closes: true },
+    { id: 'gamelist_main', Host: GamelistMain, closes: true },
+    { id: 'Ranking_main', Host: RankingMain, closes: false },
+    { id: 'weekGameRank_main', Host: WeekGameRankMain, closes: false },
+  ])('closes $id: $closes', async ({ id, Host, closes }) => {
+    const rt = new FakeRuntime(id, { categoryId: '3' }).install();
+    render(<Host />);
+    await act(flush);
+    expect(rt.swipeClose).toBe(closes);
   });
 });
 

@@ -11,7 +11,6 @@ import { usePlatformChooser } from '../ui/PlatformChooser';
 import emptyPicture from './emptyList.svg';
 import { PAGE_THRESHOLD, type GameListKind } from './rankLists';
 import { readGameList, type GameRecord } from './records';
-import { useSwipeBack } from './swipeBack';
 
 /** The picture and text that stand in for a list with nothing in it. */
 export function EmptyList({ text }: { text: string }): JSX.Element {
@@ -62,7 +61,6 @@ export function GameListScreen({ kind, params = {} }: GameListScreenProps): JSX.
     firstLoad: false,
   });
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
-  useSwipeBack(kind.swipeBack);
 
   useEffect(() => {
     if (kind.firstLoadDelayMs <= 0) {

@@ -6,8 +6,6 @@ export interface GameListKind {
   firstLoadDelayMs: number;
   /** Whether every row carries its position in the list. */
   ranked: boolean;
-  /** Whether a swipe to the right goes back like the host's back control. */
-  swipeBack: boolean;
   /** Text shown instead of the list when the first page is empty; nothing when absent. */
   emptyText?: string;
 }
@@ -15,21 +13,27 @@ export interface GameListKind {
 /** A list asks for the next page as long as a page holds this many rows. */
 export const PAGE_THRESHOLD = 10;
 
-/** The ranking family, hosted as `<id>_main` with the title given here. */
+/**
+ * The ranking family, hosted as `<id>_main` with the title given here. `swipeClose`: a swipe to the
+ * right closes the host (the device hands a swipe on the list to its host).
+ */
 export const RANK_LISTS = {
   Ranking: {
     title: '热门游戏排行',
-    kind: { endpoint: 'AppGame/GameHotRank', firstLoadDelayMs: 500, ranked: true, swipeBack: false },
+    swipeClose: false,
+    kind: { endpoint: 'AppGame/GameHotRank', firstLoadDelayMs: 500, ranked: true },
   },
   weekGameRank: {
     title: '本周热门游戏排行',
-    kind: { endpoint: 'AppGame/GameWeekRank', firstLoadDelayMs: 500, ranked: true, swipeBack: false },
+    swipeClose: false,
+    kind: { endpoint: 'AppGame/GameWeekRank', firstLoadDelayMs: 500, ranked: true },
   },
   newGame: {
     title: '新游游戏列表',
-    kind: { endpoint: 'AppGame/NewGameList', firstLoadDelayMs: 0, ranked: false, swipeBack: true },
+    swipeClose: true,
+    kind: { endpoint: 'AppGame/NewGameList', firstLoadDelayMs: 0, ranked: false },
   },
-} as const satisfies Record<string, { title: string; kind: GameListKind }>;
+} as const satisfies Record<string, { title: string; swipeClose: boolean; kind: GameListKind }>;
 
 export type RankListId = keyof typeof RANK_LISTS;
 
@@ -38,6 +42,5 @@ export const CATEGORY_LIST: GameListKind = {
   endpoint: 'AppGame/GameByCategoryId',
   firstLoadDelayMs: 0,
   ranked: false,
-  swipeBack: true,
   emptyText: '对不起没有游戏',
 };
