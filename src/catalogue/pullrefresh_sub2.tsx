@@ -11,7 +11,7 @@ import { Header } from '../ui/Header';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PagedList';
 import { EmptyList } from './lists';
-import { text } from './records';
+import { objects, text } from './records';
 
 /** Every opening game carries this badge, whatever its offers. */
 export const OPEN_SERVICE_BADGE = '4.8折';
@@ -35,15 +35,10 @@ export interface OpenServiceGroup {
   serviceList: OpeningGame[];
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function readGroups(raw: unknown): OpenServiceGroup[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(isObject).map((g) => ({
+  return objects(raw).map((g) => ({
     Key: text(g.Key),
-    serviceList: (Array.isArray(g.serviceList) ? g.serviceList : [])
-      .filter(isObject)
-      .map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: text(s.GameLogo) })),
+    serviceList: objects(g.serviceList).map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: text(s.GameLogo) })),
   }));
 }
 

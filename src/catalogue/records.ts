@@ -65,7 +65,7 @@ export function text(value: unknown): string {
 }
 
 /** The elements of an array that are objects; not an array gives none. */
-function objects(value: unknown): Loose[] {
+export function objects(value: unknown): Loose[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
 

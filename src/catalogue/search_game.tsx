@@ -7,7 +7,7 @@ import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { GameRow, openGameDetail } from '../ui/GameRow';
 import { usePlatformChooser } from '../ui/PlatformChooser';
-import { readGameList, text, type GameRecord } from './records';
+import { objects, readGameList, text, type GameRecord } from './records';
 
 /** Suggestions come a little after start, off the tab shell's cold-start path. */
 export const SUGGESTIONS_DELAY_MS = 2000;
@@ -30,11 +30,8 @@ interface Suggestions {
 
 function readSuggestions(data: unknown): Suggestions {
   const d = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  const keys = Array.isArray(d.searchKeyList) ? d.searchKeyList : [];
   return {
-    keywords: keys
-      .map((k) => (k && typeof k === 'object' ? text((k as Record<string, unknown>).WordContent) : ''))
-      .filter((k) => k !== ''),
+    keywords: objects(d.searchKeyList).map((k) => text(k.WordContent)).filter((k) => k !== ''),
     games: readGameList(d.searchGameList),
   };
 }
