@@ -8,17 +8,14 @@ import { getRuntime } from '../platform/runtime';
  */
 export async function openDetail(id: string, extras: Extras, animation: Animation = 'pop-in'): Promise<void> {
   const { windows, dialogs } = getRuntime();
-  let waiting = false;
   try {
-    waiting = true;
     await dialogs.showWaiting();
     await windows.create(id, { extras });
-    waiting = false;
-    await dialogs.closeWaiting();
-    await windows.show(id, { animation, duration: 200 });
   } catch (error) {
     app.log('open failed', id, String(error));
+    return;
   } finally {
-    if (waiting) await dialogs.closeWaiting().catch(() => {});
+    await dialogs.closeWaiting().catch(() => {});
   }
+  await windows.show(id, { animation, duration: 200 }).catch((error) => app.log('show failed', id, String(error)));
 }
