@@ -3,8 +3,6 @@ import type { PushMessage } from '../platform/push';
 import type { Runtime, RuntimeHost } from '../platform/runtime';
 import type { Windows } from '../platform/windows';
 import screenList from '../screens.json';
-
-const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 import { DialogLayer } from './dialogs';
 import { callPage, h } from './dom';
 import { createHttp, type NetworkState } from './http';
@@ -13,6 +11,8 @@ import { InstalledPackages } from './packages';
 import { ScreenStack, type Screen } from './screens';
 import { previewShare, SHARE_SERVICES } from './share';
 import { createRuntimeStorage } from './storage';
+
+const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 
 /** The screen the device opens on start. */
 export const LAUNCH_SCREEN = 'transition';
