@@ -1,7 +1,7 @@
 import type { DB } from '../db';
 import { fail, ok, type RawRoute, type ServiceModule } from '../module';
 import { banner, categoryIcon, gameLogo, platformIcon, screenshot, slideCover } from './pictures';
-import { GAME_COLUMNS, absoluteUrl, gameDetail, idParam, pageWindow, toGameRecords, type GameRow } from './records';
+import { GAME_COLUMNS, absoluteUrl, gameDetail, idParam, pageWindow, queryGames } from './records';
 import { CATALOGUE_SCHEMA } from './schema';
 import { random, seedCatalogue } from './seed';
 
@@ -94,10 +94,6 @@ const raw: RawRoute[] = [
   },
 ];
 
-function games(db: DB, origin: string, sql: string, ...args: unknown[]) {
-  return toGameRecords(db, origin, db.prepare(sql).all(...args) as GameRow[]);
-}
-
 export const catalogueModule: ServiceModule = {
   name: 'catalogue',
   schema: CATALOGUE_SCHEMA,
@@ -111,14 +107,14 @@ export const catalogueModule: ServiceModule = {
     'AppHome/GetHomeOther': (_p, { db, origin }) => {
       const banners = db.prepare('SELECT img_url FROM banners ORDER BY position, id').all() as { img_url: string }[];
       return ok({
-        WeekGameList: games(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.week_rank, g.id LIMIT ?`, HOME_SECTION_SIZE),
-        NewGameList: games(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.release_date DESC, g.id DESC LIMIT ?`, HOME_SECTION_SIZE),
+        WeekGameList: queryGames(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.week_rank, g.id LIMIT ?`, HOME_SECTION_SIZE),
+        NewGameList: queryGames(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.release_date DESC, g.id DESC LIMIT ?`, HOME_SECTION_SIZE),
         ImgList: banners.map((b) => ({ ImgUrl: absoluteUrl(origin, b.img_url) })),
       });
     },
     'AppHome/Gamelist': (p, { db, origin }) => {
       const { limit, offset } = pageWindow(p.page);
-      return ok(games(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.id LIMIT ? OFFSET ?`, limit, offset));
+      return ok(queryGames(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.id LIMIT ? OFFSET ?`, limit, offset));
     },
     'AppGame/GameDetail': (p, { db, origin }) => {
       const id = idParam(p.id);

@@ -110,6 +110,17 @@ export function toGameRecords(db: DB, origin: string, rows: GameRow[]): GameReco
 }
 
 /** The `GameDetail` of one game, or null when there is no such game. */
+/** The games a query selects (with GAME_COLUMNS), as list replies carry them. */
+export function queryGames(db: DB, origin: string, sql: string, ...args: unknown[]): GameRecordReply[] {
+  return toGameRecords(db, origin, db.prepare(sql).all(...args) as GameRow[]);
+}
+
+/** A local date as "YYYY-MM-DD", the form the catalogue stores days and times in. */
+export function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
 export function gameDetail(db: DB, origin: string, id: number): GameDetailReply | null {
   const row = db.prepare(`
     SELECT ${GAME_COLUMNS}, g.introduction, g.version, c.name AS category_name

@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { localDate } from './records';
 
 /** Deterministic pseudo-random numbers, so every fresh database holds the same catalogue. */
 export function random(seed: number): () => number {
@@ -90,14 +91,9 @@ const DISCOUNTS: [string, boolean][] = [
   ['3', true], ['9.0', false], ['8.50', false], ['10', true],
 ];
 
-function isoDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 function localIso(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${isoDate(d)}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+  return `${localDate(d)}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
 }
 
 function introduction(name: string, category: number, summary: string, features: string[]): string {
@@ -135,7 +131,7 @@ export function seedCatalogue(db: DB, now: Date = new Date()): void {
     const version = `${1 + Math.floor(r() * 3)}.${Math.floor(r() * 10)}.${Math.floor(r() * 20)}`;
     const released = new Date(now.getTime() - Math.floor(r() * 400) * 86_400_000);
     insGame.run(id, name, `/media/catalogue/game/${id}/logo.svg`, size, summary, introduction(name, category, summary, features),
-      version, category, hot[i], week[i], isoDate(released), created);
+      version, category, hot[i], week[i], localDate(released), created);
 
     const shots = 3 + Math.floor(r() * 3);
     for (let n = 1; n <= shots; n++) insShot.run(id, n, `/media/catalogue/game/${id}/shot${n}.svg`);

@@ -1,6 +1,6 @@
 import type { DB } from '../db';
 import { fail, ok, type ServiceModule } from '../module';
-import { GAME_COLUMNS, absoluteUrl, idParam, pageWindow, toGameRecords, type GameRow } from '../catalogue/records';
+import { GAME_COLUMNS, absoluteUrl, idParam, localDate, pageWindow, queryGames, toGameRecords, type GameRow } from '../catalogue/records';
 import { LIKE_ESCAPE, containsPattern } from './like';
 
 /** How many popular games the search screen suggests. */
@@ -12,17 +12,10 @@ export const SUGGESTED_GAMES = 8;
  */
 const MAX_SEARCH_BYTES = 2000;
 
-function games(db: DB, origin: string, sql: string, ...args: unknown[]) {
-  return toGameRecords(db, origin, db.prepare(sql).all(...args) as GameRow[]);
-}
-
 function page(db: DB, origin: string, order: string, pageParam: string | undefined) {
   const { limit, offset } = pageWindow(pageParam);
-  return ok(games(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY ${order} LIMIT ? OFFSET ?`, limit, offset));
+  return ok(queryGames(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY ${order} LIMIT ? OFFSET ?`, limit, offset));
 }
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** The [start, end) wall-clock bounds of today (offset 0) or tomorrow (offset 1). */
 export function dayBounds(offset: number, now: Date = new Date()): [string, string] {
@@ -71,7 +64,7 @@ export const listsModule: ServiceModule = {
       const id = idParam(p.id);
       if (id === null) return fail('分类参数错误');
       const { limit, offset } = pageWindow(p.page);
-      return ok(games(db, origin,
+      return ok(queryGames(db, origin,
         `SELECT ${GAME_COLUMNS} FROM games g WHERE g.category_id = ? ORDER BY g.hot_rank, g.id LIMIT ? OFFSET ?`,
         id, limit, offset));
     },
@@ -82,13 +75,13 @@ export const listsModule: ServiceModule = {
       const keys = db.prepare('SELECT keyword FROM search_keywords ORDER BY position, id').all() as { keyword: string }[];
       return ok({
         searchKeyList: keys.map((k) => ({ WordContent: k.keyword })),
-        searchGameList: games(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.hot_rank, g.id LIMIT ?`, SUGGESTED_GAMES),
+        searchGameList: queryGames(db, origin, `SELECT ${GAME_COLUMNS} FROM games g ORDER BY g.hot_rank, g.id LIMIT ?`, SUGGESTED_GAMES),
       });
     },
     'AppGame/SearchGame': (p, { db, origin }) => {
       const key = p.searchKey ?? '';
       if (key === '' || Buffer.byteLength(key, 'utf8') > MAX_SEARCH_BYTES) return ok([]);
-      return ok(games(db, origin,
+      return ok(queryGames(db, origin,
         `SELECT ${GAME_COLUMNS} FROM games g WHERE g.name LIKE ? ESCAPE '${LIKE_ESCAPE}' ORDER BY g.hot_rank, g.id`,
         containsPattern(key)));
     },
