@@ -12,3 +12,4 @@ export * from './share';
 export * from './push';
 export * from './device';
 export * from './webview';
+export * from './errors';
