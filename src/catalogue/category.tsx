@@ -6,7 +6,7 @@ import { app } from '../core/app';
 import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
-import { text } from './records';
+import { text } from '../core/read';
 
 /** One category of the server's list. */
 export interface CategoryRecord {

@@ -6,9 +6,10 @@ import { app } from '../core/app';
 import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
-import { PlatformChooser } from '../ui/PlatformChooser';
+import { PlatformChooser } from '../downloads/PlatformChooser';
 import { ShareSheet, useShareServices } from '../ui/ShareSheet';
-import { readGameDetail, text, type GameDetail } from './records';
+import { text } from '../core/read';
+import { readGameDetail, type GameDetail } from '../games/records';
 
 export const DEFAULT_CACHE = 'gamelist';
 

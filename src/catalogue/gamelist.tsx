@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { getRuntime } from '../platform/runtime';
 import { GameListScreen } from './lists';
 import { CATEGORY_LIST } from './rankLists';
-import { text } from './records';
+import { text } from '../core/read';
 
 /** The games of the category named by the `categoryId` extra. */
 export default function CategoryGames(): JSX.Element {

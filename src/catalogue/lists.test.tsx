@@ -9,7 +9,7 @@ import NewGame from './newGame';
 import NewGameMain from './newGame_main';
 import WeekGameRank from './weekGameRank';
 import WeekGameRankMain from './weekGameRank_main';
-import { serverGame, serverGames } from './testGames';
+import { serverGame, serverGames } from '../../test/support/games';
 
 type Size = number | 'fail' | 'refused';
 

@@ -7,10 +7,10 @@ import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
-import { usePlatformChooser } from '../ui/PlatformChooser';
+import { usePlatformChooser } from '../downloads/PlatformChooser';
 import emptyPicture from './emptyList.svg';
 import { PAGE_THRESHOLD, type GameListKind } from './rankLists';
-import { readGameList, type GameRecord } from './records';
+import { readGameList, type GameRecord } from '../games/records';
 
 /** The picture and text that stand in for a list with nothing in it. */
 export function EmptyList({ text }: { text: string }): JSX.Element {

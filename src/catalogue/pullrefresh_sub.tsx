@@ -8,10 +8,10 @@ import { getRuntime } from '../platform/runtime';
 import { Carousel } from '../ui/Carousel';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
-import { usePlatformChooser } from '../ui/PlatformChooser';
+import { usePlatformChooser } from '../downloads/PlatformChooser';
 import {
   readBanners, readGameList, readSlides, type BannerPicture, type GameRecord, type SlideRecord,
-} from './records';
+} from '../games/records';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;

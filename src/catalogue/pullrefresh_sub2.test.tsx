@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import OpenService from './pullrefresh_sub2';
-import { serverGame } from './testGames';
+import { serverGame } from '../../test/support/games';
 
 type Reply = unknown | 'fail';
 

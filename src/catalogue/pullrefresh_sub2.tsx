@@ -11,7 +11,7 @@ import { Header } from '../ui/Header';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PagedList';
 import { EmptyList } from './lists';
-import { objects, text } from './records';
+import { objects, text } from '../core/read';
 
 /** Every opening game carries this badge, whatever its offers. */
 export const OPEN_SERVICE_BADGE = '4.8折';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime } from '../../test/support/fakeRuntime';
 import Search from './search_game';
-import { serverGame, serverGames } from './testGames';
+import { serverGame, serverGames } from '../../test/support/games';
 
 /** Runs timers and pending replies for a while of fake time. */
 async function pass(ms = 0) {

@@ -6,8 +6,9 @@ import { app } from '../core/app';
 import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { GameRow, openGameDetail } from '../ui/GameRow';
-import { usePlatformChooser } from '../ui/PlatformChooser';
-import { objects, readGameList, text, type GameRecord } from './records';
+import { usePlatformChooser } from '../downloads/PlatformChooser';
+import { objects, text } from '../core/read';
+import { readGameList, type GameRecord } from '../games/records';
 
 /** Suggestions come a little after start, off the tab shell's cold-start path. */
 export const SUGGESTIONS_DELAY_MS = 2000;

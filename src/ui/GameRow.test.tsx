@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import { readGameRecord, type GameRecord } from '../catalogue/records';
+import { readGameRecord, type GameRecord } from '../games/records';
 import { GameRow } from './GameRow';
-import { usePlatformChooser } from './PlatformChooser';
+import { usePlatformChooser } from '../downloads/PlatformChooser';
 
 const game: GameRecord = readGameRecord({
   ID: 7, Name: '苍穹剑影', GameLogo: 'http://x/logo.svg', GameSize: 325.5, Summy: '御剑飞行',

@@ -1,6 +1,6 @@
 import './GameRow.css';
 import { Component, type JSX } from 'preact';
-import { displayDiscount, type GameRecord, type PlatformOffer } from '../catalogue/records';
+import { displayDiscount, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
 import { openDetail } from './openDetail';

@@ -1,10 +1,10 @@
 import './PlatformChooser.css';
 import type { JSX } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
-import { DOWNLOAD_STARTED, handOffDownload } from '../catalogue/download';
-import type { PlatformOffer } from '../catalogue/records';
+import { DOWNLOAD_STARTED, handOffDownload } from './handoff';
+import type { PlatformOffer } from '../games/records';
 import { getRuntime } from '../platform/runtime';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../ui/BottomSheet';
 
 export const CHOOSER_TITLE = '选择下载的平台';
 

@@ -1,5 +1,10 @@
-/** Game records as the list endpoints send them, for the catalogue screens' tests. */
-export function serverGame(id: number, offers: { name: string; discount: string | number }[] = [{ name: '九游', discount: '9.5' }]) {
+import type { GameRecord, Sent } from '../../src/protocol';
+
+/** Game records as the list endpoints send them, for the app's tests. */
+export function serverGame(
+  id: number,
+  offers: { name: string; discount: string | number }[] = [{ name: '九游', discount: '9.5' }],
+): Sent<GameRecord> {
   return {
     ID: id,
     Name: `游戏${id}`,
@@ -14,6 +19,6 @@ export function serverGame(id: number, offers: { name: string; discount: string 
 }
 
 /** `n` games numbered on from `first`. */
-export function serverGames(first: number, n: number) {
+export function serverGames(first: number, n: number): Sent<GameRecord>[] {
   return Array.from({ length: n }, (_, i) => serverGame(first + i));
 }

@@ -1,73 +1,11 @@
 /**
- * The catalogue's records as the screens use them. The server sends numbers as text or as
- * numbers, and may leave fields out; the readers turn whatever came into these shapes, with
- * empty texts and lists where something was missing, and never throw.
+ * The game records as every screen reads them. The readers turn whatever the server sent into
+ * the shapes of the protocol, with empty texts and lists where something was missing, and never throw.
  */
+import { isObject, objects, text, type Loose } from '../core/read';
+import type { BannerPicture, GameDetail, GameRecord, PlatformOffer, SlideRecord } from '../protocol';
 
-/** One platform's offer of one game: a download channel and a top-up channel at once. */
-export interface PlatformOffer {
-  PlatfromName: string;
-  PlatformIcon: string;
-  /** Tenths of the full price, as the server wrote it ("9.5", "5.0", "8"). */
-  Discount: string;
-  Url: string;
-  UrlID: string;
-  GameID: string;
-  GameName: string;
-  GameLogo: string;
-  PlatformID: string;
-}
-
-/** One game as the list endpoints return it. */
-export interface GameRecord {
-  ID: string;
-  Name: string;
-  GameLogo: string;
-  /** Megabytes. */
-  GameSize: string;
-  Summy: string;
-  platformList: PlatformOffer[];
-}
-
-/** The game detail reply. */
-export interface GameDetail extends GameRecord {
-  ImgList: string[];
-  CategoryName: string;
-  Introduction: string;
-  GameVersion: string;
-}
-
-/** One entry of the home carousel. */
-export interface SlideRecord {
-  CoverUrl: string;
-  /** "1" article, "2" game, "3" guild. */
-  SliderType: string;
-  OutputID: string;
-  Detail: string;
-}
-
-/** A home banner picture. */
-export interface BannerPicture {
-  ImgUrl: string;
-}
-
-type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Text of a field sent as text or number; anything else is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The elements of an array that are objects; not an array gives none. */
-export function objects(value: unknown): Loose[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
-}
+export type { BannerPicture, GameDetail, GameRecord, PlatformOffer, SlideRecord } from '../protocol';
 
 export function readOffer(raw: Loose): PlatformOffer {
   return {

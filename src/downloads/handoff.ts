@@ -1,6 +1,6 @@
 import { app } from '../core/app';
 import { getRuntime } from '../platform/runtime';
-import type { PlatformOffer } from './records';
+import type { PlatformOffer } from '../games/records';
 
 /** What a chosen platform hands on to the downloads screen or the browser. */
 export interface DownloadRequest {
