@@ -1,25 +1,14 @@
 import './category.css';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ajax, type ApiResponse } from '../core/ajax';
 import { app } from '../core/app';
-import { Url } from '../core/settings';
+import { showRefusal } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import type { CategoryRecord } from '../protocol';
 import { Header } from '../ui/Header';
-import { text } from '../core/read';
+import { categories as loadCategories } from './api';
 
-/** One category of the server's list. */
-export interface CategoryRecord {
-  ID: string;
-  Name: string;
-}
-
-export function readCategories(raw: unknown): CategoryRecord[] {
-  if (!Array.isArray(raw)) return [];
-  return raw
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null)
-    .map((c) => ({ ID: text(c.ID), Name: text(c.Name) }));
-}
+export { readCategories } from './api';
 
 /** The badge shows the name's first character (a whole character, also outside the BMP). */
 export function badgeOf(name: string): string {
@@ -37,21 +26,11 @@ export default function CategoryScreen(): JSX.Element {
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
 
   useEffect(() => {
-    const { windows, dialogs } = getRuntime();
-    windows.enableSwipeClose();
-    void ajax<ApiResponse>(
-      Url + 'AppGame/CategoryList',
-      'GET',
-      {},
-      (reply) => {
-        if (reply && typeof reply === 'object' && reply.success === false) {
-          if (typeof reply.msg === 'string' && reply.msg) void dialogs.toast(reply.msg).catch(() => {});
-          return;
-        }
-        setCategories(readCategories(reply?.data));
-      },
-      (_req, kind, error) => app.log('AppGame/CategoryList', kind, error),
-    );
+    getRuntime().windows.enableSwipeClose();
+    void loadCategories().then((outcome) => {
+      if (outcome.status === 'ok') setCategories(outcome.data);
+      else showRefusal(outcome, 'toast');
+    });
   }, []);
 
   return (

@@ -7,5 +7,5 @@ import { text } from '../core/read';
 /** The games of the category named by the `categoryId` extra. */
 export default function CategoryGames(): JSX.Element {
   const id = text(getRuntime().windows.extras()?.categoryId);
-  return <GameListScreen kind={CATEGORY_LIST} params={{ id }} />;
+  return <GameListScreen kind={CATEGORY_LIST} categoryId={id} />;
 }

@@ -1,16 +1,14 @@
 import './lists.css';
 import type { JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { ajax, type ApiResponse, type Params } from '../core/ajax';
-import { app } from '../core/app';
-import { Url } from '../core/settings';
-import { getRuntime } from '../platform/runtime';
+import { showRefusal } from '../core/request';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import emptyPicture from './emptyList.svg';
 import { PAGE_THRESHOLD, type GameListKind } from './rankLists';
-import { readGameList, type GameRecord } from '../games/records';
+import type { GameRecord } from '../games/records';
+import { gamePage, type GameListEndpoint } from './api';
 
 /** The picture and text that stand in for a list with nothing in it. */
 export function EmptyList({ text }: { text: string }): JSX.Element {
@@ -27,36 +25,22 @@ export function EmptyList({ text }: { text: string }): JSX.Element {
  * (list and page counter then stay as they were). A refusal's message is shown; a transport
  * failure is only logged.
  */
-export async function loadGamePage(endpoint: string, params: Params): Promise<GameRecord[] | null> {
-  let rows: GameRecord[] | null = null;
-  let refusal = '';
-  await ajax<ApiResponse>(
-    Url + endpoint,
-    'POST',
-    params,
-    (reply) => {
-      if (reply && typeof reply === 'object' && reply.success === false) {
-        refusal = typeof reply.msg === 'string' ? reply.msg : '';
-        return;
-      }
-      rows = readGameList(reply?.data);
-    },
-    (_req, kind, error) => app.log(endpoint, kind, error),
-  );
-  if (refusal) void getRuntime().dialogs.toast(refusal).catch(() => {});
-  return rows;
+export async function loadGamePage(endpoint: GameListEndpoint, page: number, id?: string): Promise<GameRecord[] | null> {
+  const outcome = await gamePage(endpoint, page, id);
+  showRefusal(outcome, 'toast');
+  return outcome.status === 'ok' ? outcome.data : null;
 }
 
 export interface GameListScreenProps {
   kind: GameListKind;
-  /** Parameters sent with every page besides `page`. */
-  params?: Params;
+  /** The category whose games a category list shows. */
+  categoryId?: string;
 }
 
 /** A paged pull-to-refresh list of game rows, as every catalogue list behind the home page shows it. */
-export function GameListScreen({ kind, params = {} }: GameListScreenProps): JSX.Element {
+export function GameListScreen({ kind, categoryId }: GameListScreenProps): JSX.Element {
   const list = usePagedList<GameRecord>({
-    load: (page) => loadGamePage(kind.endpoint, { ...params, page }),
+    load: (page) => loadGamePage(kind.endpoint, page, categoryId),
     threshold: PAGE_THRESHOLD,
     firstLoad: false,
   });

@@ -3,15 +3,15 @@ import './pullrefresh_sub2.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import Swiper from 'swiper';
-import { ajax, type ApiResponse } from '../core/ajax';
 import { app } from '../core/app';
-import { Url } from '../core/settings';
+import { showRefusal } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PagedList';
 import { EmptyList } from './lists';
-import { objects, text } from '../core/read';
+import type { OpenServiceGroup, OpeningGame } from '../protocol';
+import { openService } from './api';
 
 /** Every opening game carries this badge, whatever its offers. */
 export const OPEN_SERVICE_BADGE = '4.8折';
@@ -23,24 +23,7 @@ const DAYS = [
   { code: 2, tab: '明日' },
 ] as const;
 
-export interface OpeningGame {
-  ID: string;
-  Name: string;
-  GameLogo: string;
-}
-
-/** One hour of a day with the games that open a server in it. */
-export interface OpenServiceGroup {
-  Key: string;
-  serviceList: OpeningGame[];
-}
-
-export function readGroups(raw: unknown): OpenServiceGroup[] {
-  return objects(raw).map((g) => ({
-    Key: text(g.Key),
-    serviceList: objects(g.serviceList).map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: text(s.GameLogo) })),
-  }));
-}
+export { readGroups } from './api';
 
 interface DayPage {
   groups: OpenServiceGroup[];
@@ -90,22 +73,13 @@ export default function OpenServiceScreen(): JSX.Element {
 
   const load = async (index: number, first: boolean) => {
     const gen = generation.current[index];
-    await ajax<ApiResponse>(
-      Url + 'AppGame/OpenService',
-      'GET',
-      { dateTime: DAYS[index].code },
-      (reply) => {
-        if (gen !== generation.current[index]) return;
-        if (!reply || typeof reply !== 'object' || reply.success === false) {
-          const msg = text(reply?.msg);
-          if (msg) void getRuntime().dialogs.alert(msg).catch(() => {});
-          return;
-        }
-        const groups = readGroups(reply.data);
-        setPage(index, { groups, empty: first && groups.length === 0 });
-      },
-      (_req, kind, error) => app.log('AppGame/OpenService', kind, error),
-    );
+    const outcome = await openService(DAYS[index].code);
+    if (gen !== generation.current[index]) return;
+    if (outcome.status === 'refused') showRefusal(outcome, 'alert');
+    else if (outcome.status === 'ok' && outcome.data) {
+      const groups = outcome.data;
+      setPage(index, { groups, empty: first && groups.length === 0 });
+    }
   };
 
   const refresh = async (index: number) => {

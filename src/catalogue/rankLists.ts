@@ -1,7 +1,9 @@
+import type { GameListEndpoint } from './api';
+
 /** How one paged game list differs from the others; the screens share everything else. */
 export interface GameListKind {
   /** Endpoint of one page, asked with POST and `page`. */
-  endpoint: string;
+  endpoint: GameListEndpoint;
   /** Delay of the first page after the screen is ready. */
   firstLoadDelayMs: number;
   /** Whether every row carries its position in the list. */

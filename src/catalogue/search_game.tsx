@@ -1,14 +1,12 @@
 import './search_game.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ajax, type ApiResponse } from '../core/ajax';
-import { app } from '../core/app';
-import { Url } from '../core/settings';
 import { getRuntime } from '../platform/runtime';
 import { GameRow, openGameDetail } from '../ui/GameRow';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
-import { objects, text } from '../core/read';
-import { readGameList, type GameRecord } from '../games/records';
+import { Latest, settle, showRefusal } from '../core/request';
+import type { GameRecord } from '../games/records';
+import { searchGames, searchSuggestions, type Suggestions } from './api';
 
 /** Suggestions come a little after start, off the tab shell's cold-start path. */
 export const SUGGESTIONS_DELAY_MS = 2000;
@@ -24,19 +22,6 @@ export const TEXTS = {
   searchFailed: '网络错误，请稍候再试',
 } as const;
 
-interface Suggestions {
-  keywords: string[];
-  games: GameRecord[];
-}
-
-function readSuggestions(data: unknown): Suggestions {
-  const d = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  return {
-    keywords: objects(d.searchKeyList).map((k) => text(k.WordContent)).filter((k) => k !== ''),
-    games: readGameList(d.searchGameList),
-  };
-}
-
 /** Search results open the detail at once; a result is always a catalogue game. */
 const openResult = (game: { ID: string }) =>
   openGameDetail(game, { cacheName: null, animation: 'zoom-fade-out', direct: true });
@@ -51,35 +36,24 @@ export default function SearchScreen(): JSX.Element {
   const [showSuggestions, setShowSuggestions] = useState(true);
   const [results, setResults] = useState<Results>({ kind: 'none' });
   // Only the latest search may fill the list, whatever order the replies come in.
-  const searchSeq = useRef(0);
+  const searches = useRef(new Latest()).current;
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
 
   useEffect(() => {
     const { windows, device, dialogs } = getRuntime();
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
     windows.expose('loading', () => {
-      void device.showKeyboard(true).catch(() => {});
+      settle(device.showKeyboard(true), 'keyboard');
       clearTimeout(focusTimer);
       focusTimer = setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);
     });
     const suggestTimer = setTimeout(() => {
-      void ajax<ApiResponse>(
-        Url + 'AppSearch/SearchKeyAndGame',
-        'GET',
-        {},
-        (reply) => {
-          if (reply?.success === true) {
-            setSuggestions(readSuggestions(reply.data));
-            return;
-          }
-          const msg = text(reply?.msg);
-          if (msg) void dialogs.alert(msg).catch(() => {});
-        },
-        (_req, kind, error) => {
-          app.log('AppSearch/SearchKeyAndGame', kind, error);
-          void dialogs.alert(TEXTS.suggestionsFailed).catch(() => {});
-        },
-      );
+      void searchSuggestions().then((outcome) => {
+        if (outcome.status === 'failed') settle(dialogs.alert(TEXTS.suggestionsFailed), 'alert');
+        // Only a reply that says success fills the suggestions.
+        else if (outcome.status === 'ok' && outcome.success === true) setSuggestions(outcome.data);
+        else showRefusal(outcome, 'alert');
+      });
     }, SUGGESTIONS_DELAY_MS);
     return () => {
       clearTimeout(suggestTimer);
@@ -88,36 +62,21 @@ export default function SearchScreen(): JSX.Element {
   }, []);
 
   const search = async (searchKey: string) => {
-    const seq = ++searchSeq.current;
-    const { dialogs } = getRuntime();
+    const current = searches.begin();
     setShowSuggestions(false);
     setResults({ kind: 'none' });
-    await ajax<ApiResponse>(
-      Url + 'AppGame/SearchGame',
-      'POST',
-      { searchKey },
-      (reply) => {
-        if (seq !== searchSeq.current) return;
-        if (reply && typeof reply === 'object' && reply.success === false) {
-          const msg = text(reply.msg);
-          if (msg) void dialogs.alert(msg).catch(() => {});
-          return;
-        }
-        const games = readGameList(reply?.data);
-        setResults(games.length > 0 ? { kind: 'games', games } : { kind: 'notFound' });
-      },
-      (_req, kind, error) => {
-        app.log('AppGame/SearchGame', kind, error);
-        if (seq === searchSeq.current) void dialogs.alert(TEXTS.searchFailed).catch(() => {});
-      },
-    );
+    const outcome = await searchGames(searchKey);
+    if (!current()) return;
+    if (outcome.status === 'failed') settle(getRuntime().dialogs.alert(TEXTS.searchFailed), 'alert');
+    else if (outcome.status === 'refused') showRefusal(outcome, 'alert');
+    else setResults(outcome.data.length > 0 ? { kind: 'games', games: outcome.data } : { kind: 'notFound' });
   };
 
   /** The icon and the Enter key search for the field's text as typed. */
   const searchField = () => {
     const typed = field.current?.value ?? value;
     if (typed === '') {
-      void getRuntime().dialogs.toast(TEXTS.empty).catch(() => {});
+      settle(getRuntime().dialogs.toast(TEXTS.empty), 'toast');
       return;
     }
     void search(typed);

@@ -1,0 +1,87 @@
+/** Every server call of the catalogue screens, typed by the protocol. */
+import { call, type Outcome } from '../core/request';
+import { isObject, objects, text } from '../core/read';
+import {
+  readBanners, readGameDetail, readGameList, readSlides, type BannerPicture, type GameDetail, type GameRecord, type SlideRecord,
+} from '../games/records';
+import type { CategoryRecord, DayCode, OpenServiceGroup } from '../protocol';
+
+export type { Outcome } from '../core/request';
+
+/** Endpoints of the paged game lists, all asked with POST and `page`. */
+export type GameListEndpoint = 'AppGame/GameHotRank' | 'AppGame/GameWeekRank' | 'AppGame/NewGameList' | 'AppGame/GameByCategoryId';
+
+/** A reply without an array leaves the list as it was. */
+const listOrNull = (data: unknown): GameRecord[] | null => (Array.isArray(data) ? readGameList(data) : null);
+
+// The home reads `data` whatever `success` says.
+const home = { refusals: false } as const;
+
+export const homeSlides = (): Promise<Outcome<SlideRecord[] | null>> =>
+  call('AppHome/SlideList', 'GET', {}, (data) => (Array.isArray(data) ? readSlides(data) : null), home);
+
+export interface HomeSections {
+  week: GameRecord[];
+  fresh: GameRecord[];
+  banners: BannerPicture[];
+}
+
+export const homeSections = (): Promise<Outcome<HomeSections | null>> =>
+  call('AppHome/GetHomeOther', 'GET', {}, (data) =>
+    isObject(data)
+      ? { week: readGameList(data.WeekGameList), fresh: readGameList(data.NewGameList), banners: readBanners(data.ImgList) }
+      : null, home);
+
+export const homePage = (page: number): Promise<Outcome<GameRecord[] | null>> =>
+  call('AppHome/Gamelist', 'POST', { page }, listOrNull, home);
+
+/** The detail of a catalogue game ("gamelist") or of a guild game (any other cache name). */
+export function gameDetail(id: string, guild: boolean): Promise<Outcome<GameDetail | null>> {
+  return guild
+    ? call('AppGuild/GuildGameDetail', 'GET', { id }, readGameDetail)
+    : call('AppGame/GameDetail', 'GET', { id }, readGameDetail);
+}
+
+export function readCategories(raw: unknown): CategoryRecord[] {
+  return objects(raw).map((c) => ({ ID: text(c.ID), Name: text(c.Name) }));
+}
+
+export const categories = (): Promise<Outcome<CategoryRecord[]>> =>
+  call('AppGame/CategoryList', 'GET', {}, readCategories);
+
+/** One page of a paged game list; a category list also needs the category's `id`. */
+export function gamePage(endpoint: GameListEndpoint, page: number, id?: string): Promise<Outcome<GameRecord[]>> {
+  return endpoint === 'AppGame/GameByCategoryId'
+    ? call(endpoint, 'POST', { id: id ?? '', page }, readGameList)
+    : call(endpoint, 'POST', { page }, readGameList);
+}
+
+export interface Suggestions {
+  keywords: string[];
+  games: GameRecord[];
+}
+
+export function readSuggestions(data: unknown): Suggestions {
+  const d = isObject(data) ? data : {};
+  return {
+    keywords: objects(d.searchKeyList).map((k) => text(k.WordContent)).filter((k) => k !== ''),
+    games: readGameList(d.searchGameList),
+  };
+}
+
+export const searchSuggestions = (): Promise<Outcome<Suggestions>> =>
+  call('AppSearch/SearchKeyAndGame', 'GET', {}, readSuggestions);
+
+export const searchGames = (searchKey: string): Promise<Outcome<GameRecord[]>> =>
+  call('AppGame/SearchGame', 'POST', { searchKey }, readGameList);
+
+export function readGroups(raw: unknown): OpenServiceGroup[] {
+  return objects(raw).map((g) => ({
+    Key: text(g.Key),
+    serviceList: objects(g.serviceList).map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: text(s.GameLogo) })),
+  }));
+}
+
+/** The schedule of one day; null when the reply is not an object at all. */
+export const openService = (dateTime: DayCode): Promise<Outcome<OpenServiceGroup[] | null>> =>
+  call('AppGame/OpenService', 'GET', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));
