@@ -75,6 +75,42 @@ describe('catalogue lists', () => {
     expect(new Set(names).size).toBe(20);
   });
 
+  it('an emptied hot ranking still refreshes on a pull that starts mid-screen', async () => {
+    let failNext = false;
+    const { page } = await device.open({
+      skipGuide: true,
+      allowErrors: [/500/],
+      prepare: (context) => context.route(/\/AppGame\/GameHotRank$/, (route) => {
+        if (!failNext) return route.continue();
+        failNext = false;
+        return route.fulfill({ status: 500, body: 'boom' });
+      }),
+    });
+    let asked = 0;
+    page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/AppGame/GameHotRank')) asked++; });
+    const start = await homeReady(page);
+    await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
+    await shown(page, 'Ranking_main');
+    const ranking = frame(page, 'Ranking');
+    await ranking.locator('.game-row').first().waitFor();
+
+    const box = (await screenElement(page, 'Ranking').boundingBox())!;
+    const pullFrom = async (y: number) => {
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, y + 220, { steps: 10 });
+      await page.mouse.up();
+    };
+    failNext = true;
+    await pullFrom(box.y + 60);
+    await expect.poll(() => asked).toBe(2);
+    await expect.poll(() => ranking.locator('.game-row').count()).toBe(0);
+
+    await pullFrom(box.y + box.height / 2);
+    await expect.poll(() => asked).toBe(3);
+    await ranking.locator('.game-row').first().waitFor();
+  });
+
   it('the search tab finds a seeded game by part of its name, and odd texts break nothing', async () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);

@@ -240,11 +240,19 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
         .finally(() => { setPhase('rest'); setDistance(0); });
     };
 
-    const inside = (target: EventTarget | null): boolean =>
-      !!box.current && target instanceof Node && box.current.contains(target);
+    // An emptied list is only a few pixels high: the empty screen below it still counts as the
+    // list, when the touch lands on the box that holds it, in its column, not above it.
+    const claims = (target: EventTarget | null, x: number, y: number): boolean => {
+      const el = box.current;
+      if (!el || !(target instanceof Node)) return false;
+      if (el.contains(target)) return true;
+      if (!target.contains(el)) return false;
+      const r = el.getBoundingClientRect();
+      return x >= r.left && x <= r.right && y >= r.top;
+    };
 
     const start = (x: number, y: number, target: EventTarget | null, mouse: boolean): void => {
-      if (!inside(target) || live.current.phase === 'refreshing') return;
+      if (!claims(target, x, y) || live.current.phase === 'refreshing') return;
       drag = { x, y, dy: 0, moved: false, down: atTop(target), mouse, target };
     };
 
