@@ -80,11 +80,13 @@ describe('catalogue lists', () => {
     const { page } = await device.open({
       skipGuide: true,
       allowErrors: [/500/],
-      prepare: (context) => context.route(/\/AppGame\/GameHotRank$/, (route) => {
-        if (!failNext) return route.continue();
-        failNext = false;
-        return route.fulfill({ status: 500, body: 'boom' });
-      }),
+      prepare: async (context) => {
+        await context.route(/\/AppGame\/GameHotRank$/, (route) => {
+          if (!failNext) return route.continue();
+          failNext = false;
+          return route.fulfill({ status: 500, body: 'boom' });
+        });
+      },
     });
     let asked = 0;
     page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/AppGame/GameHotRank')) asked++; });

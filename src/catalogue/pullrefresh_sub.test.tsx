@@ -125,6 +125,21 @@ describe('home page', () => {
     expect(rt.server.calls('AppHome/Gamelist').at(-1)!.params!.page).toBe('2');
   });
 
+  it('a pull-down sends page 1 right behind the sections, without waiting for their replies', async () => {
+    const rt = home([10, 10]);
+    await mount();
+    const held: (() => void)[] = [];
+    const hold = (reply: unknown) => () => new Promise((resolve) => held.push(() => resolve(reply)));
+    rt.server.on('AppHome/SlideList', hold({ success: true, data: slides })).on('AppHome/GetHomeOther', hold(homeOther));
+    const before = rt.server.requests.length;
+    await pullDown();
+    expect(rt.server.requests.slice(before).map((r) => rt.server.endpointOf(r.url)))
+      .toEqual(['AppHome/SlideList', 'AppHome/GetHomeOther', 'AppHome/Gamelist']);
+    await act(async () => { held.forEach((release) => release()); await flush(10); });
+    expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
+    expect(names('all-games')).toEqual(games(1, 10).map((g) => g.Name));
+  });
+
   it('alerts when the sections fail; a failed carousel or list is only logged', async () => {
     const rt = home();
     rt.server.fail('AppHome/GetHomeOther').fail('AppHome/SlideList').fail('AppHome/Gamelist');

@@ -1,17 +1,15 @@
 import './home.css';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ajax } from '../core/ajax';
 import { app } from '../core/app';
-import { Url } from '../core/settings';
+import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import { Carousel } from '../ui/Carousel';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
-import {
-  readBanners, readGameList, readSlides, type BannerPicture, type GameRecord, type SlideRecord,
-} from '../games/records';
+import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
+import { homePage, homeSections, homeSlides } from './api';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
@@ -67,30 +65,28 @@ export default function HomeScreen(): JSX.Element {
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
   // Replies of a refresh overtaken by a later one (a pull-down during start-up) are dropped,
   // so a section never holds a game twice.
-  const refreshes = useRef(0);
+  const refreshes = useRef(new Latest()).current;
 
   const refreshSections = async (): Promise<void> => {
-    const refresh = ++refreshes.current;
-    const current = () => refresh === refreshes.current;
+    const current = refreshes.begin();
     // The two requests are independent; they run side by side so the splash goes a round trip sooner.
-    const slides = ajax(Url + 'AppHome/SlideList', 'GET', {}, (reply) => {
-      if (!current()) return;
+    const slides = homeSlides().then((outcome) => {
       // A reply without a slide array leaves the carousel as it was, like a failure.
-      if (!Array.isArray(reply?.data)) return;
-      setSlides(readSlides(reply.data));
+      if (!current() || outcome.status !== 'ok' || !outcome.data) return;
+      setSlides(outcome.data);
       setSlideSet((v) => v + 1);
-    }, (_req, kind, error) => app.log('AppHome/SlideList failed', kind, error));
-    const others = ajax(Url + 'AppHome/GetHomeOther', 'GET', {}, (reply) => {
+    });
+    const others = homeSections().then((outcome) => {
       if (!current()) return;
-      const data = reply?.data;
-      if (typeof data !== 'object' || data === null) return;
-      const weekGames = readGameList(data.WeekGameList);
-      const newGames = readGameList(data.NewGameList);
+      if (outcome.status === 'failed') {
+        settle(getRuntime().dialogs.alert(HOME_FAILED), 'alert');
+        return;
+      }
+      if (outcome.status !== 'ok' || !outcome.data) return;
+      const { week: weekGames, fresh: newGames, banners: pictures } = outcome.data;
       setWeek((list) => list.concat(weekGames));
       setFresh((list) => list.concat(newGames));
-      setBanners(readBanners(data.ImgList));
-    }, () => {
-      if (current()) void getRuntime().dialogs.alert(HOME_FAILED).catch(() => {});
+      setBanners(pictures);
     });
     await Promise.all([slides, others]);
   };
@@ -99,11 +95,8 @@ export default function HomeScreen(): JSX.Element {
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
-      let rows: GameRecord[] | null = null;
-      await ajax(Url + 'AppHome/Gamelist', 'POST', { page }, (reply) => {
-        if (Array.isArray(reply?.data)) rows = readGameList(reply.data);
-      }, (_req, kind, error) => app.log('AppHome/Gamelist failed', kind, error));
-      return rows;
+      const outcome = await homePage(page);
+      return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
       setWeek([]);
@@ -121,7 +114,7 @@ export default function HomeScreen(): JSX.Element {
       // Page 1 goes out first and the sections right behind it; the splash closes once all are in.
       const firstPage = list.pullupRefresh();
       await Promise.all([firstPage, refreshSections()]);
-      await getRuntime().device.closeSplash().catch(() => {});
+      await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
     })();
   }, []);
 
@@ -131,7 +124,7 @@ export default function HomeScreen(): JSX.Element {
 
   return (
     <div class="home">
-      <header class="home__search" role="button" onClick={() => getRuntime().windows.call('Layout', 'click_search').catch(() => {})}>
+      <header class="home__search" role="button" onClick={() => settle(getRuntime().windows.call('Layout', 'click_search'), 'click_search')}>
         <span class="home__search-box">
           <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
           搜索游戏

@@ -131,6 +131,27 @@ describe('paged list rules', () => {
     expect(order).toEqual(['load 1', 'handler, 0 items', 'load 1']);
   });
 
+  it('asks for page 1 while the pull-down handler is still waiting, and settles once both are done', async () => {
+    let release!: () => void;
+    const order: string[] = [];
+    const opts: PagedListOptions<string> = {
+      threshold: 2,
+      load: async (page) => { order.push(`load ${page}`); return ['x']; },
+      onPullDown: () => new Promise<void>((resolve) => { order.push('handler'); release = resolve; }),
+    };
+    const m = new PagedListModel<string>(() => opts);
+    let settled = false;
+    const refresh = m.pulldownRefresh().then(() => { settled = true; });
+    await flush();
+    expect(order).toEqual(['handler', 'load 1']);
+    expect(settled).toBe(false);
+    expect(m.loading).toBe(true);
+    release();
+    await refresh;
+    expect(m.items).toEqual(['x']);
+    expect(m.loading).toBe(false);
+  });
+
   it('drops a page that arrives after a pull-down started', async () => {
     const waiting: ((rows: string[]) => void)[] = [];
     const load = (page: number) => new Promise<string[]>((r) => waiting.push((rows) => r(rows.map((x) => `${page}${x}`))));

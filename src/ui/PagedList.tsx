@@ -12,7 +12,7 @@ export interface PagedListOptions<T> {
   threshold: number;
   /** Default true: pullupRefresh once on mount. */
   firstLoad?: boolean;
-  /** Runs after the list is emptied, before page 1 is requested. */
+  /** Starts after the list is emptied, right before page 1 is requested; the two run together. */
   onPullDown?: () => void | Promise<void>;
 }
 
@@ -84,13 +84,15 @@ export class PagedListModel<T> {
     this.items = [];
     this.firstLoadEmpty = false;
     this.changed();
+    // The handler's requests leave first, page 1 right behind them.
+    let handler: Promise<unknown>;
     try {
-      await this.options().onPullDown?.();
+      handler = Promise.resolve(this.options().onPullDown?.());
     } catch (error) {
-      app.log('pull-down handler failed', String(error));
+      handler = Promise.reject(error);
     }
-    if (generation !== this.generation) return;
-    const rows = await this.fetch(1);
+    handler = handler.catch((error) => app.log('pull-down handler failed', String(error)));
+    const [rows] = await Promise.all([this.fetch(1), handler]);
     if (generation !== this.generation) return;
     this.refreshing = false;
     if (rows === null) {
