@@ -35,12 +35,11 @@ export const homeSections = (): Promise<Outcome<HomeSections | null>> =>
 export const homePage = (page: number): Promise<Outcome<GameRecord[] | null>> =>
   call('AppHome/Gamelist', 'POST', { page }, listOrNull, home);
 
-/** The detail of a catalogue game ("gamelist") or of a guild game (any other cache name). */
-export function gameDetail(id: string, guild: boolean): Promise<Outcome<GameDetail | null>> {
-  return guild
-    ? call('AppGuild/GuildGameDetail', 'GET', { id }, readGameDetail)
-    : call('AppGame/GameDetail', 'GET', { id }, readGameDetail);
-}
+export type DetailEndpoint = 'AppGame/GameDetail' | 'AppGuild/GuildGameDetail';
+
+/** The detail of a catalogue game or of a guild game. */
+export const gameDetail = (endpoint: DetailEndpoint, id: string): Promise<Outcome<GameDetail | null>> =>
+  call(endpoint, 'GET', { id }, readGameDetail);
 
 export function readCategories(raw: unknown): CategoryRecord[] {
   return objects(raw).map((c) => ({ ID: text(c.ID), Name: text(c.Name) }));

@@ -81,7 +81,7 @@ describe('game detail', () => {
 
   it.each([
     ['a transport failure', (rt: FakeRuntime) => rt.server.fail('AppGame/GameDetail')],
-    ['success false without data', (rt: FakeRuntime) => rt.server.on('AppGame/GameDetail', { success: false, msg: '游戏不存在' })],
+    ['success false with no message', (rt: FakeRuntime) => rt.server.on('AppGame/GameDetail', { success: false, msg: '' })],
     ['data of the wrong type', (rt: FakeRuntime) => rt.server.on('AppGame/GameDetail', { success: true, data: [1, 2] })],
     ['a body that is not JSON', (rt: FakeRuntime) => rt.server.raw('AppGame/GameDetail', '<html>')],
   ])('after %s closes the waiting dialog and leaves an empty chooser', async (_n, arrange) => {
@@ -96,12 +96,25 @@ describe('game detail', () => {
     expect(document.querySelectorAll('.platform-chooser__cell')).toHaveLength(0);
   });
 
+  it.each([
+    ['AppGame/GameDetail', {}, '游戏不存在或已下架'],
+    ['AppGuild/GuildGameDetail', { gameCacheName: 'guildgamelist' }, '公会游戏不存在或已下架'],
+  ])('a refusal of %s is told by its message, with the waiting dialog closed and no empty size', async (endpoint, extras, msg) => {
+    const rt = screenWith({ gameid: 7, ...extras });
+    rt.server.on(endpoint, { success: false, msg });
+    const { container } = await mount();
+    expect(rt.waiting).toBe(false);
+    expect(rt.alerts()).toEqual([msg]);
+    expect(container.textContent).not.toContain('MB');
+    expect(screen.getByText('大小:')).toBeTruthy();
+  });
+
   it('renders a reply with fields of the wrong type as far as it can', async () => {
     const rt = screenWith({ gameid: 7 }, { success: true, data: { ...detail, ImgList: 'x', platformList: { a: 1 }, Introduction: 5, GameSize: null, Name: ['x'] } });
     await mount();
     expect(rt.waiting).toBe(false);
     expect(screen.getByText('类别:角色扮演')).toBeTruthy();
-    expect(screen.getByText('大小:MB')).toBeTruthy();
+    expect(screen.getByText('大小:')).toBeTruthy();
     expect(screen.getByTestId('screenshots').children).toHaveLength(0);
     expect(screen.getByTestId('introduction').textContent).toBe('5');
   });

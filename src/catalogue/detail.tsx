@@ -1,20 +1,20 @@
 import './detail.css';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { ajax } from '../core/ajax';
 import { app } from '../core/app';
-import { Url } from '../core/settings';
+import { settle, showRefusal, withWaiting } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { PlatformChooser } from '../downloads/PlatformChooser';
 import { ShareSheet, useShareServices } from '../ui/ShareSheet';
 import { text } from '../core/read';
-import { readGameDetail, type GameDetail } from '../games/records';
+import { sizeText, type GameDetail } from '../games/records';
+import { gameDetail, type DetailEndpoint } from './api';
 
 export const DEFAULT_CACHE = 'gamelist';
 
 /** The detail endpoint of a cache name: the catalogue's for "gamelist", the guilds' otherwise. */
-export function detailEndpoint(cacheName: string): string {
+export function detailEndpoint(cacheName: string): DetailEndpoint {
   return cacheName === DEFAULT_CACHE ? 'AppGame/GameDetail' : 'AppGuild/GuildGameDetail';
 }
 
@@ -112,13 +112,13 @@ export default function DetailScreen(): JSX.Element {
   };
 
   useEffect(() => {
-    const { windows, dialogs } = getRuntime();
+    const { windows } = getRuntime();
     windows.enableSwipeClose();
     // Back (key, header, right swipe) closes the viewer first, then the screen.
     const offBack = windows.onBack(() => {
       if (gestureOwned.current) return;
       if (viewer.current) viewer.current.close();
-      else windows.close().catch(() => {});
+      else settle(windows.close(), 'close');
     });
     const extras = windows.extras() ?? {};
     const gameId = text(extras.gameid);
@@ -126,25 +126,21 @@ export default function DetailScreen(): JSX.Element {
     setCacheName(cache);
     // The sanitiser loads while the request runs; it is only needed once the reply is here.
     const sanitizer = import('./sanitize');
-    sanitizer.catch(() => {});
-    void (async () => {
-      await dialogs.showWaiting().catch(() => {});
-      try {
-        await ajax(Url + detailEndpoint(cache), 'GET', { id: gameId }, (reply) => {
-          const detail = readGameDetail(reply?.data);
-          if (!detail) return;
-          setGame(detail);
-          if (detail.Introduction) {
-            sanitizer
-              .then(({ sanitizeRichText }) => setIntroduction({ html: sanitizeRichText(detail.Introduction) }))
-              // Without the sanitiser the introduction is shown as plain text, never as markup.
-              .catch(() => setIntroduction({ text: detail.Introduction }));
-          }
-        }, (_req, kind, error) => app.log('game detail failed', kind, error));
-      } finally {
-        await dialogs.closeWaiting().catch(() => {});
+    settle(sanitizer, 'sanitiser');
+    void withWaiting(async () => {
+      const outcome = await gameDetail(detailEndpoint(cache), gameId);
+      // A refused game keeps the screen empty and says why.
+      if (outcome.status === 'refused') showRefusal(outcome, 'alert');
+      const detail = outcome.status === 'ok' ? outcome.data : null;
+      if (!detail) return;
+      setGame(detail);
+      if (detail.Introduction) {
+        sanitizer
+          .then(({ sanitizeRichText }) => setIntroduction({ html: sanitizeRichText(detail.Introduction) }))
+          // Without the sanitiser the introduction is shown as plain text, never as markup.
+          .catch(() => setIntroduction({ text: detail.Introduction }));
       }
-    })();
+    });
     return offBack;
   }, []);
 
@@ -194,7 +190,7 @@ export default function DetailScreen(): JSX.Element {
       <section class="detail__block">
         <h3 class="detail__section">游戏介绍</h3>
         <ul class="detail__facts">
-          <li>大小:{game?.GameSize ?? ''}MB</li>
+          <li>大小:{sizeText(game?.GameSize ?? '')}</li>
           <li>版本:{game?.GameVersion ?? ''}</li>
           <li>类别:{game?.CategoryName ?? ''}</li>
         </ul>

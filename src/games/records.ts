@@ -67,6 +67,11 @@ export function readBanners(raw: unknown): BannerPicture[] {
   return objects(raw).map((b) => ({ ImgUrl: text(b.ImgUrl) }));
 }
 
+/** A size in megabytes as shown after its label, or nothing when the server sent none. */
+export function sizeText(size: string): string {
+  return size.trim() ? `${size}MB` : '';
+}
+
 /** The leading decimal number of a discount text, or null when it does not begin with one. */
 export function discountValue(discount: string): number | null {
   const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(discount);

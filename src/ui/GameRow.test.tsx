@@ -35,6 +35,13 @@ describe('game row', () => {
     expect(screen.getByText('御剑飞行')).toBeTruthy();
   });
 
+  it.each([['missing', undefined], ['empty', ''], ['of the wrong type', {}]])('a size %s shows no empty unit', (_n, GameSize) => {
+    new FakeRuntime('pullrefresh_sub').install();
+    const { container } = render(<ul><GameRow game={readGameRecord({ ...game, GameSize })!} onDownload={() => {}} /></ul>);
+    expect(container.textContent).not.toContain('MB');
+    expect(container.textContent).not.toContain('游戏大小');
+  });
+
   it('shows a fixed badge and a rank instead when asked', () => {
     new FakeRuntime('unionRanking').install();
     render(<List badge="超低折" rank={21} />);

@@ -1,6 +1,6 @@
 import './GameRow.css';
 import { Component, type JSX } from 'preact';
-import { displayDiscount, type GameRecord, type PlatformOffer } from '../games/records';
+import { displayDiscount, sizeText, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
 import { openDetail } from './openDetail';
@@ -72,7 +72,7 @@ function GameRowView(props: GameRowProps): JSX.Element {
           <span class="game-row__name ellipsis">{game.Name}</span>
           <span class="game-row__badge">{badge ?? displayDiscount(game.platformList)}</span>
         </div>
-        <div class="game-row__size">游戏大小{game.GameSize}MB</div>
+        <div class="game-row__size">{sizeText(game.GameSize) && `游戏大小${sizeText(game.GameSize)}`}</div>
         <div class="game-row__summary ellipsis">{game.Summy}</div>
       </div>
       <div class="game-row__actions">
