@@ -87,7 +87,7 @@ function onIntroductionClick(event: MouseEvent): void {
   if (!link) return;
   event.preventDefault();
   const href = link.getAttribute('href') ?? '';
-  if (/^https?:\/\//i.test(href)) getRuntime().packages.viewIntent(href).catch(() => {});
+  if (/^https?:\/\//i.test(href)) settle(getRuntime().packages.viewIntent(href), 'browser');
 }
 
 export default function DetailScreen(): JSX.Element {

@@ -3,7 +3,10 @@ import { getRuntime } from '../platform/runtime';
 import { ajax, type Params, type RequestInfo } from './ajax';
 import { app } from './app';
 import { isObject, text } from './read';
+import { logFailure, settle } from './failures';
 import { Url } from './settings';
+
+export { logFailure, settle } from './failures';
 
 /** How one request ended: the reply's data, the server's refusal, or a failure on the way. */
 export type Outcome<T> =
@@ -60,11 +63,6 @@ export function call<P extends EndpointPath, T>(
   return request(path, method, params as Params, read, options);
 }
 
-/** Lets a promise whose failure changes nothing run on, but logs the failure. */
-export function settle(promise: Promise<unknown>, what: string): void {
-  promise.catch((error) => app.log(what, 'failed', String(error)));
-}
-
 /** Shows a refusal's message as a toast or an alert, as the screen shows messages; an empty one shows nothing. */
 export function showRefusal(outcome: Outcome<unknown>, how: 'toast' | 'alert'): void {
   if (outcome.status !== 'refused' || !outcome.msg) return;
@@ -94,11 +92,11 @@ export class Latest {
 export async function withWaiting<T>(work: () => Promise<T>, setBusy?: (busy: boolean) => void): Promise<T> {
   const { dialogs } = getRuntime();
   setBusy?.(true);
-  await dialogs.showWaiting().catch((error) => app.log('waiting dialog failed', String(error)));
+  await dialogs.showWaiting().catch(logFailure('waiting dialog'));
   try {
     return await work();
   } finally {
-    await dialogs.closeWaiting().catch((error) => app.log('waiting dialog failed', String(error)));
+    await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
     setBusy?.(false);
   }
 }

@@ -1,6 +1,7 @@
 import './PlatformChooser.css';
 import type { JSX } from 'preact';
 import { useCallback, useMemo, useState } from 'preact/hooks';
+import { settle } from '../core/failures';
 import { DOWNLOAD_STARTED, handOffDownload } from './handoff';
 import type { PlatformOffer } from '../games/records';
 import { getRuntime } from '../platform/runtime';
@@ -21,7 +22,7 @@ export interface PlatformChooserProps {
 /** The grid of a game's platforms; a tap starts the download through that platform. */
 export function PlatformChooser({ open, offers, cacheName, showDiscount, onClose }: PlatformChooserProps): JSX.Element | null {
   const choose = (offer: PlatformOffer) => {
-    void getRuntime().dialogs.toast(DOWNLOAD_STARTED).catch(() => {});
+    settle(getRuntime().dialogs.toast(DOWNLOAD_STARTED), 'toast');
     onClose();
     void handOffDownload(offer, cacheName);
   };

@@ -1,4 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
+import { logFailure } from '../core/failures';
 import { app } from '../core/app';
 import { RUNTIME_KEYS } from '../core/session';
 import { getRuntime } from '../platform/runtime';
@@ -24,7 +25,7 @@ export async function launch(): Promise<void> {
   } catch (error) {
     app.log('launch failed', String(error));
   } finally {
-    await dialogs.closeWaiting().catch(() => {});
+    await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
   }
 }
 

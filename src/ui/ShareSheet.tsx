@@ -1,4 +1,5 @@
 import './ShareSheet.css';
+import { logFailure } from '../core/failures';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { app } from '../core/app';
@@ -39,7 +40,7 @@ export function useShareServices(): { current: Map<string, ShareService> } {
 export async function shareTo(services: Map<string, ShareService>, serviceId: string, scene?: string): Promise<void> {
   const { share, dialogs } = getRuntime();
   if (!services.has(serviceId)) {
-    await dialogs.toast('无效的分享服务！').catch(() => {});
+    await dialogs.toast('无效的分享服务！').catch(logFailure('toast'));
     return;
   }
   const image = absolute(appSettings.shareImageUrl);
@@ -51,7 +52,7 @@ export async function shareTo(services: Map<string, ShareService>, serviceId: st
       thumbs: [image],
       ...(scene ? { scene } : {}),
     });
-    await dialogs.toast('分享成功！').catch(() => {});
+    await dialogs.toast('分享成功！').catch(logFailure('toast'));
   } catch (error) {
     app.log('share failed', String(error));
   }

@@ -1,4 +1,5 @@
 import { app } from '../core/app';
+import { logFailure } from '../core/failures';
 import type { Animation, Extras } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
 
@@ -15,7 +16,7 @@ export async function openDetail(id: string, extras: Extras, animation: Animatio
     app.log('open failed', id, String(error));
     return;
   } finally {
-    await dialogs.closeWaiting().catch(() => {});
+    await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
   }
   await windows.show(id, { animation, duration: 200 }).catch((error) => app.log('show failed', id, String(error)));
 }

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
+import { readGameList } from '../games/records';
+import { Latest, request, showRefusal, withWaiting } from './request';
+
+describe('request outcome', () => {
+  it.each([
+    ['a reply with data', { success: true, data: [{ ID: 1 }] }, { status: 'ok', success: true }],
+    ['a reply that leaves out success', { data: [] }, { status: 'ok', success: undefined }],
+    ['a body that is not an envelope', [1, 2], { status: 'ok', success: undefined }],
+    ['a refusal with its message', { success: false, msg: '系统繁忙' }, { status: 'refused', msg: '系统繁忙' }],
+    ['a refusal whose message is not text', { success: false, msg: { x: 1 } }, { status: 'refused', msg: '' }],
+  ])('%s', async (_n, reply, expected) => {
+    const rt = new FakeRuntime().install();
+    rt.server.on('AppGame/GameHotRank', reply);
+    expect(await request('AppGame/GameHotRank', 'POST', { page: 1 }, readGameList)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a transport failure', (rt: FakeRuntime) => rt.server.fail('AppGame/GameHotRank', { kind: 'timeout', message: 'timeout' }), 'timeout'],
+    ['a body that is not JSON', (rt: FakeRuntime) => rt.server.raw('AppGame/GameHotRank', '<html>'), 'parsererror'],
+  ])('%s is a failure, not a refusal', async (_n, arrange, kind) => {
+    const rt = new FakeRuntime().install();
+    arrange(rt);
+    const outcome = await request('AppGame/GameHotRank', 'POST', { page: 1 }, readGameList);
+    expect(outcome).toMatchObject({ status: 'failed', kind });
+  });
+
+  it('a refusal may be read as data where the screen ignores success', async () => {
+    const rt = new FakeRuntime().install();
+    rt.server.on('AppHome/Gamelist', { success: false, data: [{ ID: 3 }] });
+    const outcome = await request('AppHome/Gamelist', 'POST', { page: 1 }, readGameList, { refusals: false });
+    expect(outcome.status === 'ok' && outcome.data.map((g) => g.ID)).toEqual(['3']);
+  });
+
+  it.each([
+    ['toast', { status: 'refused', msg: '不行' } as const, ['toast:不行']],
+    ['alert', { status: 'refused', msg: '不行' } as const, ['alert:不行']],
+    ['toast', { status: 'refused', msg: '' } as const, []],
+    ['alert', { status: 'ok', data: null, success: true } as const, []],
+  ])('shows a refusal as a %s only when it has a message', async (how, outcome, shown) => {
+    const rt = new FakeRuntime().install();
+    showRefusal(outcome, how as 'toast' | 'alert');
+    await flush();
+    expect(rt.dialogsShown.map((d) => `${d.kind}:${d.message}`)).toEqual(shown);
+  });
+});
+
+describe('late replies', () => {
+  it('only the latest request counts; drop() voids them all', () => {
+    const latest = new Latest();
+    const first = latest.begin();
+    const second = latest.begin();
+    expect([first(), second()]).toEqual([false, true]);
+    latest.drop();
+    expect(second()).toBe(false);
+  });
+});
+
+describe('busy work', () => {
+  it.each([
+    ['ends', async () => 'done'],
+    ['throws', async () => { throw new Error('boom'); }],
+  ])('releases the waiting dialog and the button when the work %s', async (_n, work) => {
+    const rt = new FakeRuntime().install();
+    const busy: boolean[] = [];
+    await withWaiting(work, (b) => busy.push(b)).catch(() => 'thrown');
+    expect(busy).toEqual([true, false]);
+    expect(rt.waitingCount).toBe(1);
+    expect(rt.waiting).toBe(false);
+  });
+});
