@@ -2,6 +2,7 @@ import './category.css';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { app } from '../core/app';
+import { openScreen } from '../core/links';
 import { showRefusal } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { CategoryRecord } from '../protocol';
@@ -16,8 +17,7 @@ export function badgeOf(name: string): string {
 }
 
 function openCategory(category: CategoryRecord): void {
-  void getRuntime()
-    .windows.open('gamelist_main', { extras: { categoryId: category.ID, name: category.Name } })
+  void openScreen('gamelist_main', { extras: { categoryId: category.ID, name: category.Name } })
     .catch((error) => app.log('category open failed', String(error)));
 }
 

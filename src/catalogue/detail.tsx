@@ -7,7 +7,7 @@ import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { PlatformChooser } from '../downloads/PlatformChooser';
 import { ShareSheet, useShareServices } from '../ui/ShareSheet';
-import { text } from '../core/read';
+import { readExtra } from '../core/links';
 import { sizeText, type GameDetail } from '../games/records';
 import { gameDetail, type DetailEndpoint } from './api';
 
@@ -120,9 +120,8 @@ export default function DetailScreen(): JSX.Element {
       if (viewer.current) viewer.current.close();
       else settle(windows.close(), 'close');
     });
-    const extras = windows.extras() ?? {};
-    const gameId = text(extras.gameid);
-    const cache = text(extras.gameCacheName) || DEFAULT_CACHE;
+    const gameId = readExtra('detail', 'gameid');
+    const cache = readExtra('detail', 'gameCacheName') || DEFAULT_CACHE;
     setCacheName(cache);
     // The sanitiser loads while the request runs; it is only needed once the reply is here.
     const sanitizer = import('./sanitize');

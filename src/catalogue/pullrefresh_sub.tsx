@@ -2,8 +2,11 @@ import './home.css';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
+import type { ExtrasOf, ScreenId } from '../core/links';
+import { callEntry } from '../core/links';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import type { Extras } from '../platform/windows';
 import { Carousel } from '../ui/Carousel';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh, usePagedList } from '../ui/PagedList';
@@ -17,8 +20,9 @@ export const HOME_FAILED = '服务器没有响应，请稍候再试';
 
 const popIn = { animation: 'pop-in' as const, duration: 200 };
 
-function open(id: string, extras?: Record<string, string>, animate = true): void {
-  const options = animate ? { ...popIn, extras } : { extras };
+function open<S extends ScreenId>(id: S, extras?: ExtrasOf<S>, animate = true): void {
+  const loose = extras as Extras | undefined;
+  const options = animate ? { ...popIn, extras: loose } : { extras: loose };
   getRuntime().windows.open(id, options).catch((error) => app.log('open failed', id, String(error)));
 }
 
@@ -32,14 +36,22 @@ export function openSlide(slide: SlideRecord): void {
   }
 }
 
-const NAV: { label: string; screen: string; extras?: Record<string, string>; icon: JSX.Element }[] = [
-  { label: '开服', screen: 'pullrefresh_sub2', icon: <path d="M6 8h20v16H6zM6 13h20M11 5v5M21 5v5M11 18h4" /> },
-  { label: 'H5网游', screen: 'h5Game_main', extras: { categoryId: '16', name: 'H5网游' }, icon: <path d="M5 9h22v14H5zM10 16h5M12.5 13.5v5M20 15h.01M23 18h.01" /> },
-  { label: '游戏分类', screen: 'category', icon: <path d="M6 6h8v8H6zM18 6h8v8h-8zM6 18h8v8H6zM18 18h8v8h-8z" /> },
-  { label: '新游', screen: 'newGame_main', icon: <path d="M16 4l3.5 7.5 8 1-6 5.5 1.6 8L16 22l-7.1 4 1.6-8-6-5.5 8-1z" /> },
+interface NavEntry<S extends ScreenId = ScreenId> {
+  label: string;
+  screen: S;
+  extras?: ExtrasOf<S>;
+  icon: JSX.Element;
+}
+const nav = <S extends ScreenId>(entry: NavEntry<S>): NavEntry => entry as unknown as NavEntry;
+
+const NAV: NavEntry[] = [
+  nav({ label: '开服', screen: 'pullrefresh_sub2', icon: <path d="M6 8h20v16H6zM6 13h20M11 5v5M21 5v5M11 18h4" /> }),
+  nav({ label: 'H5网游', screen: 'h5Game_main', extras: { categoryId: '16', name: 'H5网游' }, icon: <path d="M5 9h22v14H5zM10 16h5M12.5 13.5v5M20 15h.01M23 18h.01" /> }),
+  nav({ label: '游戏分类', screen: 'category', icon: <path d="M6 6h8v8H6zM18 6h8v8h-8zM6 18h8v8H6zM18 18h8v8h-8z" /> }),
+  nav({ label: '新游', screen: 'newGame_main', icon: <path d="M16 4l3.5 7.5 8 1-6 5.5 1.6 8L16 22l-7.1 4 1.6-8-6-5.5 8-1z" /> }),
 ];
 
-function Section({ title, more }: { title: string; more: string }) {
+function Section({ title, more }: { title: string; more: ScreenId }) {
   return (
     <div class="home__heading">
       <span class="home__heading-title">{title}</span>
@@ -48,7 +60,7 @@ function Section({ title, more }: { title: string; more: string }) {
   );
 }
 
-function Banner({ picture, target }: { picture?: BannerPicture; target: string }) {
+function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
   return (
     <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
       {picture?.ImgUrl && <img src={picture.ImgUrl} alt="" />}
@@ -124,7 +136,7 @@ export default function HomeScreen(): JSX.Element {
 
   return (
     <div class="home">
-      <header class="home__search" role="button" onClick={() => settle(getRuntime().windows.call('Layout', 'click_search'), 'click_search')}>
+      <header class="home__search" role="button" onClick={() => settle(callEntry('Layout', 'click_search'), 'click_search')}>
         <span class="home__search-box">
           <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
           搜索游戏

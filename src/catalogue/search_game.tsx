@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { getRuntime } from '../platform/runtime';
 import { GameRow, openGameDetail } from '../ui/GameRow';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
+import { exposeEntry } from '../core/links';
 import { Latest, settle, showRefusal } from '../core/request';
 import type { GameRecord } from '../games/records';
 import { searchGames, searchSuggestions, type Suggestions } from './api';
@@ -42,7 +43,7 @@ export default function SearchScreen(): JSX.Element {
   useEffect(() => {
     const { windows, device, dialogs } = getRuntime();
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
-    windows.expose('loading', () => {
+    exposeEntry('search_game', 'loading', () => {
       settle(device.showKeyboard(true), 'keyboard');
       clearTimeout(focusTimer);
       focusTimer = setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);

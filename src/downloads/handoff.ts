@@ -1,15 +1,9 @@
 import { app } from '../core/app';
+import { sendEvent, type DownloadRequest } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import type { PlatformOffer } from '../games/records';
 
-/** What a chosen platform hands on to the downloads screen or the browser. */
-export interface DownloadRequest {
-  urlId: string;
-  href: string;
-  gameCacheName: string;
-  gameName: string;
-  gameLogo: string;
-}
+export type { DownloadRequest } from '../core/links';
 
 /** The one platform whose packages the phone's browser downloads. */
 export const BROWSER_PLATFORM = 'Quarn';
@@ -22,7 +16,7 @@ export function downloadRequest(offer: PlatformOffer, gameCacheName: string): Do
 /** Sends the request to the downloads screen, which runs the download; nothing happens when it is not open. */
 export async function groudDownloading(request: DownloadRequest): Promise<void> {
   try {
-    await getRuntime().windows.send('downloading_mamage', 'getUrl', { gameinfo: request });
+    await sendEvent('downloading_mamage', 'getUrl', { gameinfo: request });
   } catch (error) {
     app.log('hand-off to downloads failed', String(error));
   }

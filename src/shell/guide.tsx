@@ -5,6 +5,7 @@ import Swiper from 'swiper';
 import slideOne from '../assets/guide/guide-1.svg';
 import slideTwo from '../assets/guide/guide-2.svg';
 import { app } from '../core/app';
+import { openScreen } from '../core/links';
 import { RUNTIME_KEYS } from '../core/session';
 import { getRuntime } from '../platform/runtime';
 
@@ -61,7 +62,7 @@ export default function Guide() {
     }
     try {
       await rt.device.setFullscreen(false);
-      await rt.windows.open('Layout');
+      await openScreen('Layout');
     } catch (error) {
       app.log('open shell failed', String(error));
     } finally {

@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { logFailure } from '../core/failures';
+import { createScreen } from '../core/links';
 import { app } from '../core/app';
 import { RUNTIME_KEYS } from '../core/session';
 import { getRuntime } from '../platform/runtime';
@@ -20,7 +21,7 @@ export async function launch(): Promise<void> {
   try {
     await dialogs.showWaiting();
     const target = (await guideSeen()) ? 'Layout' : 'guide';
-    await windows.create(target);
+    await createScreen(target);
     await windows.show(target, { animation: 'slide-in-right', duration: 200 });
   } catch (error) {
     app.log('launch failed', String(error));

@@ -3,6 +3,7 @@ import { Component, type JSX } from 'preact';
 import { displayDiscount, sizeText, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
+import { openScreen, type ExtrasOf } from '../core/links';
 import { openDetail } from './openDetail';
 import { RechargeButton, type RechargeTarget } from './RechargeButton';
 
@@ -31,11 +32,11 @@ export async function openGameDetail(
   game: { ID: string },
   { cacheName = 'gamelist', animation = 'pop-in', direct = false }: { cacheName?: string | null; animation?: Animation; direct?: boolean } = {},
 ): Promise<void> {
-  const extras: Record<string, string> = { gameid: game.ID };
+  const extras: ExtrasOf<'detail'> = { gameid: game.ID };
   if (cacheName) extras.gameCacheName = cacheName;
   if (!direct) return openDetail('detail', extras, animation);
   try {
-    await getRuntime().windows.open('detail', { extras, animation, duration: 200 });
+    await openScreen('detail', { extras, animation, duration: 200 });
   } catch {
     // Nothing to undo: the list stays as it is.
   }

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { isLogin } from '../core/session';
-import { getRuntime } from '../platform/runtime';
+import { openScreen } from '../core/links';
 
 export interface RechargeTarget {
   ID: string;
@@ -9,12 +9,11 @@ export interface RechargeTarget {
 
 /** "充值": the game top-up for a signed-in user, the sign-in screen otherwise. */
 export async function openRecharge(game: RechargeTarget): Promise<void> {
-  const { windows } = getRuntime();
   try {
     if (isLogin()) {
-      await windows.open('gamePlaceOrder', { extras: { gameName: game.Name, gameId: game.ID }, animation: 'pop-in', duration: 200 });
+      await openScreen('gamePlaceOrder', { extras: { gameName: game.Name, gameId: game.ID }, animation: 'pop-in', duration: 200 });
     } else {
-      await windows.open('login');
+      await openScreen('login');
     }
   } catch {
     // A screen that cannot open leaves the list as it is.
