@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeRuntime } from '../../test/support/fakeRuntime';
 import { app } from './app';
 import { getHeader } from './ajax';
-import { cachedUserId, isLogin, readUserInfo, signOut, updateUserInfo, user, writeUserInfo } from './session';
+import { cachedUserId, isLogin, readUserInfo, signOut, updateUserInfo, writeUserInfo } from './session';
 
 const server = { ID: 42, Name: '玩家甲', Balance: '12.50', Phone: '13800000000', Experience: 30, Points: 7, Extra: 'dropped' };
 
@@ -16,7 +16,6 @@ describe('session', () => {
   ])('"userInfo" %s: signed in %s, cached id %s', (_n, value, signedIn, id) => {
     if (value !== null) localStorage.setItem('userInfo', value);
     expect(isLogin()).toBe(signedIn);
-    expect(user.islogin()).toBe(signedIn);
     expect(app.isLogin()).toBe(signedIn);
     expect(cachedUserId()).toBe(id);
   });

@@ -59,9 +59,6 @@ export function isLogin(): boolean {
   return getPageItem(PAGE_KEYS.userInfo) !== null;
 }
 
-/** The core module's name for the same test. */
-export const user = { islogin: isLogin };
-
 /** The signed-in user's id for the appuserid header, or null. */
 export function cachedUserId(): number | string | null {
   const raw = getPageItem(PAGE_KEYS.userInfo);
