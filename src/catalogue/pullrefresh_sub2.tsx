@@ -8,7 +8,7 @@ import { showRefusal } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { openDetail } from '../ui/openDetail';
-import { PullRefresh } from '../ui/PagedList';
+import { PullRefresh } from '../ui/PullRefresh';
 import { EmptyList } from './lists';
 import type { OpenServiceGroup, OpeningGame } from '../protocol';
 import { openService } from './api';

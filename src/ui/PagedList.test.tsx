@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/fakeRuntime';
-import { PagedListModel, PullRefresh, usePagedList } from './PagedList';
-import type { PagedListOptions } from './PagedList';
+import { PullRefresh } from './PullRefresh';
+import { PagedListModel, usePagedList } from './usePagedList';
+import type { PagedListOptions } from './usePagedList';
 
 /** A load function that answers each page from a table and records what was asked. */
 function pages(table: Record<number, number | null>) {
