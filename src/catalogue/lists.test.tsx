@@ -10,11 +10,12 @@ import NewGameMain from './newGame_main';
 import WeekGameRank from './weekGameRank';
 import WeekGameRankMain from './weekGameRank_main';
 import { serverGame, serverGames } from '../../test/support/games';
+import type { GameListEndpoint } from './api';
 
 type Size = number | 'fail' | 'refused';
 
 /** Answers an endpoint page by page: n games numbered on across pages, a transport failure, or a refusal. */
-function servePages(rt: FakeRuntime, endpoint: string, sizes: Record<number, Size>) {
+function servePages(rt: FakeRuntime, endpoint: GameListEndpoint, sizes: Record<number, Size>) {
   rt.server.on(endpoint, (params: Record<string, string>) => {
     const page = Number(params.page);
     const size = sizes[page] ?? 0;
@@ -43,14 +44,14 @@ async function pullDown() {
   });
 }
 
-const FAMILY = [
+const FAMILY: { id: string; Screen: () => preact.JSX.Element; endpoint: GameListEndpoint; ranked: boolean; deferred: boolean; swipe: boolean }[] = [
   { id: 'Ranking', Screen: Ranking, endpoint: 'AppGame/GameHotRank', ranked: true, deferred: true, swipe: false },
   { id: 'weekGameRank', Screen: WeekGameRank, endpoint: 'AppGame/GameWeekRank', ranked: true, deferred: true, swipe: false },
   { id: 'newGame', Screen: NewGame, endpoint: 'AppGame/NewGameList', ranked: false, deferred: false, swipe: true },
 ];
 
 /** Mounts a list screen and waits for its first page. */
-async function mount(id: string, Screen: () => preact.JSX.Element, endpoint: string, sizes: Record<number, Size>, extras = {}) {
+async function mount(id: string, Screen: () => preact.JSX.Element, endpoint: GameListEndpoint, sizes: Record<number, Size>, extras = {}) {
   const rt = new FakeRuntime(id, extras).install();
   servePages(rt, endpoint, sizes);
   render(<Screen />);

@@ -24,7 +24,7 @@ function mount(suggestions: unknown | 'fail' = SUGGESTIONS) {
   const rt = new FakeRuntime('search_game').install();
   if (suggestions === 'fail') rt.server.fail('AppSearch/SearchKeyAndGame');
   else rt.server.on('AppSearch/SearchKeyAndGame', suggestions);
-  rt.server.on('AppGame/SearchGame', (p: Record<string, string>) => ({ success: true, data: p.searchKey.includes('无') ? [] : serverGames(1, 3) }));
+  rt.server.answer('AppGame/SearchGame', (p) => (p.searchKey.includes('无') ? [] : serverGames(1, 3)));
   render(<Search />);
   return rt;
 }

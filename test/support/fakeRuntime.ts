@@ -3,6 +3,7 @@ import type {
   PackageBroadcast, PushMessage, Runtime, ShareMessage, ShowOptions,
 } from '../../src/platform';
 import { setRuntime } from '../../src/platform/runtime';
+import type { EndpointPath, SentDataOf } from '../../src/protocol';
 
 /** One screen the page created or opened, as the test sees it. */
 export interface OpenedWindow {
@@ -36,6 +37,13 @@ export class FakeServer {
   on(endpoint: string, reply: unknown | Handler): this {
     this.handlers.set(endpoint, typeof reply === 'function' ? (reply as Handler) : () => reply);
     return this;
+  }
+
+  /** Answers an endpoint with a well-formed reply: `data` in the shape the protocol gives it. */
+  answer<P extends EndpointPath>(endpoint: P, data: SentDataOf<P> | ((params: Record<string, string>) => SentDataOf<P>), msg = ''): this {
+    return this.on(endpoint, (params: Record<string, string>) => ({
+      success: true, msg, data: typeof data === 'function' ? (data as (p: Record<string, string>) => SentDataOf<P>)(params) : data,
+    }));
   }
 
   /** Makes an endpoint fail at the transport. */
