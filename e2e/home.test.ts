@@ -135,6 +135,42 @@ describe('home and game detail', () => {
     await expect.poll(() => deviceLog(page).textContent()).toMatch(/分享到微信：Zelvo手游 http:\/\/127\.0\.0\.1:\d+\/api\/AppDown\/Index/);
   });
 
+  it('image maps, off-origin media and links of any tag in an introduction navigate and load nothing', async () => {
+    const requested: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/api/AppGame/GameDetail*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          const own = body.data.ImgList[0] as string;
+          body.data.Introduction = `<p id="kept">介绍</p><img id="own" src="${own}" alt="自有">`
+            + `<img id="mapped" src="${own}" usemap="#m" width="200" height="120"><map name="m"><area shape="rect" coords="0,0,200,120" href="/app/transition.html"></map>`
+            + '<img id="far" src="http://evil.invalid/track.png"><img id="data" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'
+            + '<video id="vid" poster="http://evil.invalid/p.png"></video><audio><source src="http://evil.invalid/a.mp3"></audio>'
+            + '<svg width="80" height="40"><a id="svglink" href="/app/transition.html"><rect width="80" height="40" fill="red"></rect></a><image href="http://evil.invalid/i.png"></image></svg>';
+          await route.fulfill({ response: reply, json: body });
+        });
+        context.on('request', (request) => { if (request.url().includes('evil.invalid')) requested.push(request.url()); });
+      },
+    });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '龙城霸业');
+    const intro = detail.getByTestId('introduction');
+    await intro.locator('#kept').waitFor();
+    expect(await intro.locator('#own').count()).toBe(1);
+    const html = await intro.innerHTML();
+    expect(html).not.toMatch(/<map|<area|usemap|evil\.invalid|data:|<video|<source|<image/i);
+    const frameWindow = await screenFrame(page, 'detail');
+    const address = frameWindow.url();
+    await intro.locator('#mapped').click();
+    await intro.locator('#svglink').click();
+    await page.waitForTimeout(300);
+    expect(frameWindow.url()).toBe(address);
+    expect(await frameWindow.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    expect(requested).toEqual([]);
+  });
+
   it('a hostile introduction keeps its formatting and runs nothing', async () => {
     const hostile = '<p><b>粗体</b> <i>斜体</i></p><ul><li>一</li></ul><script>top.__ran = (top.__ran || 0) + 1</script>'
       + '<img src="/nope.png" onerror="top.__ran = (top.__ran || 0) + 1"><a id="js" href="javascript:top.__ran=1">链接</a>'
