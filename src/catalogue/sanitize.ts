@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import { Url } from '../core/settings';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
+const SVG = 'http://www.w3.org/2000/svg';
 
 /** Pictures and media may come only from the app itself or the service that serves its pictures. */
 function allowedSource(address: string): boolean {
@@ -22,26 +23,23 @@ function allowedSource(address: string): boolean {
 export function sanitizeRichText(html: string): string {
   // Where DOMPurify cannot work it hands the input back untouched; refuse instead, so the caller shows text.
   if (!DOMPurify.isSupported) throw new Error('No HTML sanitiser in this web view');
-  const fragment = DOMPurify.sanitize(String(html ?? ''), {
+  const clean = DOMPurify.sanitize(String(html ?? ''), {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'map', 'area'],
     FORBID_ATTR: ['style', 'usemap', 'srcset'],
-    RETURN_DOM_FRAGMENT: true,
   });
-  if (!fragment) return '';
+  // A template's content is inert: nothing in it loads while it is checked.
+  const box = document.createElement('template');
+  box.innerHTML = clean;
+  const fragment = box.content;
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
     const sources = ['src', 'poster'].map((name) => element.getAttribute(name)).filter((v): v is string => v !== null);
-    // An SVG picture names its file with href; only links may keep one.
-    if (!isLinkElement(element)) {
+    // An SVG picture or use names its file with href; other elements with one count as links.
+    if (element.namespaceURI === SVG && element.localName !== 'a') {
       const href = element.getAttribute('href') ?? element.getAttributeNS(XLINK, 'href');
       if (href !== null) sources.push(href);
     }
     if (sources.some((s) => !allowedSource(s))) element.remove();
   }
-  const box = document.createElement('div');
-  box.appendChild(fragment);
   return box.innerHTML;
 }
 
-function isLinkElement(element: Element): boolean {
-  return element.localName === 'a';
-}
