@@ -171,6 +171,61 @@ describe('home and game detail', () => {
     expect(requested).toEqual([]);
   });
 
+  it('the carousel\'s dots sit below its picture', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const slide = home.locator('.carousel .swiper-slide-active img');
+    await slide.waitFor();
+    await expect.poll(async () => (await slide.boundingBox())?.height ?? 0).toBeGreaterThan(20);
+    const picture = (await slide.boundingBox())!;
+    const dots = (await home.locator('.carousel__dots').boundingBox())!;
+    expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5);
+  });
+
+  it('a long platform name is cut in its cell; no screenshots leave no band; the viewer hides the detail', async () => {
+    const long = '超级无敌长名字的游戏平台渠道官方旗舰版';
+    let emptyShots = false;
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/api/AppGame/GameDetail*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.platformList[0].PlatfromName = long;
+          if (emptyShots) body.data.ImgList = [];
+          await route.fulfill({ response: reply, json: body });
+        });
+      },
+    });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '苍穹剑影');
+    const shots = detail.getByTestId('screenshots').locator('img');
+    await expect.poll(() => shots.count()).toBeGreaterThanOrEqual(3);
+
+    await shots.first().click();
+    await detail.locator('.pswp__counter').waitFor();
+    await expect.poll(() => detail.locator('.pswp__bg').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await pressBack(page);
+    await expect.poll(() => detail.locator('.pswp').count()).toBe(0);
+
+    await detail.getByRole('button', { name: '下载', exact: true }).click();
+    const grid = detail.locator('.platform-chooser__grid');
+    await grid.waitFor();
+    const gridBox = (await grid.boundingBox())!;
+    const cells = await detail.locator('.platform-chooser__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    for (const width of cells) expect(width).toBeLessThanOrEqual(gridBox.width / 4 + 0.5);
+    const name = detail.locator('.platform-chooser__name', { hasText: long });
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true);
+    await pressBack(page);
+    await pressBack(page);
+    await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
+
+    emptyShots = true;
+    const again = await openDetailOf(page, home, '苍穹剑影');
+    await again.getByText('类别:角色扮演').waitFor();
+    expect(await again.getByTestId('screenshots').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  });
+
   it('a hostile introduction keeps its formatting and runs nothing', async () => {
     const hostile = '<p><b>粗体</b> <i>斜体</i></p><ul><li>一</li></ul><script>top.__ran = (top.__ran || 0) + 1</script>'
       + '<img src="/nope.png" onerror="top.__ran = (top.__ran || 0) + 1"><a id="js" href="javascript:top.__ran=1">链接</a>'

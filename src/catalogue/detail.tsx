@@ -33,7 +33,8 @@ async function openViewer(
       dataSource: urls.map((src, i) => ({ src, ...(sizes[i] ?? fallback) })),
       index,
       loop: urls.length > 1,
-      bgOpacity: 0.95,
+      // Opaque: the detail must not show through behind the screenshots.
+      bgOpacity: 1,
       // No opening transition: the viewer ignores a close while it is still opening, and back must work at once.
       showHideAnimationType: 'none',
     });
