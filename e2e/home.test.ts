@@ -171,6 +171,64 @@ describe('home and game detail', () => {
     expect(requested).toEqual([]);
   });
 
+  it('a drag down on the carousel refreshes the home; a sideways one swipes the slides; drags select nothing', async () => {
+    const asked: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppHome\/SlideList/.test(r.url())) asked.push(r.url()); }); },
+    });
+    const home = await homeReady(page);
+    await expect.poll(() => home.getByTestId('carousel-slide').count()).toBe(5);
+    await home.locator('.carousel .swiper-initialized').waitFor();
+    await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
+    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(() => home.locator('.carousel .swiper-slide-active img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const carousel = (await home.locator('.carousel').boundingBox())!;
+    const x = carousel.x + carousel.width / 2;
+    const y = carousel.y + carousel.height / 3;
+    const dots = () => home.getByTestId('carousel-dot').evaluateAll((els) => els.findIndex((d) => d.classList.contains('carousel__dot--active')));
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 4, y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
+
+    const before = await dots();
+    await page.mouse.move(x + carousel.width / 3, y);
+    await page.mouse.down();
+    await page.mouse.move(x - carousel.width / 3, y + 4, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(dots).not.toBe(before);
+    expect(asked).toHaveLength(2);
+
+    // Across rows and buttons: nothing is selected.
+    const rows = (await home.getByTestId('all-games').boundingBox())!;
+    await page.mouse.move(rows.x + 10, rows.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(rows.x + rows.width - 10, rows.y + 150, { steps: 8 });
+    await page.mouse.up();
+    const homeFrame = await screenFrame(page, 'pullrefresh_sub');
+    expect(await homeFrame.evaluate(() => String(getSelection()))).toBe('');
+  });
+
+  it('a right swipe that starts on the game\'s logo closes the detail', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '苍穹剑影');
+    const logo = detail.locator('.detail__logo');
+    await logo.waitFor();
+    const frameBox = (await screenElement(page, 'detail').boundingBox())!;
+    const box = (await logo.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 10, y);
+    await page.mouse.down();
+    await page.mouse.move(frameBox.x + frameBox.width * 0.8, y + 3, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
+  });
+
   it('the carousel\'s dots sit below its picture', async () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
