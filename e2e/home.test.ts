@@ -188,20 +188,21 @@ describe('home and game detail', () => {
     const y = carousel.y + carousel.height / 3;
     const dots = () => home.getByTestId('carousel-dot').evaluateAll((els) => els.findIndex((d) => d.classList.contains('carousel__dot--active')));
 
+    const before = await dots();
+    await page.mouse.move(x + carousel.width / 3, y);
+    await page.mouse.down();
+    await page.mouse.move(x - carousel.width / 3, y + 4, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(dots, { timeout: 1500 }).not.toBe(before);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 4, y + 260, { steps: 12 });
     await page.mouse.up();
     await expect.poll(() => asked.length).toBe(2);
     await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
-
-    const before = await dots();
-    await page.mouse.move(x + carousel.width / 3, y);
-    await page.mouse.down();
-    await page.mouse.move(x - carousel.width / 3, y + 4, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(dots).not.toBe(before);
-    expect(asked).toHaveLength(2);
 
     // Across rows and buttons: nothing is selected.
     const rows = (await home.getByTestId('all-games').boundingBox())!;
