@@ -80,6 +80,7 @@ describe('search: entry and suggestions', () => {
 
   it.each([
     ['a refusal', { success: false, msg: '推荐暂不可用' }, '推荐暂不可用'],
+    ['a reply that does not say success', { msg: '推荐维护中', data: { searchKeyList: [{ WordContent: '仙侠' }] } }, '推荐维护中'],
     ['a transport failure', 'fail', '网络错误，请稍候在试'],
   ])('%s of the suggestions alerts and leaves only the label', async (_name, reply, alert) => {
     const rt = mount(reply);

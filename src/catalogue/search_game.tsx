@@ -51,9 +51,9 @@ export default function SearchScreen(): JSX.Element {
     const suggestTimer = setTimeout(() => {
       void searchSuggestions().then((outcome) => {
         if (outcome.status === 'failed') settle(dialogs.alert(TEXTS.suggestionsFailed), 'alert');
-        // Only a reply that says success fills the suggestions.
+        // Only a reply that says success fills the suggestions; any other is told by its message.
         else if (outcome.status === 'ok' && outcome.success === true) setSuggestions(outcome.data);
-        else showRefusal(outcome, 'alert');
+        else showRefusal({ status: 'refused', msg: outcome.msg }, 'alert');
       });
     }, SUGGESTIONS_DELAY_MS);
     return () => {

@@ -37,7 +37,7 @@ describe('request outcome', () => {
     ['toast', { status: 'refused', msg: '不行' } as const, ['toast:不行']],
     ['alert', { status: 'refused', msg: '不行' } as const, ['alert:不行']],
     ['toast', { status: 'refused', msg: '' } as const, []],
-    ['alert', { status: 'ok', data: null, success: true } as const, []],
+    ['alert', { status: 'ok', data: null, success: true, msg: '好' } as const, []],
   ])('shows a refusal as a %s only when it has a message', async (how, outcome, shown) => {
     const rt = new FakeRuntime().install();
     showRefusal(outcome, how as 'toast' | 'alert');

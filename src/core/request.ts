@@ -10,7 +10,7 @@ export { logFailure, settle } from './failures';
 
 /** How one request ended: the reply's data, the server's refusal, or a failure on the way. */
 export type Outcome<T> =
-  | { status: 'ok'; data: T; /** `success` as the server sent it. */ success: unknown }
+  | { status: 'ok'; data: T; /** `success` and `msg` as the server sent them. */ success: unknown; msg: string }
   | { status: 'refused'; msg: string }
   | { status: 'failed'; kind: string; error: string; request: RequestInfo };
 
@@ -41,7 +41,7 @@ export async function request<T>(
     (reply) => {
       const envelope = isObject(reply) ? (reply as Partial<ApiResponse>) : {};
       if (refusals && envelope.success === false) outcome = { status: 'refused', msg: text(envelope.msg) };
-      else outcome = { status: 'ok', data: read(envelope.data, reply), success: envelope.success };
+      else outcome = { status: 'ok', data: read(envelope.data, reply), success: envelope.success, msg: text(envelope.msg) };
     },
     (req, kind, error) => {
       app.log(path, 'failed', kind, error);
