@@ -258,6 +258,8 @@ export class DeviceDownloadTask implements DownloadTask {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
+          // A body that ignores the signal still stops here.
+          if (signal.aborted) throw new Failure('aborted');
           hash.update(value);
           received += value.length;
           pending.push(value);
@@ -271,7 +273,10 @@ export class DeviceDownloadTask implements DownloadTask {
           }
         }
       } catch (error) {
-        if (signal.aborted || error instanceof Failure) throw error;
+        if (signal.aborted || error instanceof Failure) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
         cut = true;
       }
       await flush();
@@ -283,6 +288,7 @@ export class DeviceDownloadTask implements DownloadTask {
     }
 
     this.report.downloadedSize = received;
+    if (signal.aborted) throw new Failure('aborted');
     if (total !== null && received !== total) throw new Failure('length-mismatch');
     if (digest !== null && base64(hash.digest()) !== digest) throw new Failure('digest-mismatch');
     await sink.close().catch(() => {

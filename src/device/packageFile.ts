@@ -40,14 +40,17 @@ export function* packageChunks(manifest: PackageManifest, size: number, chunkSiz
   yield head;
   let left = total - head.length;
   if (left <= 0) return;
-  // Filler that differs from chunk to chunk, so a misplaced resume shows up in the digest.
+  // Filler from the byte's place in the file, so a misplaced resume shows up in the digest.
   const block = new Uint8Array(Math.min(chunkSize, left));
-  let n = 0;
+  let pos = head.length;
   while (left > 0) {
     const len = Math.min(block.length, left);
-    const seed = (n++ * 2654435761) >>> 0;
-    for (let i = 0; i < len; i++) block[i] = (seed + i * 31 + (i >>> 8)) & 0xff;
+    for (let i = 0; i < len; i++) {
+      const at = pos + i;
+      block[i] = (at * 31 + (at >>> 8) * 7 + (at >>> 16)) & 0xff;
+    }
     yield len === block.length ? block.slice() : block.slice(0, len);
+    pos += len;
     left -= len;
   }
 }
