@@ -64,7 +64,6 @@ export async function packageFiles(app: FastifyInstance, options: PackageFilesOp
     const { start, end } = range ?? { start: 0, end: file.size - 1 };
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
     reply.header('Content-Length', String(end - start + 1));
-    if (req.method === 'HEAD') return reply.send();
     return reply.send(createReadStream(file.path, { start, end }));
   };
 
