@@ -37,7 +37,7 @@ describe('package files', () => {
     expect(res.headers['content-length']).toBe('200000');
     expect(res.headers['accept-ranges']).toBe('bytes');
     expect(res.headers['repr-digest']).toBe(`sha-256=:${createHash('sha256').update(res.rawPayload).digest('base64')}:`);
-    expect(await readPackageManifest(new Blob([res.rawPayload]))).toEqual({ packageName: 'com.zelvo.game3', label: '游戏3', version: '1.0.2' });
+    expect(await readPackageManifest(new Blob([new Uint8Array(res.rawPayload)]))).toEqual({ packageName: 'com.zelvo.game3', label: '游戏3', version: '1.0.2' });
   });
 
   it('writes each file once, however many ask at the same time', async () => {

@@ -44,7 +44,7 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
   const requests: Record<string, string>[] = [];
   const digest = o.digest === undefined ? createHash('sha256').update(body).digest('base64') : o.digest;
   let answers = 0;
-  const fetch = (async (_url: string, init?: RequestInit) => {
+  const fakeFetch = (async (_url: string, init?: RequestInit) => {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     requests.push(headers);
     const first = answers++ === 0;
@@ -69,8 +69,8 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
       },
     });
     return new Response(stream, { status: start ? 206 : 200, headers: h });
-  }) as typeof fetch;
-  return { fetch, requests };
+  }) as typeof globalThis.fetch;
+  return { fetch: fakeFetch, requests };
 }
 
 async function run(body: Uint8Array, serve: ServeOptions = {}, url = 'http://127.0.0.1/packages/3.apk', clock?: () => number) {

@@ -18,7 +18,7 @@ const PREFIX_SIZE = MAGIC_BYTES.length + 4;
 const MAX_MANIFEST = 16 * 1024;
 
 /** The head of a package: magic, length, manifest. */
-export function packageHead(manifest: PackageManifest): Uint8Array {
+export function packageHead(manifest: PackageManifest): Uint8Array<ArrayBuffer> {
   const m: PackageManifest = { packageName: manifest.packageName, label: manifest.label, version: manifest.version };
   if (manifest.versionCode !== undefined) m.versionCode = manifest.versionCode;
   const json = new TextEncoder().encode(JSON.stringify(m));
@@ -34,7 +34,7 @@ export function packageHead(manifest: PackageManifest): Uint8Array {
  * The package's bytes in chunks of at most `chunkSize`, `size` bytes in all (never less than the head), so
  * a large file can be written out without being held whole.
  */
-export function* packageChunks(manifest: PackageManifest, size: number, chunkSize = 1 << 20): Generator<Uint8Array> {
+export function* packageChunks(manifest: PackageManifest, size: number, chunkSize = 1 << 20): Generator<Uint8Array<ArrayBuffer>> {
   const head = packageHead(manifest);
   const total = Math.max(size, head.length);
   yield head;
@@ -56,7 +56,7 @@ export function* packageChunks(manifest: PackageManifest, size: number, chunkSiz
 }
 
 /** A whole package in memory: for small files and tests. */
-export function buildPackage(manifest: PackageManifest, size = 0): Uint8Array {
+export function buildPackage(manifest: PackageManifest, size = 0): Uint8Array<ArrayBuffer> {
   const parts = [...packageChunks(manifest, size)];
   const out = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
   let at = 0;
