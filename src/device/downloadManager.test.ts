@@ -170,6 +170,18 @@ describe('download manager', () => {
     expect(names[2]).not.toContain('/');
   });
 
+  it('fails with "storage" when the file store cannot write, keeping no file', async () => {
+    const mem = memoryStore();
+    const create = mem.store.create;
+    mem.store.create = async (name) => ({ ...(await create(name)), write: () => Promise.reject(new Error('quota')) });
+    const task = await new DownloadManager({ files: mem.store, fetch: server(pkg).fetch }).create('http://h/p.apk');
+    let last: DeviceDownloadReport | undefined;
+    task.onStateChanged((r) => (last = r));
+    await task.start();
+    expect(last).toMatchObject({ state: 'failed', reason: 'storage' });
+    expect(mem.files.size).toBe(0);
+  });
+
   it('stops on abort and removes the partial file', async () => {
     const mem = memoryStore();
     const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch });

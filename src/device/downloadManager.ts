@@ -197,6 +197,8 @@ export class DeviceDownloadTask implements DownloadTask {
     let pending: Uint8Array[] = [];
     let pendingSize = 0;
 
+    // One write in flight while the next batch is read and hashed; a failed write shows at the next flush.
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (!pendingSize) return;
       const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
@@ -209,9 +211,15 @@ export class DeviceDownloadTask implements DownloadTask {
       }
       pending = [];
       pendingSize = 0;
-      await sink.write(batch).catch(() => {
+      await writing;
+      writing = sink.write(batch).catch(() => {
         throw new Failure('storage');
       });
+      writing.catch(() => undefined);
+    };
+    const drain = async () => {
+      await flush();
+      await writing;
     };
 
     for (;;) {
@@ -226,7 +234,7 @@ export class DeviceDownloadTask implements DownloadTask {
         const range = res.status === 206 ? contentRange(res.headers) : null;
         if (!range || range.start !== from || (total !== null && range.total !== null && range.total !== total)) {
           // Not the rest of the same file: start over with what came.
-          await flush();
+          await drain();
           await sink.reset().catch(() => {
             throw new Failure('storage');
           });
@@ -279,7 +287,7 @@ export class DeviceDownloadTask implements DownloadTask {
         }
         cut = true;
       }
-      await flush();
+      await drain();
       // A body that ends short of the announced size was cut off as well.
       if (!cut && total !== null && received < total) cut = true;
       if (!cut) break;
