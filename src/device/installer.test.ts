@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/errors';
-import { alertDialogPrompt, PackageInstaller, type InstallPrompt } from './installer';
+import { DialogLayer } from './dialogs';
+import { alertDialogPrompt, dialogPrompt, PackageInstaller, type InstallPrompt } from './installer';
 import { buildPackage } from './packageFile';
 import { InstalledPackages } from './packages';
 
@@ -57,8 +58,11 @@ describe('package installer', () => {
     expect(prompt).not.toHaveBeenCalled();
   });
 
-  it('asks in an alert dialog with the app as text', async () => {
-    const prompt = alertDialogPrompt(document.body);
+  it.each([
+    ['its own alert dialog', () => alertDialogPrompt(document.body)],
+    ["the device's dialog layer", () => dialogPrompt(new DialogLayer(document.body))],
+  ])('asks in %s with the app as text', async (_where, makePrompt) => {
+    const prompt = makePrompt();
     for (const [button, yes] of [['安装', true], ['取消', false]] as const) {
       const answer = prompt(game);
       const dialog = document.querySelector('[role="alertdialog"]')!;

@@ -1,3 +1,4 @@
+import type { Dialogs } from '../platform/dialogs';
 import type { InstallResult, PackageInfo } from '../platform/packages';
 import { PlatformError } from '../platform/errors';
 import type { FileStore } from './downloadManager';
@@ -69,9 +70,10 @@ export class PackageInstaller {
   }
 }
 
-/** The question as the device's dialog layer shows it, for a host that has a confirm with button texts. */
-export function installQuestion(manifest: PackageManifest): { message: string; ok: string; cancel: string } {
-  return { message: `是否安装此应用？\n${manifest.label} ${manifest.version}`, ok: '安装', cancel: '取消' };
+/** The installer's question in the host's own dialog: "是否安装此应用？", the app and its version, "安装" / "取消". */
+export function dialogPrompt(dialogs: Pick<Dialogs, 'confirm'>): InstallPrompt {
+  return async (manifest) =>
+    (await dialogs.confirm(`${manifest.label} ${manifest.version}`, { title: '是否安装此应用？', buttons: ['安装', '取消'] })) === 0;
 }
 
 /**
