@@ -5,6 +5,20 @@ import { h } from './dom';
 /** Show animation, or 'none' to appear at once. */
 export type Entrance = Animation | 'none';
 
+/** How a screen's first page load ended. */
+export type LoadResult = 'loaded' | 'failed' | 'closed';
+
+/** How long after its load a page may still offer the entries callers are waiting for. */
+export const SETTLE_MS = 1000;
+
+/** Screens run sandboxed: scripts, their own origin (for the runtime) and forms, but no top navigation. */
+export const SCREEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+interface PendingCall {
+  entry: string;
+  deliver(page: Window, fn: (...args: unknown[]) => unknown): void;
+}
+
 interface Registration<F> {
   /** The page that registered it; a reloaded page's old registrations are dead. */
   win: Window;
@@ -25,20 +39,34 @@ function play(el: HTMLElement, frames: Keyframe[], duration: number): Promise<vo
   return el.animate(frames, { duration, easing: 'ease-out' }).finished.then(() => {}, () => {});
 }
 
+/** The frame's page when it is one of the app's own; null for an error page or a foreign origin. */
+function ownPage(iframe: HTMLIFrameElement): Window | null {
+  try {
+    const win = iframe.contentWindow;
+    return win && win.location.origin === window.location.origin && win.document ? win : null;
+  } catch {
+    return null;
+  }
+}
+
 /** One open screen: a window holding its page's iframe and its sub-screens. */
 export class Screen {
   readonly element: HTMLDivElement;
   readonly iframe: HTMLIFrameElement;
   readonly children: Screen[] = [];
-  /** Resolves when the page has finished loading (or the screen closed first). */
-  readonly ready: Promise<void>;
+  /** Settles when the first page load ended: loaded, failed (an error page), or the screen closed first. */
+  readonly ready: Promise<LoadResult>;
   shown = false;
   closed = false;
   z = 0;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
   private swipeFrom: Window | null = null;
-  private markReady!: () => void;
+  private markReady!: (result: LoadResult) => void;
+  private loadResult: LoadResult | null = null;
+  /** Entry calls made before the page offered the entry; they wait until the page has settled. */
+  private pending: PendingCall[] = [];
+  private settled = false;
 
   constructor(
     readonly seq: number,
@@ -49,12 +77,28 @@ export class Screen {
     frame: Frame | undefined,
     onLoad: (screen: Screen, win: Window) => void,
   ) {
-    this.ready = new Promise((resolve) => { this.markReady = resolve; });
-    this.iframe = h('iframe', { name: id, title: id, 'data-state': 'hidden', 'data-seq': seq });
+    this.ready = new Promise((resolve) => {
+      this.markReady = (result) => {
+        if (this.loadResult) return;
+        this.loadResult = result;
+        if (result !== 'loaded') this.settle();
+        else setTimeout(() => this.settle(), SETTLE_MS);
+        resolve(result);
+      };
+    });
+    this.iframe = h('iframe', { name: id, title: id, sandbox: SCREEN_SANDBOX, 'data-state': 'hidden', 'data-seq': seq });
     this.iframe.addEventListener('load', () => {
-      const win = this.iframe.contentWindow;
-      if (win && !this.closed) onLoad(this, win);
-      this.markReady();
+      if (this.closed) return;
+      const win = ownPage(this.iframe);
+      if (win) {
+        try {
+          onLoad(this, win);
+        } catch {
+          this.markReady('failed');
+          return;
+        }
+      }
+      this.markReady(win ? 'loaded' : 'failed');
     });
     this.iframe.src = src;
     this.element = h('div', { className: parent ? 'window child' : 'window', 'data-screen': id });
@@ -98,7 +142,30 @@ export class Screen {
   }
 
   expose(win: Window, entry: string, fn: (...args: unknown[]) => unknown): void {
-    if (!this.closed) this.entries.set(entry, { win, fn });
+    if (this.closed) return;
+    this.entries.set(entry, { win, fn });
+    if (win !== this.page) return;
+    const waiting = this.pending.filter((p) => p.entry === entry);
+    this.pending = this.pending.filter((p) => p.entry !== entry);
+    for (const call of waiting) call.deliver(win, fn);
+  }
+
+  /**
+   * Delivers a call to an entry of this screen's page. While the page is still loading (or has just
+   * loaded and not yet offered its entries) the call waits for the entry; after that a missing entry
+   * drops it.
+   */
+  callEntry(entry: string, deliver: PendingCall['deliver']): void {
+    if (this.closed) return;
+    const page = this.page;
+    const fn = this.entry(entry);
+    if (page && fn) deliver(page, fn);
+    else if (!this.settled) this.pending.push({ entry, deliver });
+  }
+
+  private settle(): void {
+    this.settled = true;
+    this.pending = [];
   }
 
   entry(name: string): ((...args: unknown[]) => unknown) | undefined {
@@ -120,7 +187,8 @@ export class Screen {
     this.regs.clear();
     this.entries.clear();
     this.swipeFrom = null;
-    this.markReady();
+    this.markReady('closed');
+    this.settle();
   }
 }
 
