@@ -267,15 +267,18 @@ describe('stores, transport and services', () => {
     await expect(sheet.textContent()).resolves.toContain('朋友圈');
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect(sent).resolves.toBe('sent');
-    const cancelled = launch.evaluate(() => window.rt.share.send('qq', { title: 't' }).then(() => 'sent', (e: Error) => e.message));
+    // The error comes from the device's realm: the page tells a cancel by its code alone.
+    const cancelled = launch.evaluate(() => window.rt.share.send('qq', { title: 't' }).then(() => 'sent', (e: { code?: string }) => e.code));
     await page.getByRole('dialog', { name: '分享预览' }).getByRole('button', { name: '取消' }).click();
-    await expect(cancelled).resolves.toBe('cancel');
+    await expect(cancelled).resolves.toBe('cancelled');
+    await expect(launch.evaluate(() => window.rt.share.send('sina', { title: 't' }).catch((e: { code?: string }) => e.code)))
+      .resolves.toBe('failed');
   });
 
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
     const { page, launch } = await openBare();
-    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error) => e.message)))
-      .resolves.toBe('No app handles the link');
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
+      .resolves.toEqual(['failed', 'No app handles the link']);
     await expect(deviceLog(page).textContent()).resolves.toContain('mqqwpa://im/chat?uin=1');
     const tab = page.context().waitForEvent('page');
     const link = await launch.evaluate(async () => {
@@ -338,10 +341,10 @@ describe('phone facts and control', () => {
         () => window.rt.windows.open('no_such_screen'),
       ];
       const out: string[] = [];
-      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error) => e.message));
+      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
       return out;
     });
-    expect(messages.slice(0, 5).every((m) => / is not available on this device yet$/.test(m))).toBe(true);
+    expect(messages.slice(0, 5).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
     // A screen this build lacks is not an error the page must handle: the player is told instead.
     expect(messages[5]).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
