@@ -153,6 +153,27 @@ describe('screens', () => {
     await expect(launch.evaluate(() => window.rt.windows.isOpen('nowhere'))).resolves.toBe(false);
   });
 
+  it('an entry call to a screen still loading waits for its page to offer the entry; a settled page drops it', async () => {
+    const { page, launch } = await openBare();
+    const calledWhileLoading = await launch.evaluate(async () => {
+      void window.rt.windows.create('guide');
+      await new Promise((r) => setTimeout(r, 0));
+      await window.rt.windows.call('guide', 'loading', { early: true });
+      const frameEl = window.parent.document.querySelector<HTMLIFrameElement>('iframe[name="guide"]');
+      return frameEl?.contentWindow?.location.href === 'about:blank';
+    });
+    expect(calledWhileLoading).toBe(true);
+    const guide = await screenFrame(page, 'guide');
+    await guide.evaluate(() => window.rt.windows.expose('loading', (arg) => { window.got.push(arg); }));
+    await expect.poll(() => guide.evaluate(() => window.got)).toEqual([{ early: true }]);
+
+    await page.waitForTimeout(1500);
+    await launch.evaluate(() => window.rt.windows.call('guide', 'later', 2));
+    await guide.evaluate(() => window.rt.windows.expose('later', (arg) => { window.got.push(arg); }));
+    await page.waitForTimeout(200);
+    await expect(guide.evaluate(() => window.got)).resolves.toEqual([{ early: true }]);
+  });
+
   it('the back key and Escape inside a page close the top screen; onBack replaces that; before-close may refuse', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.windows.open('guide'));
