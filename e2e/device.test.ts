@@ -252,6 +252,20 @@ describe('screens', () => {
 });
 
 describe('stores, transport and services', () => {
+  it('gives the runtime to a screen\'s own page after a reload, and not to another page loaded into its frame', async () => {
+    const { page } = await device.open({ prepare: bareScreens, allowErrors: [/This page is not a screen of the device/] });
+    const launch = await screenFrame(page, 'transition');
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    const guide = await screenFrame(page, 'guide');
+    await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => location.reload(), 0))]);
+    await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
+
+    await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => { location.href = '/app/transition.html'; }, 0))]);
+    await expect.poll(() => guide.evaluate(() => document.getElementById('title')?.textContent)).toBe('transition');
+    await expect(guide.evaluate(() => typeof window.rt)).resolves.toBe('undefined');
+    await expect(page.locator('iframe').count()).resolves.toBe(2);
+  });
+
   it('keeps the runtime store apart from localStorage and across a reload', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(async () => {

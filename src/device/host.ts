@@ -33,7 +33,8 @@ export class DeviceHost implements RuntimeHost {
   readonly app: AppLifecycle;
   readonly storage = createRuntimeStorage();
   readonly http = createHttp(this.network);
-  private runtimes = new WeakMap<Window, Runtime>();
+  /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
+  private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
   private lastSwipe = 0;
 
@@ -72,10 +73,11 @@ export class DeviceHost implements RuntimeHost {
   }
 
   runtimeFor(page: Window): Runtime {
-    const known = this.runtimes.get(page);
+    const known = this.runtimes.get(page.document);
     if (known) return known;
     const screen = this.stack.byWindow(page);
-    if (!screen) throw new Error('This page is not a screen of the device');
+    // Only a screen's own page gets the runtime: another page loaded into its frame must not start an app there.
+    if (!screen || !screen.ownsPage(page)) throw new Error('This page is not a screen of the device');
     const context: ScreenContext = {
       host: this,
       screen,
@@ -85,7 +87,7 @@ export class DeviceHost implements RuntimeHost {
     const runtime = Object.fromEntries(
       Object.entries(SERVICES).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
     ) as unknown as Runtime;
-    this.runtimes.set(page, runtime);
+    this.runtimes.set(page.document, runtime);
     return runtime;
   }
 

@@ -73,7 +73,8 @@ export class Screen {
     readonly id: string,
     readonly extras: Extras,
     readonly parent: Screen | null,
-    src: string,
+    /** The address of the screen's own page. */
+    readonly src: string,
     frame: Frame | undefined,
     onLoad: (screen: Screen, win: Window) => void,
   ) {
@@ -107,6 +108,17 @@ export class Screen {
       this.element.style.bottom = `${Number(frame.bottom) || 0}px`;
     }
     this.element.append(this.iframe);
+  }
+
+  /** Whether this page is the screen's own (and not some other page loaded into its frame). */
+  ownsPage(win: Window): boolean {
+    try {
+      const own = new URL(this.src, window.location.href);
+      const at = new URL(win.location.href);
+      return at.origin === own.origin && at.pathname === own.pathname;
+    } catch {
+      return false;
+    }
   }
 
   /** The page currently shown in this screen. */
