@@ -252,13 +252,26 @@ describe('screens', () => {
 });
 
 describe('stores, transport and services', () => {
-  it('gives the runtime to a screen\'s own page after a reload, and not to another page loaded into its frame', async () => {
+  it('a reloaded page gets a fresh runtime and none of its old registrations; another page in the frame gets none', async () => {
     const { page } = await device.open({ prepare: bareScreens, allowErrors: [/This page is not a screen of the device/] });
     const launch = await screenFrame(page, 'transition');
     await launch.evaluate(() => window.rt.windows.open('guide'));
     const guide = await screenFrame(page, 'guide');
+    // What the page registered dies with it: the host below outlives the page, so a stale call would show.
+    await guide.evaluate(() => {
+      const host = window.parent.__zelvoHost as unknown as { log(text: string): void };
+      window.rt.windows.on('ping', () => host.log('stale listener ran'));
+      window.rt.windows.expose('poke', () => host.log('stale entry ran'));
+    });
     await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => location.reload(), 0))]);
     await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
+    await page.waitForTimeout(1200);
+    await launch.evaluate(async () => {
+      await window.rt.windows.send('guide', 'ping');
+      await window.rt.windows.call('guide', 'poke');
+    });
+    await page.waitForTimeout(200);
+    await expect(deviceLog(page).textContent()).resolves.not.toMatch(/stale/);
 
     await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => { location.href = '/app/transition.html'; }, 0))]);
     await expect.poll(() => guide.evaluate(() => document.getElementById('title')?.textContent)).toBe('transition');

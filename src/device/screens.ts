@@ -20,9 +20,20 @@ interface PendingCall {
 }
 
 interface Registration<F> {
-  /** The page that registered it; a reloaded page's old registrations are dead. */
-  win: Window;
+  /**
+   * The page load that registered it. A frame keeps its window object across reloads, so the document
+   * tells a reloaded page's old, dead registrations from the live ones.
+   */
+  doc: Document | null;
   fn: F;
+}
+
+function documentOf(win: Window | null): Document | null {
+  try {
+    return win?.document ?? null;
+  } catch {
+    return null;
+  }
 }
 
 const ENTER: Record<Animation, Keyframe[]> = {
@@ -61,7 +72,7 @@ export class Screen {
   z = 0;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
-  private swipeFrom: Window | null = null;
+  private swipeFrom: Document | null = null;
   private markReady!: (result: LoadResult) => void;
   private loadResult: LoadResult | null = null;
   /** Entry calls made before the page offered the entry; they wait until the page has settled. */
@@ -121,6 +132,11 @@ export class Screen {
     }
   }
 
+  /** The document of the page load now in the frame (null for an error page). */
+  private get pageDocument(): Document | null {
+    return documentOf(this.iframe.contentWindow);
+  }
+
   /** The page currently shown in this screen. */
   get page(): Window | null {
     return this.iframe.contentWindow;
@@ -137,7 +153,7 @@ export class Screen {
 
   register<F extends (...args: any[]) => any>(channel: string, win: Window, fn: F): Unsubscribe {
     if (this.closed) return () => {};
-    const reg: Registration<F> = { win, fn };
+    const reg: Registration<F> = { doc: documentOf(win), fn };
     const list = this.regs.get(channel) ?? [];
     list.push(reg);
     this.regs.set(channel, list);
@@ -149,14 +165,15 @@ export class Screen {
 
   /** Live registrations of a channel, oldest first. */
   registered<F = (...args: any[]) => any>(channel: string): F[] {
-    const page = this.page;
-    return (this.regs.get(channel) ?? []).filter((r) => r.win === page).map((r) => r.fn as F);
+    const doc = this.pageDocument;
+    return (this.regs.get(channel) ?? []).filter((r) => r.doc !== null && r.doc === doc).map((r) => r.fn as F);
   }
 
   expose(win: Window, entry: string, fn: (...args: unknown[]) => unknown): void {
     if (this.closed) return;
-    this.entries.set(entry, { win, fn });
-    if (win !== this.page) return;
+    const doc = documentOf(win);
+    this.entries.set(entry, { doc, fn });
+    if (doc === null || doc !== this.pageDocument) return;
     const waiting = this.pending.filter((p) => p.entry === entry);
     this.pending = this.pending.filter((p) => p.entry !== entry);
     for (const call of waiting) call.deliver(win, fn);
@@ -182,15 +199,15 @@ export class Screen {
 
   entry(name: string): ((...args: unknown[]) => unknown) | undefined {
     const reg = this.entries.get(name);
-    return reg && reg.win === this.page ? reg.fn : undefined;
+    return reg && reg.doc !== null && reg.doc === this.pageDocument ? reg.fn : undefined;
   }
 
   enableSwipe(win: Window): void {
-    this.swipeFrom = win;
+    this.swipeFrom = documentOf(win);
   }
 
   get swipeEnabled(): boolean {
-    return !this.closed && this.swipeFrom !== null && this.swipeFrom === this.page;
+    return !this.closed && this.swipeFrom !== null && this.swipeFrom === this.pageDocument;
   }
 
   /** Drops everything the page registered; the screen is gone. */
