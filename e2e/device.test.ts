@@ -153,6 +153,27 @@ describe('screens', () => {
     await expect(launch.evaluate(() => window.rt.windows.isOpen('nowhere'))).resolves.toBe(false);
   });
 
+  it('an entry call to a screen still loading waits for its page to offer the entry; a settled page drops it', async () => {
+    const { page, launch } = await openBare();
+    const calledWhileLoading = await launch.evaluate(async () => {
+      void window.rt.windows.create('guide');
+      await new Promise((r) => setTimeout(r, 0));
+      await window.rt.windows.call('guide', 'loading', { early: true });
+      const frameEl = window.parent.document.querySelector<HTMLIFrameElement>('iframe[name="guide"]');
+      return frameEl?.contentWindow?.location.href === 'about:blank';
+    });
+    expect(calledWhileLoading).toBe(true);
+    const guide = await screenFrame(page, 'guide');
+    await guide.evaluate(() => window.rt.windows.expose('loading', (arg) => { window.got.push(arg); }));
+    await expect.poll(() => guide.evaluate(() => window.got)).toEqual([{ early: true }]);
+
+    await page.waitForTimeout(1500);
+    await launch.evaluate(() => window.rt.windows.call('guide', 'later', 2));
+    await guide.evaluate(() => window.rt.windows.expose('later', (arg) => { window.got.push(arg); }));
+    await page.waitForTimeout(200);
+    await expect(guide.evaluate(() => window.got)).resolves.toEqual([{ early: true }]);
+  });
+
   it('the back key and Escape inside a page close the top screen; onBack replaces that; before-close may refuse', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.windows.open('guide'));
@@ -231,6 +252,33 @@ describe('screens', () => {
 });
 
 describe('stores, transport and services', () => {
+  it('a reloaded page gets a fresh runtime and none of its old registrations; another page in the frame gets none', async () => {
+    const { page } = await device.open({ prepare: bareScreens, allowErrors: [/This page is not a screen of the device/] });
+    const launch = await screenFrame(page, 'transition');
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    const guide = await screenFrame(page, 'guide');
+    // What the page registered dies with it: the host below outlives the page, so a stale call would show.
+    await guide.evaluate(() => {
+      const host = window.parent.__zelvoHost as unknown as { log(text: string): void };
+      window.rt.windows.on('ping', () => host.log('stale listener ran'));
+      window.rt.windows.expose('poke', () => host.log('stale entry ran'));
+    });
+    await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => location.reload(), 0))]);
+    await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
+    await page.waitForTimeout(1200);
+    await launch.evaluate(async () => {
+      await window.rt.windows.send('guide', 'ping');
+      await window.rt.windows.call('guide', 'poke');
+    });
+    await page.waitForTimeout(200);
+    await expect(deviceLog(page).textContent()).resolves.not.toMatch(/stale/);
+
+    await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => { location.href = '/app/transition.html'; }, 0))]);
+    await expect.poll(() => guide.evaluate(() => document.getElementById('title')?.textContent)).toBe('transition');
+    await expect(guide.evaluate(() => typeof window.rt)).resolves.toBe('undefined');
+    await expect(page.locator('iframe').count()).resolves.toBe(2);
+  });
+
   it('keeps the runtime store apart from localStorage and across a reload', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(async () => {
@@ -267,15 +315,18 @@ describe('stores, transport and services', () => {
     await expect(sheet.textContent()).resolves.toContain('朋友圈');
     await sheet.getByRole('button', { name: '发送' }).click();
     await expect(sent).resolves.toBe('sent');
-    const cancelled = launch.evaluate(() => window.rt.share.send('qq', { title: 't' }).then(() => 'sent', (e: Error) => e.message));
+    // The error comes from the device's realm: the page tells a cancel by its code alone.
+    const cancelled = launch.evaluate(() => window.rt.share.send('qq', { title: 't' }).then(() => 'sent', (e: { code?: string }) => e.code));
     await page.getByRole('dialog', { name: '分享预览' }).getByRole('button', { name: '取消' }).click();
-    await expect(cancelled).resolves.toBe('cancel');
+    await expect(cancelled).resolves.toBe('cancelled');
+    await expect(launch.evaluate(() => window.rt.share.send('sina', { title: 't' }).catch((e: { code?: string }) => e.code)))
+      .resolves.toBe('failed');
   });
 
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
     const { page, launch } = await openBare();
-    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error) => e.message)))
-      .resolves.toBe('No app handles the link');
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
+      .resolves.toEqual(['failed', 'No app handles the link']);
     await expect(deviceLog(page).textContent()).resolves.toContain('mqqwpa://im/chat?uin=1');
     const tab = page.context().waitForEvent('page');
     const link = await launch.evaluate(async () => {
@@ -338,10 +389,10 @@ describe('phone facts and control', () => {
         () => window.rt.windows.open('no_such_screen'),
       ];
       const out: string[] = [];
-      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error) => e.message));
+      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
       return out;
     });
-    expect(messages.slice(0, 5).every((m) => / is not available on this device yet$/.test(m))).toBe(true);
+    expect(messages.slice(0, 5).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
     // A screen this build lacks is not an error the page must handle: the player is told instead.
     expect(messages[5]).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');

@@ -11,6 +11,8 @@ export interface OpenOptions {
   allowErrors?: RegExp[];
   /** Runs on the fresh context before the device page loads (routes, init scripts). */
   prepare?: (context: BrowserContext) => Promise<void> | void;
+  /** How far the device page must get before `open` returns (default: its load, screens included). */
+  waitUntil?: 'load' | 'domcontentloaded';
 }
 
 export interface DeviceSession {
@@ -77,7 +79,7 @@ export function useDevice(): DeviceFixture {
       const session: DeviceSession = { context, page, errors: [] };
       sessions.push({ session, allow: options.allowErrors ?? [] });
       watchErrors(page, session.errors);
-      await page.goto(app.url);
+      await page.goto(app.url, { waitUntil: options.waitUntil ?? 'load' });
       return session;
     },
   };

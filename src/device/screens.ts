@@ -5,10 +5,35 @@ import { h } from './dom';
 /** Show animation, or 'none' to appear at once. */
 export type Entrance = Animation | 'none';
 
+/** How a screen's first page load ended. */
+export type LoadResult = 'loaded' | 'failed' | 'closed';
+
+/** How long after its load a page may still offer the entries callers are waiting for. */
+export const SETTLE_MS = 1000;
+
+/** Screens run sandboxed: scripts, their own origin (for the runtime) and forms, but no top navigation. */
+export const SCREEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
+interface PendingCall {
+  entry: string;
+  deliver(page: Window, fn: (...args: unknown[]) => unknown): void;
+}
+
 interface Registration<F> {
-  /** The page that registered it; a reloaded page's old registrations are dead. */
-  win: Window;
+  /**
+   * The page load that registered it. A frame keeps its window object across reloads, so the document
+   * tells a reloaded page's old, dead registrations from the live ones.
+   */
+  doc: Document | null;
   fn: F;
+}
+
+function documentOf(win: Window | null): Document | null {
+  try {
+    return win?.document ?? null;
+  } catch {
+    return null;
+  }
 }
 
 const ENTER: Record<Animation, Keyframe[]> = {
@@ -25,36 +50,67 @@ function play(el: HTMLElement, frames: Keyframe[], duration: number): Promise<vo
   return el.animate(frames, { duration, easing: 'ease-out' }).finished.then(() => {}, () => {});
 }
 
+/** The frame's page when it is one of the app's own; null for an error page or a foreign origin. */
+function ownPage(iframe: HTMLIFrameElement): Window | null {
+  try {
+    const win = iframe.contentWindow;
+    return win && win.location.origin === window.location.origin && win.document ? win : null;
+  } catch {
+    return null;
+  }
+}
+
 /** One open screen: a window holding its page's iframe and its sub-screens. */
 export class Screen {
   readonly element: HTMLDivElement;
   readonly iframe: HTMLIFrameElement;
   readonly children: Screen[] = [];
-  /** Resolves when the page has finished loading (or the screen closed first). */
-  readonly ready: Promise<void>;
+  /** Settles when the first page load ended: loaded, failed (an error page), or the screen closed first. */
+  readonly ready: Promise<LoadResult>;
   shown = false;
   closed = false;
   z = 0;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
-  private swipeFrom: Window | null = null;
-  private markReady!: () => void;
+  private swipeFrom: Document | null = null;
+  private markReady!: (result: LoadResult) => void;
+  private loadResult: LoadResult | null = null;
+  /** Entry calls made before the page offered the entry; they wait until the page has settled. */
+  private pending: PendingCall[] = [];
+  private settled = false;
 
   constructor(
     readonly seq: number,
     readonly id: string,
     readonly extras: Extras,
     readonly parent: Screen | null,
-    src: string,
+    /** The address of the screen's own page. */
+    readonly src: string,
     frame: Frame | undefined,
     onLoad: (screen: Screen, win: Window) => void,
   ) {
-    this.ready = new Promise((resolve) => { this.markReady = resolve; });
-    this.iframe = h('iframe', { name: id, title: id, 'data-state': 'hidden', 'data-seq': seq });
+    this.ready = new Promise((resolve) => {
+      this.markReady = (result) => {
+        if (this.loadResult) return;
+        this.loadResult = result;
+        if (result !== 'loaded') this.settle();
+        else setTimeout(() => this.settle(), SETTLE_MS);
+        resolve(result);
+      };
+    });
+    this.iframe = h('iframe', { name: id, title: id, sandbox: SCREEN_SANDBOX, 'data-state': 'hidden', 'data-seq': seq });
     this.iframe.addEventListener('load', () => {
-      const win = this.iframe.contentWindow;
-      if (win && !this.closed) onLoad(this, win);
-      this.markReady();
+      if (this.closed) return;
+      const win = ownPage(this.iframe);
+      if (win) {
+        try {
+          onLoad(this, win);
+        } catch {
+          this.markReady('failed');
+          return;
+        }
+      }
+      this.markReady(win ? 'loaded' : 'failed');
     });
     this.iframe.src = src;
     this.element = h('div', { className: parent ? 'window child' : 'window', 'data-screen': id });
@@ -63,6 +119,22 @@ export class Screen {
       this.element.style.bottom = `${Number(frame.bottom) || 0}px`;
     }
     this.element.append(this.iframe);
+  }
+
+  /** Whether this page is the screen's own (and not some other page loaded into its frame). */
+  ownsPage(win: Window): boolean {
+    try {
+      const own = new URL(this.src, window.location.href);
+      const at = new URL(win.location.href);
+      return at.origin === own.origin && at.pathname === own.pathname;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The document of the page load now in the frame (null for an error page). */
+  private get pageDocument(): Document | null {
+    return documentOf(this.iframe.contentWindow);
   }
 
   /** The page currently shown in this screen. */
@@ -81,7 +153,7 @@ export class Screen {
 
   register<F extends (...args: any[]) => any>(channel: string, win: Window, fn: F): Unsubscribe {
     if (this.closed) return () => {};
-    const reg: Registration<F> = { win, fn };
+    const reg: Registration<F> = { doc: documentOf(win), fn };
     const list = this.regs.get(channel) ?? [];
     list.push(reg);
     this.regs.set(channel, list);
@@ -93,25 +165,49 @@ export class Screen {
 
   /** Live registrations of a channel, oldest first. */
   registered<F = (...args: any[]) => any>(channel: string): F[] {
-    const page = this.page;
-    return (this.regs.get(channel) ?? []).filter((r) => r.win === page).map((r) => r.fn as F);
+    const doc = this.pageDocument;
+    return (this.regs.get(channel) ?? []).filter((r) => r.doc !== null && r.doc === doc).map((r) => r.fn as F);
   }
 
   expose(win: Window, entry: string, fn: (...args: unknown[]) => unknown): void {
-    if (!this.closed) this.entries.set(entry, { win, fn });
+    if (this.closed) return;
+    const doc = documentOf(win);
+    this.entries.set(entry, { doc, fn });
+    if (doc === null || doc !== this.pageDocument) return;
+    const waiting = this.pending.filter((p) => p.entry === entry);
+    this.pending = this.pending.filter((p) => p.entry !== entry);
+    for (const call of waiting) call.deliver(win, fn);
+  }
+
+  /**
+   * Delivers a call to an entry of this screen's page. While the page is still loading (or has just
+   * loaded and not yet offered its entries) the call waits for the entry; after that a missing entry
+   * drops it.
+   */
+  callEntry(entry: string, deliver: PendingCall['deliver']): void {
+    if (this.closed) return;
+    const page = this.page;
+    const fn = this.entry(entry);
+    if (page && fn) deliver(page, fn);
+    else if (!this.settled) this.pending.push({ entry, deliver });
+  }
+
+  private settle(): void {
+    this.settled = true;
+    this.pending = [];
   }
 
   entry(name: string): ((...args: unknown[]) => unknown) | undefined {
     const reg = this.entries.get(name);
-    return reg && reg.win === this.page ? reg.fn : undefined;
+    return reg && reg.doc !== null && reg.doc === this.pageDocument ? reg.fn : undefined;
   }
 
   enableSwipe(win: Window): void {
-    this.swipeFrom = win;
+    this.swipeFrom = documentOf(win);
   }
 
   get swipeEnabled(): boolean {
-    return !this.closed && this.swipeFrom !== null && this.swipeFrom === this.page;
+    return !this.closed && this.swipeFrom !== null && this.swipeFrom === this.pageDocument;
   }
 
   /** Drops everything the page registered; the screen is gone. */
@@ -120,7 +216,8 @@ export class Screen {
     this.regs.clear();
     this.entries.clear();
     this.swipeFrom = null;
-    this.markReady();
+    this.markReady('closed');
+    this.settle();
   }
 }
 

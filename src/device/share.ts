@@ -1,3 +1,4 @@
+import { PlatformError } from '../platform/errors';
 import type { ShareMessage, ShareService } from '../platform/share';
 import type { DialogLayer } from './dialogs';
 import { h } from './dom';
@@ -12,7 +13,7 @@ const SCENES: Record<string, string> = { WXSceneSession: '微信好友', WXScene
 /** Shows what would be sent; resolves on "发送", rejects on "取消" or the back key. */
 export function previewShare(dialogs: DialogLayer, serviceId: string, message: ShareMessage, log: (text: string) => void): Promise<void> {
   const service = SHARE_SERVICES.find((s) => s.id === serviceId);
-  if (!service) return Promise.reject(new Error(`No share service "${serviceId}"`));
+  if (!service) return Promise.reject(new PlatformError('failed', `No share service "${serviceId}"`));
   const m = message ?? {};
   const rows: [string, string | undefined][] = [
     ['分享到', service.description],
@@ -30,7 +31,7 @@ export function previewShare(dialogs: DialogLayer, serviceId: string, message: S
         log(`分享到${service.description}：${m.title ?? ''} ${m.href ?? ''}`.trim());
         resolve();
       } else {
-        reject(new Error('cancel'));
+        reject(new PlatformError('cancelled', 'cancel'));
       }
     };
     const content = h('div', { className: 'share-preview' },

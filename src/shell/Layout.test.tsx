@@ -56,6 +56,38 @@ describe('tab shell', () => {
     expect(rt.hidden).toEqual(['pullrefresh_sub']);
   });
 
+  it.each([
+    ['搜索', 'search_game'],
+    ['公会', 'union'],
+  ])('a "%s" tap while %s is still loading calls its loading once the page has loaded', async (label, id) => {
+    const rt = new FakeRuntime('Layout').holdLoading(id).install();
+    render(<Layout />);
+    await act(() => flush());
+    fireEvent.click(tab(label));
+    await flush();
+    expect(rt.entryCalls).toEqual([]);
+    rt.finishLoading(id);
+    await flush();
+    expect(rt.lostCalls).toEqual([]);
+    expect(rt.entryCalls).toEqual([{ target: id, entry: 'loading', args: [] }]);
+    expect(rt.shown).toEqual([id]);
+    expect(rt.hidden).toEqual(['pullrefresh_sub']);
+  });
+
+  it('tabs tapped in a row while loading end on the last one tapped', async () => {
+    const rt = new FakeRuntime('Layout').holdLoading('search_game').install();
+    render(<Layout />);
+    await act(() => flush());
+    fireEvent.click(tab('搜索'));
+    fireEvent.click(tab('我的'));
+    await flush();
+    rt.finishLoading('search_game');
+    await flush();
+    expect(rt.shown).toEqual(['search_game', 'UserCenter']);
+    expect(rt.hidden).toEqual(['pullrefresh_sub', 'search_game']);
+    expect(highlighted()).toEqual(['我的']);
+  });
+
   it('puts the keyboard away only when the search tab is left', async () => {
     const rt = await mountShell();
     for (const label of ['公会', '首页']) fireEvent.click(tab(label));

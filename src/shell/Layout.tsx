@@ -18,24 +18,27 @@ export default function Layout() {
   const guildLoaded = useRef(0);
   const backPressedAt = useRef<number | null>(null);
   const progress = useRef<HTMLDivElement>(null);
-  /** Settles once every tab screen has been asked for; a tap before that waits for it. */
-  const tabsCreated = useRef<Promise<void>>(Promise.resolve());
+  /** Per tab screen: settles once its page has loaded (or failed); an entry call to it waits for that. */
+  const tabLoaded = useRef<Partial<Record<TabScreen, Promise<void>>>>({});
+  /** Tab switches run in tap order, each once its screen is there. */
+  const switching = useRef<Promise<void>>(Promise.resolve());
+  const loadedTab = (id: TabScreen) => tabLoaded.current[id] ?? Promise.resolve();
 
   const tap = (index: number): void => {
     const { windows } = getRuntime();
     const target = TABS[index].screen;
     if (target === 'union' && guildLoaded.current === 0) {
       guildLoaded.current = 1;
-      void tabsCreated.current.then(() => windows.call('union', 'loading')).catch(logged('union loading failed'));
+      void loadedTab('union').then(() => windows.call('union', 'loading')).catch(logged('union loading failed'));
     }
     if (target === 'search_game') {
-      void tabsCreated.current.then(() => windows.call('search_game', 'loading')).catch(logged('search loading failed'));
+      void loadedTab('search_game').then(() => windows.call('search_game', 'loading')).catch(logged('search loading failed'));
     }
     if (target === active.current) return;
     const previous = active.current;
     active.current = target;
     setHighlighted(index);
-    void tabsCreated.current.then(() => {
+    switching.current = switching.current.then(() => loadedTab(target)).then(() => {
       void windows.show(target).catch(logged('show tab failed'));
       // The search field's keyboard would stay up over the next tab: put it away once search is hidden.
       void windows.hide(previous)
@@ -56,7 +59,9 @@ export default function Layout() {
     const [first, ...rest] = SUB_SCREENS;
     const createTab = (id: TabScreen, show: boolean) =>
       windows.create(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
-    tabsCreated.current = createTab(first, true).then(() => rest.forEach((id) => void createTab(id, false)));
+    const home = createTab(first, true);
+    tabLoaded.current[first] = home;
+    for (const id of rest) tabLoaded.current[id] = home.then(() => createTab(id, false));
 
     windows.expose('click_search', () => {
       tapRef.current(1);

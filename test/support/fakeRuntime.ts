@@ -1,9 +1,10 @@
 import type {
   Animation, CreateOptions, DownloadReport, DownloadTask, Extras, HttpFailure, HttpRequest, HttpResponse,
-  PackageBroadcast, PushMessage, Runtime, ShareMessage, ShowOptions,
+  PackageBroadcast, PushMessage, Runtime, ShareMessage,
 } from '../../src/platform';
 import { setRuntime } from '../../src/platform/runtime';
 import type { EndpointPath, SentDataOf } from '../../src/protocol';
+import { FAKE_SERVICES } from './fakeServices';
 
 /** One screen the page created or opened, as the test sees it. */
 export interface OpenedWindow {
@@ -16,6 +17,8 @@ export interface OpenedWindow {
   closed: boolean;
   /** How it came: create (hidden), create with show, or open. */
   via: 'create' | 'open';
+  /** Its page has finished loading. */
+  loaded: boolean;
 }
 
 export interface DialogRecord {
@@ -79,7 +82,7 @@ class RawBody {
   constructor(public body: string) {}
 }
 
-interface FakeTask extends DownloadTask {
+export interface FakeTask extends DownloadTask {
   report(report: Partial<DownloadReport>): void;
   started: boolean;
 }
@@ -89,6 +92,8 @@ export class FakeRuntime implements Runtime {
   windowsOpened: OpenedWindow[] = [];
   events: { target: string; event: string; payload: unknown }[] = [];
   entryCalls: { target: string; entry: string; args: unknown[] }[] = [];
+  /** Entry calls to a screen that was created but had not loaded yet: a real runtime drops them. */
+  lostCalls: { target: string; entry: string; args: unknown[] }[] = [];
   dialogsShown: DialogRecord[] = [];
   waiting = false;
   waitingCount = 0;
@@ -111,166 +116,66 @@ export class FakeRuntime implements Runtime {
   appVersionValue = '1.1.4';
   /** Screens the page may reach by id (for send/call); others count as not open. */
   openIds = new Set<string>();
-
-  private listeners = new Map<string, Set<(payload: unknown) => void>>();
-  private entries = new Map<string, (...args: unknown[]) => unknown>();
-  private backListeners: (() => void)[] = [];
-  private beforeClose: (() => boolean | Promise<boolean>)[] = [];
-  private pushClick = new Set<(m: PushMessage) => void>();
-  private pushReceive = new Set<(m: PushMessage) => void>();
-  private packageListeners = new Set<(k: PackageBroadcast, name: string) => void>();
   swipeClose = false;
   server: FakeServer;
 
-  constructor(public readonly selfId = 'screen', private selfExtras: Extras = {}, base = 'http://127.0.0.1/api/') {
+  // Played by the fake services.
+  listeners = new Map<string, Set<(payload: unknown) => void>>();
+  entries = new Map<string, (...args: unknown[]) => unknown>();
+  backListeners: (() => void)[] = [];
+  beforeClose: (() => boolean | Promise<boolean>)[] = [];
+  pushClick = new Set<(m: PushMessage) => void>();
+  pushReceive = new Set<(m: PushMessage) => void>();
+  packageListeners = new Set<(k: PackageBroadcast, name: string) => void>();
+  private loading = new Map<string, number>();
+  private held = new Map<string, (() => void)[] | null>();
+
+  // Built from the table of fake services.
+  declare windows: Runtime['windows'];
+  declare dialogs: Runtime['dialogs'];
+  declare storage: Runtime['storage'];
+  declare http: Runtime['http'];
+  declare downloads: Runtime['downloads'];
+  declare packages: Runtime['packages'];
+  declare media: Runtime['media'];
+  declare payments: Runtime['payments'];
+  declare share: Runtime['share'];
+  declare push: Runtime['push'];
+  declare device: Runtime['device'];
+  declare webview: Runtime['webview'];
+
+  constructor(public readonly selfId = 'screen', public selfExtras: Extras = {}, base = 'http://127.0.0.1/api/') {
     this.server = new FakeServer(base);
-    const rt = this;
-    this.windows = {
-      id: selfId,
-      extras: () => rt.selfExtras,
-      async create(id, options = {}) {
-        rt.windowsOpened.push({
-          id, extras: options.extras ?? {}, animation: options.animation, duration: options.duration,
-          frame: options.frame, shown: !!options.show, closed: false, via: 'create',
-        });
-        rt.openIds.add(id);
-      },
-      async open(id, options = {}) {
-        rt.windowsOpened.push({
-          id, extras: options.extras ?? {}, animation: options.animation ?? 'default', duration: options.duration,
-          shown: true, closed: false, via: 'open',
-        });
-        rt.openIds.add(id);
-      },
-      async show(id, options: ShowOptions = {}) {
-        rt.shown.push(id);
-        const w = rt.last(id);
-        if (w) { w.shown = true; w.animation = options.animation ?? w.animation; w.duration = options.duration ?? w.duration; }
-      },
-      async hide(id) {
-        rt.hidden.push(id);
-        const w = rt.last(id);
-        if (w) w.shown = false;
-      },
-      async close(id) {
-        if (!id || id === selfId) {
-          for (const hook of rt.beforeClose) if ((await hook()) === false) return;
-          rt.closedSelf = true;
-          return;
-        }
-        const w = rt.last(id);
-        if (w) w.closed = true;
-        rt.openIds.delete(id);
-      },
-      async isOpen(id) { return rt.openIds.has(id); },
-      async send(id, event, payload) {
-        if (rt.openIds.has(id)) rt.events.push({ target: id, event, payload });
-      },
-      on(event, listener) {
-        const set = rt.listeners.get(event) ?? new Set();
-        set.add(listener);
-        rt.listeners.set(event, set);
-        return () => set.delete(listener);
-      },
-      expose(entry, fn) { rt.entries.set(entry, fn); },
-      async call(id, entry, ...args) {
-        if (rt.openIds.has(id)) rt.entryCalls.push({ target: id, entry, args });
-      },
-      onBack(listener) {
-        rt.backListeners.push(listener);
-        return () => { rt.backListeners = rt.backListeners.filter((l) => l !== listener); };
-      },
-      async back() { await rt.pressBack(); },
-      onBeforeClose(hook) {
-        rt.beforeClose.push(hook);
-        return () => { rt.beforeClose = rt.beforeClose.filter((h) => h !== hook); };
-      },
-      enableSwipeClose() { rt.swipeClose = true; },
-    };
-    this.dialogs = {
-      async showWaiting() { rt.waiting = true; rt.waitingCount++; },
-      async closeWaiting() { rt.waiting = false; },
-      async toast(message) { rt.dialogsShown.push({ kind: 'toast', message }); },
-      async alert(message, title) { rt.dialogsShown.push({ kind: 'alert', message, title }); },
-      async confirm(message, options = {}) {
-        rt.dialogsShown.push({ kind: 'confirm', message, title: options.title, buttons: options.buttons });
-        return rt.confirmAnswer;
-      },
-    };
-    this.storage = {
-      async getItem(key) { return rt.store.has(key) ? rt.store.get(key)! : null; },
-      async setItem(key, value) { rt.store.set(key, value); },
-      async removeItem(key) { rt.store.delete(key); },
-    };
-    this.http = { request: (req) => rt.server.handle(req) };
-    this.downloads = {
-      async create(url) {
-        const listeners = new Set<(r: DownloadReport) => void>();
-        const task: FakeTask = {
-          id: String(rt.tasks.length + 1), url, started: false,
-          async start() { task.started = true; },
-          async abort() {},
-          onStateChanged(l) { listeners.add(l); return () => listeners.delete(l); },
-          report(r) {
-            const full: DownloadReport = { state: 'receiving', status: 200, downloadedSize: 0, totalSize: 0, filename: `_downloads/${task.id}.apk`, ...r };
-            listeners.forEach((l) => l(full));
-          },
-        };
-        rt.tasks.push(task);
-        return task;
-      },
-    };
-    this.packages = {
-      install: async (path) => ({ packageName: `pkg.${path}`, version: '1.0' }),
-      launch: async () => {},
-      getInfo: async () => null,
-      onBroadcast(l) { rt.packageListeners.add(l); return () => rt.packageListeners.delete(l); },
-      async viewIntent(url) { rt.viewed.push(url); },
-    };
-    this.media = {
-      capture: async () => ({ path: 'camera.jpg' }),
-      pick: async () => ({ path: 'gallery.jpg' }),
-      compress: async (img) => img,
-      upload: async () => ({ status: 200, body: '{}' }),
-    };
-    this.payments = {
-      getChannels: async () => [{ id: 'wxpay', description: '微信' }, { id: 'alipay', description: '支付宝' }],
-      request: async () => {},
-    };
-    this.share = {
-      getServices: async () => [{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }],
-      async send(service, message) { rt.shared.push({ service, message }); },
-    };
-    this.push = {
-      onClick(l) { rt.pushClick.add(l); return () => rt.pushClick.delete(l); },
-      onReceive(l) { rt.pushReceive.add(l); return () => rt.pushReceive.delete(l); },
-      async createMessage(content, payload, options = {}) { rt.localMessages.push({ content, payload, cover: options.cover }); },
-    };
-    this.device = {
-      systemName: async () => rt.systemNameValue,
-      appVersion: async () => rt.appVersionValue,
-      async closeSplash() { rt.splashClosed = true; },
-      async setFullscreen(on) { rt.fullscreen = on; },
-      async restart() { rt.restarted = true; },
-      async quit() { rt.quit = true; },
-      dial: async () => {},
-      async showKeyboard(show) { rt.keyboard.push(show); },
-    };
-    this.webview = { openChild: async () => ({ close: async () => {} }) };
+    const services = Object.entries(FAKE_SERVICES).map(([key, build]) => [key, (build as (rt: FakeRuntime) => unknown)(this)]);
+    Object.assign(this, Object.fromEntries(services));
   }
 
-  windows: Runtime['windows'];
-  dialogs: Runtime['dialogs'];
-  storage: Runtime['storage'];
-  http: Runtime['http'];
-  downloads: Runtime['downloads'];
-  packages: Runtime['packages'];
-  media: Runtime['media'];
-  payments: Runtime['payments'];
-  share: Runtime['share'];
-  push: Runtime['push'];
-  device: Runtime['device'];
-  webview: Runtime['webview'];
+  /** Keeps the pages of these screen ids loading until `finishLoading`. */
+  holdLoading(...ids: string[]): this {
+    for (const id of ids) if (!this.held.get(id)) this.held.set(id, []);
+    return this;
+  }
+
+  /** Lets the held pages of this id finish loading. */
+  finishLoading(id: string): void {
+    const waiting = this.held.get(id);
+    this.held.delete(id);
+    waiting?.forEach((done) => done());
+  }
+
+  /** Whether a screen of this id is open and its page has loaded. */
+  isLoaded(id: string): boolean {
+    return this.openIds.has(id) && !this.loading.get(id);
+  }
+
+  /** Plays one page load: a moment, or until the test lets a held id finish. */
+  async loadScreen(record: OpenedWindow): Promise<void> {
+    this.loading.set(record.id, (this.loading.get(record.id) ?? 0) + 1);
+    const waiting = this.held.get(record.id);
+    await new Promise<void>((done) => (waiting ? waiting.push(done) : setTimeout(done, 0)));
+    this.loading.set(record.id, (this.loading.get(record.id) ?? 1) - 1);
+    record.loaded = true;
+  }
 
   /** The latest record of a screen id. */
   last(id: string): OpenedWindow | undefined {

@@ -1,0 +1,52 @@
+import { h } from './dom';
+
+/** Elements of the phone the host draws into. */
+export interface PhoneParts {
+  phone: HTMLElement;
+  screens: HTMLElement;
+  overlay: HTMLElement;
+  notifications: HTMLElement;
+  notificationCount: HTMLElement;
+}
+
+// Status bar pictures, drawn inline so the device needs no icon font.
+const ICONS = {
+  bell: '<svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><path fill="currentColor" d="M8 15a2 2 0 0 0 2-2H6a2 2 0 0 0 2 2zm5-4V7a5 5 0 0 0-4-4.9V1H7v1.1A5 5 0 0 0 3 7v4l-1 1v1h12v-1z"/></svg>',
+  keyboard: '<svg viewBox="0 0 16 12" width="14" height="11" aria-hidden="true"><rect x=".5" y=".5" width="15" height="11" rx="2" fill="none" stroke="currentColor"/><path fill="currentColor" d="M3 3h2v2H3zm3 0h2v2H6zm3 0h2v2H9zm3 0h1v2h-1zM3 6h2v2H3zm3 0h2v2H6zm3 0h2v2H9zm-5 3h8v1H4z"/></svg>',
+  signal: '<svg viewBox="0 0 16 12" width="14" height="11"><path fill="currentColor" d="M1 9h2v3H1zm4-3h2v6H5zm4-3h2v9H9zm4-3h2v12h-2z"/></svg>',
+  wifi: '<svg viewBox="0 0 16 12" width="14" height="11"><path fill="currentColor" d="M8 12 0 3.5a11.5 11.5 0 0 1 16 0z"/></svg>',
+  battery: '<svg viewBox="0 0 24 12" width="22" height="11"><rect x=".5" y=".5" width="20" height="11" rx="2" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="8" rx="1" fill="currentColor"/><rect x="21.5" y="4" width="2" height="4" rx="1" fill="currentColor"/></svg>',
+};
+
+/** Builds the phone: status bar, screen area, overlays, back key. */
+export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts & { root: HTMLElement } {
+  const screens = h('div', { className: 'screens' });
+  const overlay = h('div', { className: 'overlay' });
+  const notifications = h('div', { id: 'notifications', className: 'notification-list' });
+  const notificationCount = h('span', { className: 'badge' });
+  const clock = h('span', { className: 'clock' });
+  const tick = () => { clock.textContent = new Date().toTimeString().slice(0, 5); };
+  tick();
+  setInterval(tick, 30_000);
+  const bell = h('button', { type: 'button', className: 'shade-toggle', 'aria-label': '通知栏', onclick: onShade });
+  bell.innerHTML = ICONS.bell;
+  bell.append(notificationCount);
+  const keyboard = h('span', { className: 'keyboard-hint', title: '软键盘已弹出' });
+  keyboard.innerHTML = ICONS.keyboard;
+  const icons = h('span', { className: 'status-icons', 'aria-hidden': 'true' });
+  icons.innerHTML = ICONS.signal + ICONS.wifi + ICONS.battery;
+  const statusBar = h('div', { className: 'statusbar' }, clock, bell, keyboard, icons);
+  const phone = h('div', { id: 'phone', className: 'phone' },
+    h('div', { className: 'display' },
+      statusBar,
+      screens,
+      h('div', { className: 'shade' }, notifications),
+      overlay,
+      h('div', { className: 'splash' }, h('div', { className: 'splash-logo' }, 'Z'), h('div', { className: 'splash-name' }, 'Zelvo手游')),
+      h('div', { className: 'quit-notice' }, h('p', {}, '应用已退出'), h('p', { className: 'hint' }, '刷新页面重新启动'))),
+    h('div', { className: 'navbar' },
+      h('button', { type: 'button', className: 'back-key', 'aria-label': '返回键', title: '返回键 (Esc)', onclick: onBack }, '◁'),
+      h('span', { className: 'home-key', 'aria-hidden': 'true' }, '○'),
+      h('span', { className: 'recent-key', 'aria-hidden': 'true' }, '▢')));
+  return { root: phone, phone, screens, overlay, notifications, notificationCount };
+}

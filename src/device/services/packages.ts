@@ -1,0 +1,18 @@
+import { PlatformError } from '../../platform/errors';
+import type { ServiceFactory } from './context';
+import { unavailable } from './unavailable';
+
+export const packages: ServiceFactory<'packages'> = ({ host, screen, page, intoPage }) => ({
+  install: unavailable('packages.install'),
+  async launch(packageName) {
+    const pkg = host.packages.get(String(packageName));
+    if (!pkg) throw new PlatformError('failed', `${packageName} is not installed`);
+    host.log(`启动应用 ${pkg.label ?? pkg.packageName}`);
+  },
+  async getInfo(packageName) {
+    const pkg = host.packages.get(String(packageName));
+    return pkg ? intoPage({ packageName: pkg.packageName, versionName: pkg.versionName, versionCode: pkg.versionCode }) : null;
+  },
+  onBroadcast: (listener) => screen.register('packages', page, listener),
+  viewIntent: (url) => host.viewIntent(url),
+});

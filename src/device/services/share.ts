@@ -1,0 +1,7 @@
+import { previewShare, SHARE_SERVICES } from '../share';
+import type { ServiceFactory } from './context';
+
+export const share: ServiceFactory<'share'> = ({ host, intoPage }) => ({
+  getServices: async () => intoPage(SHARE_SERVICES.map((s) => ({ ...s }))),
+  send: (serviceId, message) => previewShare(host.dialogs, serviceId, message, (text) => host.log(text)),
+});

@@ -1,0 +1,4 @@
+import type { ServiceFactory } from './context';
+
+/** One store for the whole app, as the runtime keeps it. */
+export const storage: ServiceFactory<'storage'> = ({ host }) => host.storage;
