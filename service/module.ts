@@ -1,9 +1,11 @@
-import type { DB } from './db';
+import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
+import type { DB, Engine, Store, Trx } from './db';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
   db: DB;
+  store: Store;
   settings: AppSettings;
   /** The user id the appuserid header names, or null. */
   userId: number | null;
@@ -13,28 +15,46 @@ export interface RequestContext {
 }
 
 /** The reply envelope. */
-export interface ApiResponse {
+export interface ApiResponse<T = unknown> {
   success: boolean;
   msg: string;
-  data?: unknown;
+  data?: T;
 }
 
-export type Handler = (params: Record<string, string>, ctx: RequestContext) => unknown;
+export type Params = Record<string, string>;
+
+export type Handler<D = unknown> = (params: Params, ctx: RequestContext) => Promise<ApiResponse<D>>;
+
+/** One endpoint: the only method it answers on, and its handler. */
+export interface Endpoint<D = unknown> {
+  method: 'GET' | 'POST';
+  handler: Handler<D>;
+}
+
+export const get = <D>(handler: Handler<D>): Endpoint<D> => ({ method: 'GET', handler });
+export const post = <D>(handler: Handler<D>): Endpoint<D> => ({ method: 'POST', handler });
+
+export interface RawReply {
+  type: string;
+  body: string | Buffer;
+}
 
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Record<string, string>, ctx: Omit<RequestContext, 'userId' | 'method'>) => { type: string; body: string | Buffer } | null;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method'>) => Promise<RawReply | null>;
 }
 
-/** One controller's tables, seed data and endpoints ("AppHome/SlideList" → handler). */
+/** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
 export interface ServiceModule {
   name: string;
-  schema?: string;
-  seed?: (db: DB) => void;
-  routes?: Record<string, Handler>;
+  /** Steps applied once each, in name order; never change a step once it has shipped, add one. */
+  migrations?: Record<string, Migration>;
+  /** Runs once, into an empty database, inside a transaction. */
+  seed?: (trx: Trx, engine: Engine) => Promise<void>;
+  endpoints?: Record<string, Endpoint<any>>;
   raw?: RawRoute[];
 }
 
-export const ok = (data?: unknown, msg = ''): ApiResponse => ({ success: true, msg, data });
-export const fail = (msg: string): ApiResponse => ({ success: false, msg });
+export const ok = <D>(data: D, msg = ''): ApiResponse<D> => ({ success: true, msg, data });
+export const fail = (msg: string): ApiResponse<never> => ({ success: false, msg });
