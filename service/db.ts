@@ -15,6 +15,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Store {
   db: DB;
   engine: Engine;
+  /** PostgreSQL: the schema the tables live in. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
   return {
     db,
     engine: 'postgres',
+    schema: schema ?? undefined,
     async close() {
       if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => {});
       await db.destroy();
@@ -147,6 +150,8 @@ export async function migrate(store: Store, modules: ServiceModule[]): Promise<v
     db: store.db,
     provider: { getMigrations: async () => migrations },
     nameComparator: migrationOrder(modules),
+    // The migrator looks its tables up by name; in a schema of its own it must not find another's.
+    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
     // Modules are added over time; a new module's steps may sort before ones already applied.
     allowUnorderedMigrations: true,
   });
