@@ -127,8 +127,8 @@ export async function seedAppGame(trx: Trx, now: Date = new Date()): Promise<voi
   await insertAll(trx, 'platforms', PLATFORMS.map(([id, name]) => ({ id, name, icon: `/media/catalogue/platform/${id}.svg` })));
 
   const ids = GAMES.map((_, i) => i + 1);
-  // One hot order for the ranking and the home list; the two games the browser roads open lead it.
-  const hotOrder = [1, 2, ...shuffled(ids.slice(2), r)];
+  // One hot order for the ranking and the home list; the games the browser roads open from the home list lead it.
+  const hotOrder = [1, 2, 3, 4, ...shuffled(ids.slice(4), r)];
   const hot = new Map(hotOrder.map((id, i) => [id, i + 1]));
   const week = shuffled(ids, r);
   const created = now.toISOString();
