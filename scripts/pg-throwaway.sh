@@ -30,6 +30,7 @@ if [ "$cmd" = stop ]; then
 fi
 
 if ! bin=$(find_bin); then
+  [ -z "${PG_NO_INSTALL:-}" ] || { echo "no PostgreSQL programs found" >&2; exit 1; }
   echo "installing postgresql from Debian's packages" >&2
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq >&2
@@ -58,6 +59,10 @@ fi
 "${as_runner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
   -o "-h 127.0.0.1 -p $port -k $dir -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >/dev/null \
   || { cat "$dir/server.log" >&2; exit 1; }
-PGPASSWORD=$password "$bin/../bin/createdb" -h 127.0.0.1 -p "$port" -U zelvo zelvo 2>/dev/null \
-  || PGPASSWORD=$password createdb -h 127.0.0.1 -p "$port" -U zelvo zelvo
+# The client library is the service's own, so no client programs are needed.
+PGPASSWORD=$password PGPORT=$port node -e "
+const { Client } = require('pg');
+const c = new Client({ host: '127.0.0.1', port: Number(process.env.PGPORT), user: 'zelvo', password: process.env.PGPASSWORD, database: 'postgres' });
+c.connect().then(() => c.query('CREATE DATABASE zelvo')).then(() => c.end()).catch((e) => { console.error(e.message); process.exit(1); });
+"
 echo "postgres://zelvo:$password@127.0.0.1:$port/zelvo"
