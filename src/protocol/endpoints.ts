@@ -1,0 +1,42 @@
+import type { ApiResponse, Sent } from './envelope';
+import type {
+  CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
+} from './games';
+
+/** A 1-based page number. */
+export interface PageParams {
+  page: number;
+}
+
+/** Day codes of the open-service schedule: 1 today, 2 tomorrow. */
+export type DayCode = 1 | 2;
+
+/**
+ * Every endpoint the app calls: its method, its form parameters and the `data` of its
+ * `ApiResponse` in the app's record form.
+ */
+export interface Endpoints {
+  'AppHome/SlideList': { method: 'GET'; params: Record<string, never>; data: SlideRecord[] };
+  'AppHome/GetHomeOther': { method: 'GET'; params: Record<string, never>; data: HomeOther };
+  'AppHome/Gamelist': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  'AppGame/GameDetail': { method: 'GET'; params: { id: string }; data: GameDetail };
+  'AppGuild/GuildGameDetail': { method: 'GET'; params: { id: string }; data: GameDetail };
+  'AppGame/CategoryList': { method: 'GET'; params: Record<string, never>; data: CategoryRecord[] };
+  'AppGame/GameByCategoryId': { method: 'POST'; params: PageParams & { id: string }; data: GameRecord[] };
+  'AppGame/GameHotRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  'AppGame/GameWeekRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  'AppGame/NewGameList': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  'AppSearch/SearchKeyAndGame': { method: 'GET'; params: Record<string, never>; data: SearchSuggestions };
+  'AppGame/SearchGame': { method: 'POST'; params: { searchKey: string }; data: GameRecord[] };
+  'AppGame/OpenService': { method: 'GET'; params: { dateTime: DayCode }; data: OpenServiceGroup[] };
+}
+
+export type EndpointPath = keyof Endpoints;
+export type MethodOf<P extends EndpointPath> = Endpoints[P]['method'];
+export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
+/** `data` as the app's readers hand it on. */
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'];
+/** `data` as the server may send it. */
+export type SentDataOf<P extends EndpointPath> = Sent<DataOf<P>>;
+/** The whole reply of an endpoint as the server may send it. */
+export type ReplyOf<P extends EndpointPath> = ApiResponse<SentDataOf<P>>;

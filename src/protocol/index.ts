@@ -1,0 +1,4 @@
+/** The server protocol: envelope, records and endpoints. Types only, shared by the app, the service and the tests. */
+export type * from './envelope';
+export type * from './games';
+export type * from './endpoints';
