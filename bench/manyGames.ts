@@ -1,4 +1,5 @@
 import { gameLogo } from '../service/controllers/AppGame/pictures';
+import type { GameRecordReply } from '../service/controllers/AppGame/records';
 import { post, type ApiResponse, type Handler, type RequestContext, type ServiceModule } from '../service/module';
 
 /** Pages of the home list the growth service serves; past the last one the list ends. */
@@ -6,7 +7,7 @@ export const MANY_PAGES = 60;
 const PAGE = 10;
 const FIRST_ID = 100000;
 
-type GameReply = Record<string, unknown> & { Name?: unknown };
+type GameReply = GameRecordReply;
 
 /**
  * The catalogue with a long list of all games: the seeded games over and over, each copy with its

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
+import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
 
 /** What an endpoint handler gets besides its parameters. */
@@ -14,25 +15,25 @@ export interface RequestContext {
   method: string;
 }
 
-/** The reply envelope. */
-export interface ApiResponse<T = unknown> {
-  success: boolean;
-  msg: string;
-  data?: T;
-}
+export type { ApiResponse };
 
 export type Params = Record<string, string>;
 
 export type Handler<D = unknown> = (params: Params, ctx: RequestContext) => Promise<ApiResponse<D>>;
 
+export type Method = 'GET' | 'POST';
+
 /** One endpoint: the only method it answers on, and its handler. */
-export interface Endpoint<D = unknown> {
-  method: 'GET' | 'POST';
+export interface Endpoint<D = unknown, M extends Method = Method> {
+  method: M;
   handler: Handler<D>;
 }
 
-export const get = <D>(handler: Handler<D>): Endpoint<D> => ({ method: 'GET', handler });
-export const post = <D>(handler: Handler<D>): Endpoint<D> => ({ method: 'POST', handler });
+export const get = <D>(handler: Handler<D>): Endpoint<D, 'GET'> => ({ method: 'GET', handler });
+export const post = <D>(handler: Handler<D>): Endpoint<D, 'POST'> => ({ method: 'POST', handler });
+
+/** The protocol's endpoints: a handler whose reply or method does not match the protocol fails to compile. */
+export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>> };
 
 export interface RawReply {
   type: string;
@@ -52,9 +53,9 @@ export interface ServiceModule {
   migrations?: Record<string, Migration>;
   /** Runs once, into an empty database, inside a transaction. */
   seed?: (trx: Trx, engine: Engine) => Promise<void>;
-  endpoints?: Record<string, Endpoint<any>>;
+  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
   raw?: RawRoute[];
 }
 
-export const ok = <D>(data: D, msg = ''): ApiResponse<D> => ({ success: true, msg, data });
-export const fail = (msg: string): ApiResponse<never> => ({ success: false, msg });
+export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });
+export const fail = (msg: string): ApiResponse<never> & { msg: string } => ({ success: false, msg });
