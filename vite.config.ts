@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { appSettingsPlugin } from './scripts/appSettingsPlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
@@ -32,7 +33,7 @@ function writeScreenPages(): Record<string, string> {
 }
 
 export default defineConfig(() => ({
-  plugins: [preact()],
+  plugins: [appSettingsPlugin(root), preact()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -75,6 +75,32 @@ describe('catalogue lists', () => {
     expect(new Set(names).size).toBe(20);
   });
 
+  it('the pink theme colours the home list\'s buttons and the search hint, and leaves other lists\' buttons in the accent', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => { await context.addInitScript(() => { if (window === window.top) localStorage.setItem('skin', '2'); }); },
+    });
+    const home = await homeReady(page);
+    const colour = (list: FrameLocator, selector: string) => list.locator(selector).first().evaluate((el) => getComputedStyle(el).color);
+    expect(await colour(home, '.game-row__btn--download')).toBe('rgb(245, 180, 0)');
+    expect(await colour(home, '.home__search-box')).toBe('rgb(255, 67, 125)');
+    await home.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
+    await shown(page, 'Ranking_main');
+    const ranking = frame(page, 'Ranking');
+    await ranking.locator('.game-row').first().waitFor();
+    expect(await colour(ranking, '.game-row__btn--download')).toBe('rgb(255, 67, 125)');
+  });
+
+  it('the keyboard goes away when the search tab is left', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const phoneEl = page.locator('[data-keyboard]');
+    await frame(page, 'Layout').getByRole('tab', { name: '搜索' }).click();
+    await expect.poll(() => phoneEl.getAttribute('data-keyboard')).toBe('shown');
+    await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+    await expect.poll(() => phoneEl.getAttribute('data-keyboard')).toBe('hidden');
+  });
+
   it('the search tab finds a seeded game by part of its name, and odd texts break nothing', async () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);

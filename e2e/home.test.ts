@@ -135,6 +135,156 @@ describe('home and game detail', () => {
     await expect.poll(() => deviceLog(page).textContent()).toMatch(/分享到微信：Zelvo手游 http:\/\/127\.0\.0\.1:\d+\/api\/AppDown\/Index/);
   });
 
+  it('image maps, off-origin media and links of any tag in an introduction navigate and load nothing', async () => {
+    const requested: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/api/AppGame/GameDetail*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          const own = body.data.ImgList[0] as string;
+          body.data.Introduction = `<p id="kept">介绍</p><img id="own" src="${own}" alt="自有">`
+            + `<img id="mapped" src="${own}" usemap="#m" width="200" height="120"><map name="m"><area shape="rect" coords="0,0,200,120" href="/app/transition.html"></map>`
+            + '<img id="far" src="http://evil.invalid/track.png"><img id="data" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'
+            + '<video id="vid" poster="http://evil.invalid/p.png"></video><audio><source src="http://evil.invalid/a.mp3"></audio>'
+            + '<svg width="80" height="40"><a id="svglink" href="/app/transition.html"><rect width="80" height="40" fill="red"></rect></a><image href="http://evil.invalid/i.png"></image></svg>';
+          await route.fulfill({ response: reply, json: body });
+        });
+        context.on('request', (request) => { if (request.url().includes('evil.invalid')) requested.push(request.url()); });
+      },
+    });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '龙城霸业');
+    const intro = detail.getByTestId('introduction');
+    await intro.locator('#kept').waitFor();
+    expect(await intro.locator('#own').count()).toBe(1);
+    const html = await intro.innerHTML();
+    expect(html).not.toMatch(/<map|<area|usemap|evil\.invalid|data:|<video|<source|<image/i);
+    const frameWindow = await screenFrame(page, 'detail');
+    const address = frameWindow.url();
+    await intro.locator('#mapped').click();
+    await intro.locator('#svglink').click();
+    await page.waitForTimeout(300);
+    expect(frameWindow.url()).toBe(address);
+    expect(await frameWindow.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    expect(requested).toEqual([]);
+  });
+
+  it('a drag down on the carousel refreshes the home; a sideways one swipes the slides; drags select nothing', async () => {
+    const asked: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppHome\/SlideList/.test(r.url())) asked.push(r.url()); }); },
+    });
+    const home = await homeReady(page);
+    await expect.poll(() => home.getByTestId('carousel-slide').count()).toBe(5);
+    await home.locator('.carousel .swiper-initialized').waitFor();
+    await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
+    await expect.poll(() => asked.length).toBe(1);
+    await expect.poll(() => home.locator('.carousel .swiper-slide-active img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const carousel = (await home.locator('.carousel').boundingBox())!;
+    const x = carousel.x + carousel.width / 2;
+    const y = carousel.y + carousel.height / 3;
+    const dots = () => home.getByTestId('carousel-dot').evaluateAll((els) => els.findIndex((d) => d.classList.contains('carousel__dot--active')));
+
+    const before = await dots();
+    await page.mouse.move(x + carousel.width / 3, y);
+    await page.mouse.down();
+    await page.mouse.move(x - carousel.width / 3, y + 4, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(dots, { timeout: 1500 }).not.toBe(before);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 4, y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => asked.length).toBe(2);
+    await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
+
+    // Across rows and buttons: nothing is selected.
+    const rows = (await home.getByTestId('all-games').boundingBox())!;
+    await page.mouse.move(rows.x + 10, rows.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(rows.x + rows.width - 10, rows.y + 150, { steps: 8 });
+    await page.mouse.up();
+    const homeFrame = await screenFrame(page, 'pullrefresh_sub');
+    expect(await homeFrame.evaluate(() => String(getSelection()))).toBe('');
+  });
+
+  it('a right swipe that starts on the game\'s logo closes the detail', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '苍穹剑影');
+    const logo = detail.locator('.detail__logo');
+    await logo.waitFor();
+    const frameBox = (await screenElement(page, 'detail').boundingBox())!;
+    const box = (await logo.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 10, y);
+    await page.mouse.down();
+    await page.mouse.move(frameBox.x + frameBox.width * 0.8, y + 3, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
+  });
+
+  it('the carousel\'s dots sit below its picture', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const slide = home.locator('.carousel .swiper-slide-active img');
+    await slide.waitFor();
+    await expect.poll(async () => (await slide.boundingBox())?.height ?? 0).toBeGreaterThan(20);
+    const picture = (await slide.boundingBox())!;
+    const dots = (await home.locator('.carousel__dots').boundingBox())!;
+    expect(dots.y).toBeGreaterThanOrEqual(picture.y + picture.height - 0.5);
+  });
+
+  it('a long platform name is cut in its cell; no screenshots leave no band; the viewer hides the detail', async () => {
+    const long = '超级无敌长名字的游戏平台渠道官方旗舰版';
+    let emptyShots = false;
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/api/AppGame/GameDetail*', async (route) => {
+          const reply = await route.fetch();
+          const body = await reply.json();
+          body.data.platformList[0].PlatfromName = long;
+          if (emptyShots) body.data.ImgList = [];
+          await route.fulfill({ response: reply, json: body });
+        });
+      },
+    });
+    const home = await homeReady(page);
+    const detail = await openDetailOf(page, home, '苍穹剑影');
+    const shots = detail.getByTestId('screenshots').locator('img');
+    await expect.poll(() => shots.count()).toBeGreaterThanOrEqual(3);
+
+    await shots.first().click();
+    await detail.locator('.pswp__counter').waitFor();
+    await expect.poll(() => detail.locator('.pswp__bg').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await pressBack(page);
+    await expect.poll(() => detail.locator('.pswp').count()).toBe(0);
+
+    await detail.getByRole('button', { name: '下载', exact: true }).click();
+    const grid = detail.locator('.platform-chooser__grid');
+    await grid.waitFor();
+    const gridBox = (await grid.boundingBox())!;
+    const cells = await detail.locator('.platform-chooser__cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    for (const width of cells) expect(width).toBeLessThanOrEqual(gridBox.width / 4 + 0.5);
+    const name = detail.locator('.platform-chooser__name', { hasText: long });
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true);
+    await pressBack(page);
+    await pressBack(page);
+    await expect.poll(() => screenElement(page, 'detail').count()).toBe(0);
+
+    emptyShots = true;
+    const again = await openDetailOf(page, home, '苍穹剑影');
+    await again.getByText('类别:角色扮演').waitFor();
+    expect(await again.getByTestId('screenshots').evaluate((el) => el.getBoundingClientRect().height)).toBe(0);
+  });
+
   it('a hostile introduction keeps its formatting and runs nothing', async () => {
     const hostile = '<p><b>粗体</b> <i>斜体</i></p><ul><li>一</li></ul><script>top.__ran = (top.__ran || 0) + 1</script>'
       + '<img src="/nope.png" onerror="top.__ran = (top.__ran || 0) + 1"><a id="js" href="javascript:top.__ran=1">链接</a>'

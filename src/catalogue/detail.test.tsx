@@ -162,6 +162,19 @@ describe('game detail', () => {
     expect(rt.viewed).toEqual(['https://example.org/x']);
   });
 
+  it.each([
+    ['a link inside an element', '<p><a href="https://example.org/x"><b>官网</b></a></p>', ['https://example.org/x']],
+    ['any element that keeps an address', '<p><span href="https://example.org/y">官网</span></p>', ['https://example.org/y']],
+    ['an address into the app', '<p><span href="/app/transition.html">官网</span></p>', []],
+  ])('a tap on %s opens only web addresses, in the browser, and never navigates the screen', async (_n, html, viewed) => {
+    const rt = screenWith({ gameid: 7 }, { success: true, data: { ...detail, Introduction: html } });
+    await mount();
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    await act(async () => { screen.getByText('官网').dispatchEvent(event); await flush(); });
+    expect(event.defaultPrevented).toBe(true);
+    expect(rt.viewed).toEqual(viewed);
+  });
+
   it('the share icon toggles "分享到"; each target shares through its service and scene', async () => {
     const rt = screenWith({ gameid: 7 });
     await mount();

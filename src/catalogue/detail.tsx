@@ -33,7 +33,8 @@ async function openViewer(
       dataSource: urls.map((src, i) => ({ src, ...(sizes[i] ?? fallback) })),
       index,
       loop: urls.length > 1,
-      bgOpacity: 0.95,
+      // Opaque: the detail must not show through behind the screenshots.
+      bgOpacity: 1,
       // No opening transition: the viewer ignores a close while it is still opening, and back must work at once.
       showHideAnimationType: 'none',
     });
@@ -80,13 +81,19 @@ function useGestureOwner(strip: { current: HTMLElement | null }): { current: boo
   return owned;
 }
 
-/** Links in the introduction open in the phone's browser, not in this screen's web view. */
+/**
+ * Links in the introduction open in the phone's browser, not in this screen's web view. Every element
+ * that carries an address counts as a link, whatever its tag, so none can navigate the screen.
+ */
 function onIntroductionClick(event: MouseEvent): void {
-  const link = (event.target as Element | null)?.closest?.('a');
-  if (!link) return;
-  event.preventDefault();
-  const href = link.getAttribute('href') ?? '';
-  if (/^https?:\/\//i.test(href)) getRuntime().packages.viewIntent(href).catch(() => {});
+  const within = event.currentTarget as Element;
+  for (let el = event.target as Element | null; el; el = el === within ? null : el.parentElement) {
+    const href = el.getAttribute('href') ?? el.getAttributeNS('http://www.w3.org/1999/xlink', 'href');
+    if (href === null && el.localName !== 'a' && el.localName !== 'area') continue;
+    event.preventDefault();
+    if (href && /^https?:\/\//i.test(href)) getRuntime().packages.viewIntent(href).catch(() => {});
+    return;
+  }
 }
 
 export default function DetailScreen(): JSX.Element {

@@ -92,6 +92,21 @@ describe('open-service schedule', () => {
     expect(headings(tab)).toEqual([]);
   });
 
+  it('a pull shows the circular indicator, not the arrow and text, and it goes once refreshed', async () => {
+    mount({ 1: groups(9) });
+    await settle();
+    const target = page('今日').querySelector('.pull-refresh')!;
+    await act(async () => {
+      fireEvent.mouseDown(target, { clientY: 100, button: 0 });
+      fireEvent.mouseMove(window, { clientY: 260 });
+    });
+    const ring = page('今日').querySelector('.pull-refresh__circle');
+    expect(ring?.getAttribute('aria-label')).toBe('释放立即刷新');
+    expect(page('今日').querySelector('.pull-refresh__arrow, .pull-refresh__top .pull-refresh__hint')).toBeNull();
+    await act(async () => { fireEvent.mouseUp(window); await flush(); });
+    expect(page('今日').querySelector('.pull-refresh__circle')).toBeNull();
+  });
+
   it('a refused pull-down alerts its message and leaves the page empty', async () => {
     const days: Record<string, Reply> = { 1: groups(9) };
     const rt = mount(days);
@@ -121,7 +136,7 @@ describe('open-service schedule', () => {
     days[1] = 'fail';
     await pullDown('今日');
     expect(headings('今日')).toEqual([]);
-    expect(screen.queryByText('正在刷新...')).toBeNull();
+    expect(page('今日').querySelector('.pull-refresh__circle')).toBeNull();
   });
 
   it('a game opens a fresh detail behind the waiting dialog, sliding in from the right', async () => {

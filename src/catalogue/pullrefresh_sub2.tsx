@@ -166,7 +166,7 @@ export default function OpenServiceScreen(): JSX.Element {
         <div class="swiper-wrapper">
           {pages.map((page, i) => (
             <div class="swiper-slide open-service__page" key={DAYS[i].code} role="tabpanel" aria-label={DAYS[i].tab} aria-hidden={active !== i}>
-              <PullRefresh onPullDown={() => refresh(i)} state="idle">
+              <PullRefresh onPullDown={() => refresh(i)} state="idle" indicator="circle">
                 {page.empty ? <EmptyList text={NO_OPENINGS} /> : page.groups.map((g, j) => <Group key={j} group={g} />)}
               </PullRefresh>
             </div>

@@ -1,4 +1,4 @@
-/** A mobile number as the account screens accept it: 1, then 3/5/8, then nine digits. */
+/** A mobile number as the account screens accept it: 1, then 3-9, then nine digits. */
 export function isphone(text: string): boolean {
-  return /^1[358][0-9]{9}$/.test(text);
+  return /^1[3-9][0-9]{9}$/.test(text);
 }

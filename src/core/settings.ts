@@ -1,6 +1,7 @@
 import raw from '../../settings.json';
+import type { AppSettingKey } from './settingKeys';
 
-/** Deployment settings, read from settings.json at build time. */
+/** Deployment settings: the whole of settings.json, as the service reads it. */
 export interface AppSettings {
   /** Server base address; a relative one is resolved against the page's origin. */
   serverUrl: string;
@@ -20,7 +21,10 @@ export interface AppSettings {
   appVersion: string;
 }
 
-export const appSettings: AppSettings = raw;
+/** What the built app carries of the settings file (see settingKeys.ts). */
+export type BundledSettings = Pick<AppSettings, AppSettingKey>;
+
+export const appSettings: BundledSettings = raw;
 
 /** The three signing values the server shares with the app. */
 export const settings = {

@@ -56,6 +56,16 @@ describe('tab shell', () => {
     expect(rt.hidden).toEqual(['pullrefresh_sub']);
   });
 
+  it('puts the keyboard away only when the search tab is left', async () => {
+    const rt = await mountShell();
+    for (const label of ['公会', '首页']) fireEvent.click(tab(label));
+    await flush();
+    expect(rt.keyboard).toEqual([]);
+    for (const label of ['搜索', '搜索', '我的']) fireEvent.click(tab(label));
+    await flush();
+    expect(rt.keyboard).toEqual([false]);
+  });
+
   it('a tap on the shown home page does nothing', async () => {
     const rt = await mountShell();
     fireEvent.click(tab('首页'));

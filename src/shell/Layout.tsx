@@ -37,7 +37,10 @@ export default function Layout() {
     setHighlighted(index);
     void tabsCreated.current.then(() => {
       void windows.show(target).catch(logged('show tab failed'));
-      void windows.hide(previous).catch(logged('hide tab failed'));
+      // The search field's keyboard would stay up over the next tab: put it away once search is hidden.
+      void windows.hide(previous)
+        .then(() => (previous === 'search_game' ? getRuntime().device.showKeyboard(false) : undefined))
+        .catch(logged('hide tab failed'));
     });
   };
   const tapRef = useRef(tap);

@@ -54,6 +54,9 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
     try {
       swiper = new Swiper(root.current, {
         initialSlide: 1,
+        // Cancelling the press would also cancel the mouse events the page's pull-down listens for;
+        // a vertical drag must still pull the page.
+        touchStartPreventDefault: false,
         speed: 300,
         autoHeight: false,
         on: {

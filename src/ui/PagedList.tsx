@@ -163,6 +163,8 @@ export interface PullRefreshProps {
   class?: string;
   /** Default "没有更多数据了". */
   finishedText?: string;
+  /** `circle`: a circular progress ring alone, filling as the list is pulled and turning while it refreshes. */
+  indicator?: 'text' | 'circle';
 }
 
 type Phase = 'rest' | 'pulling' | 'armed' | 'refreshing';
@@ -311,7 +313,15 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
         style={{ height: `${distance}px` }}
         aria-hidden={phase === 'rest'}
       >
-        {phase !== 'rest' && (
+        {phase !== 'rest' && props.indicator === 'circle' && (
+          <span
+            class={`pull-refresh__circle pull-refresh__circle--${phase}`}
+            role="status"
+            aria-label={PHASE_TEXT[phase]}
+            style={{ '--pull': Math.min(distance / PULL_DOWN_PX, 1) }}
+          />
+        )}
+        {phase !== 'rest' && props.indicator !== 'circle' && (
           <span class="pull-refresh__hint">
             <i class={phase === 'refreshing' ? 'pull-refresh__spinner' : 'pull-refresh__arrow'} />
             {PHASE_TEXT[phase]}
