@@ -33,8 +33,8 @@ function load(url: string, durationMs: number): Promise<{ good: number; bad: num
   });
 }
 
-async function measure(engine: string, dbPath: string, freshSchema: boolean): Promise<EngineThroughput> {
-  const { app } = await createService({ dbPath, freshSchema });
+async function measure(engine: string, dbPath: string, freshDatabase: boolean): Promise<EngineThroughput> {
+  const { app } = await createService({ dbPath, freshDatabase });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as { port: number };

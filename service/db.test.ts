@@ -10,8 +10,8 @@ const stores: Store[] = [];
 afterEach(async () => { await Promise.all(stores.splice(0).map((s) => s.close())); });
 
 async function open(modules: ServiceModule[] = []): Promise<Store> {
-  const { dbPath, freshSchema } = testDatabase();
-  const store = await connect(dbPath, { freshSchema });
+  const { dbPath, freshDatabase } = testDatabase();
+  const store = await connect(dbPath, { freshDatabase });
   stores.push(store);
   await migrate(store, modules);
   return store;
@@ -56,7 +56,7 @@ describe(`storage on ${testEngine()}`, () => {
     it.runIf(testEngine() === 'postgres')('a wrong password', async () => {
       const url = new URL(process.env.ZELVO_DB!);
       url.password = 'not-the-password-42';
-      const error = await openDatabase(url.toString(), [], { freshSchema: true }).catch((e: unknown) => e);
+      const error = await openDatabase(url.toString(), [], { freshDatabase: true }).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DatabaseConfigError);
       expect((error as Error).message).toContain(`${url.hostname}:${url.port}${url.pathname}`);
       expect((error as Error).message).toMatch(/password authentication failed/);

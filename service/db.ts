@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -15,8 +15,6 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Store {
   db: DB;
   engine: Engine;
-  /** PostgreSQL: the schema the tables live in. */
-  schema?: string;
   close(): Promise<void>;
 }
 
@@ -44,41 +42,62 @@ export function redactAddress(address: string): string {
 }
 
 export interface OpenOptions {
-  /** PostgreSQL only: work in a new schema of its own, dropped on close (the tests' stand-in for ":memory:"). */
-  freshSchema?: boolean;
+  /** PostgreSQL only: work in a new database of its own, dropped on close (the tests' stand-in for ":memory:"). */
+  freshDatabase?: boolean;
+}
+
+/** Runs one statement on its own connection (creating and dropping databases cannot share a pool). */
+async function adminQuery(address: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address, connectionTimeoutMillis: 10_000 });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+function connectFailure(address: string, error: unknown): DatabaseConfigError {
+  const shown = redactAddress(address);
+  const reason = (error as Error).message || String((error as { code?: string }).code ?? error);
+  return new DatabaseConfigError(`ZELVO_DB ${shown}: cannot connect: ${reason.replaceAll(address, shown)}`);
 }
 
 async function openPostgres(address: string, options: OpenOptions): Promise<Store> {
-  const shown = redactAddress(address);
-  const schema = options.freshSchema ? `t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}` : null;
-  const pool = new pg.Pool({
-    connectionString: address,
-    max: 10,
-    connectionTimeoutMillis: 10_000,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+  let target = address;
+  let fresh: string | null = null;
+  if (options.freshDatabase) {
+    fresh = `zelvo_t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    try {
+      await adminQuery(address, `CREATE DATABASE ${fresh}`);
+    } catch (error) {
+      throw connectFailure(address, error);
+    }
+    const url = new URL(address);
+    url.pathname = `/${fresh}`;
+    target = url.toString();
+  }
+  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000 });
   // A pool error on an idle connection must not bring the service down; the next query reports it.
   pool.on('error', () => {});
+  const dropFresh = async () => {
+    if (fresh) await adminQuery(address, `DROP DATABASE IF EXISTS ${fresh} WITH (FORCE)`).catch(() => {});
+  };
   try {
-    const client = await pool.connect();
-    try {
-      if (schema) await client.query(`CREATE SCHEMA ${schema}`);
-    } finally {
-      client.release();
-    }
+    (await pool.connect()).release();
   } catch (error) {
     await pool.end().catch(() => {});
-    const reason = (error as Error).message || String((error as { code?: string }).code ?? error);
-    throw new DatabaseConfigError(`ZELVO_DB ${shown}: cannot connect: ${reason.replaceAll(address, shown)}`);
+    await dropFresh();
+    throw connectFailure(address, error);
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
     engine: 'postgres',
-    schema: schema ?? undefined,
     async close() {
-      if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db).catch(() => {});
       await db.destroy();
+      await dropFresh();
     },
   };
 }
@@ -150,8 +169,6 @@ export async function migrate(store: Store, modules: ServiceModule[]): Promise<v
     db: store.db,
     provider: { getMigrations: async () => migrations },
     nameComparator: migrationOrder(modules),
-    // The migrator looks its tables up by name; in a schema of its own it must not find another's.
-    ...(store.schema ? { migrationTableSchema: store.schema } : {}),
     // Modules are added over time; a new module's steps may sort before ones already applied.
     allowUnorderedMigrations: true,
   });

@@ -14,8 +14,8 @@ import { checkSignature, userIdOf } from './signature';
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
   dbPath: string;
-  /** PostgreSQL only: a schema of its own, dropped on close (tests). */
-  freshSchema?: boolean;
+  /** PostgreSQL only: a database of its own, dropped on close (tests). */
+  freshDatabase?: boolean;
   settings?: AppSettings;
   modules?: ServiceModule[];
   /** Folder of the built app; not served when absent. */
@@ -84,7 +84,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
-  const store = await openDatabase(options.dbPath, modules, { freshSchema: options.freshSchema });
+  const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase });
   const { db } = store;
   // The default request log would carry the signing headers; this service logs only its own failures.
   const app = Fastify({ logger: false });

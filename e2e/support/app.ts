@@ -18,7 +18,7 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Ru
   if (!existsSync(resolve(staticDir, 'index.html'))) {
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
-  // A fresh seeded database: in memory, or a schema of its own when ZELVO_DB names PostgreSQL.
+  // A fresh seeded database: in memory, or a database of its own when ZELVO_DB names PostgreSQL.
   const { app } = await createService({ ...testDatabase(), staticDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

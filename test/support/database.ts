@@ -5,12 +5,12 @@ import { modules as allModules } from '../../service/modules';
 import { createService, type Service, type ServiceOptions } from '../../service/server';
 
 /**
- * The database a test runs on: ZELVO_DB when it names PostgreSQL (a schema of its own per
+ * The database a test runs on: ZELVO_DB when it names PostgreSQL (a database of its own per
  * service, dropped on close), otherwise a fresh SQLite database in memory.
  */
-export function testDatabase(env: NodeJS.ProcessEnv = process.env): Pick<ServiceOptions, 'dbPath' | 'freshSchema'> {
+export function testDatabase(env: NodeJS.ProcessEnv = process.env): Pick<ServiceOptions, 'dbPath' | 'freshDatabase'> {
   const address = env.ZELVO_DB ?? '';
-  return isPostgresAddress(address) ? { dbPath: address, freshSchema: true } : { dbPath: ':memory:' };
+  return isPostgresAddress(address) ? { dbPath: address, freshDatabase: true } : { dbPath: ':memory:' };
 }
 
 export const testEngine = (): 'sqlite' | 'postgres' => (isPostgresAddress(process.env.ZELVO_DB ?? '') ? 'postgres' : 'sqlite');
