@@ -13,6 +13,7 @@ import { SERVICE_LOAD, serviceThroughput } from './service';
 import { kb, ms, ratio } from './stats';
 import { openedScreenBytes } from './screens';
 import { gzipSizer, otherScreens, startupWeight } from './weight';
+import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 10;
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS) || 5;
@@ -218,6 +219,18 @@ async function main(): Promise<void> {
       }
     } else {
       out(`   not measured: ${engines.error}`);
+    }
+    log('download: a 64 MB package through the device\'s download manager');
+    out();
+    out('download of a package');
+    const download = await attempt(() => downloadFigure(browser));
+    if ('value' in download) {
+      const d = downloadLines(download.value);
+      out(`   ${d.detail}`);
+      sum('download manager ÷ plain streaming fetch', ratio(d.ratio), `≤ ${DOWNLOAD_TARGET.ratio}×`, d.ratio <= DOWNLOAD_TARGET.ratio);
+      sum('JS heap growth during the download', `${d.heapMb.toFixed(1)} MB`, `≤ ${DOWNLOAD_TARGET.heapMb} MB`, d.heapMb <= DOWNLOAD_TARGET.heapMb);
+    } else {
+      out(`   not measured: ${download.error}`);
     }
     lines.splice(summaryAt, 0, `   ${'summary'.padEnd(48)}${'measured'.padStart(9)}   target`, ...summary);
   } finally {

@@ -1,0 +1,89 @@
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import { PackageStore, packageFiles, type PackageSpec } from '../../service/packages';
+import { repoRoot } from './app';
+
+export interface DownloadLab {
+  /** The bare page, ending with "/". */
+  url: string;
+  /** What "/cut/" answered: "cut" for a broken-off answer, the Range header of a resume. */
+  cutLog: string[];
+  close(): Promise<void>;
+}
+
+let bundle: Promise<string> | null = null;
+
+/** The device's download manager and installer, bundled for a page. */
+function labBundle(): Promise<string> {
+  bundle ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    root: repoRoot,
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(repoRoot, 'e2e/support/downloadEntry.ts'), formats: ['es'], fileName: 'lab' },
+    },
+  }).then((out) => {
+    const first = Array.isArray(out) ? out[0] : out;
+    const chunk = (first as { output: { type: string; code?: string }[] }).output.find((o) => o.type === 'chunk');
+    if (!chunk?.code) throw new Error('no lab bundle');
+    return chunk.code;
+  });
+  return bundle;
+}
+
+/**
+ * A loopback server with the bare page and the service's package files: "/packages/<name>" as the service
+ * serves them, and "/cut/<name>", whose first whole-file answer breaks off halfway.
+ */
+export async function startDownloadLab(specs: Record<string, PackageSpec>): Promise<DownloadLab> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvo-lab-'));
+  const code = await labBundle();
+  const app = Fastify();
+  const resolveSpec = (name: string) => specs[name] ?? null;
+  await app.register(packageFiles, { dir, resolve: resolveSpec });
+  app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>lab</title><script type="module" src="/lab.js"></script>'));
+  app.get('/lab.js', (_req, reply) => reply.type('text/javascript').send(code));
+  const store = new PackageStore(dir);
+  const cut = new Set<string>();
+  const cutLog: string[] = [];
+  app.get<{ Params: { file: string } }>('/cut/:file', async (req, reply) => {
+    const spec = resolveSpec(req.params.file);
+    if (!spec) return reply.code(404).send();
+    if (req.headers.range || cut.has(req.params.file)) {
+      cutLog.push(String(req.headers.range ?? 'whole'));
+      const res = await app.inject({ url: `/packages/${req.params.file}`, headers: { range: String(req.headers.range ?? '') } });
+      return reply.code(res.statusCode).headers(res.headers).send(res.rawPayload);
+    }
+    cut.add(req.params.file);
+    cutLog.push('cut');
+    const file = await store.get(spec);
+    reply.hijack();
+    const socket = reply.raw;
+    socket.writeHead(200, {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Length': String(file.size),
+      'Repr-Digest': `sha-256=:${file.digest}:`,
+      'Accept-Ranges': 'bytes',
+    });
+    const half = createReadStream(file.path, { start: 0, end: Math.floor(file.size / 2) - 1 });
+    half.pipe(socket, { end: false });
+    half.on('end', () => setTimeout(() => socket.destroy(), 50));
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('The lab did not report its port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    cutLog,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,198 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { DownloadManager, type DeviceDownloadReport, type FileStore } from './downloadManager';
+import { buildPackage } from './packageFile';
+
+/** A file store in memory that keeps what each file went through. */
+function memoryStore() {
+  const files = new Map<string, Uint8Array[]>();
+  const removed: string[] = [];
+  const store: FileStore = {
+    async create(name) {
+      files.set(name, []);
+      return {
+        async write(chunk) { files.get(name)!.push(chunk.slice()); },
+        async reset() { files.set(name, []); },
+        async close() {},
+        async abort() { files.delete(name); removed.push(name); },
+      };
+    },
+    async read(name) {
+      const parts = files.get(name);
+      return parts ? new File(parts as BlobPart[], name) : null;
+    },
+    async remove(name) { files.delete(name); },
+  };
+  return { store, files, removed };
+}
+
+interface ServeOptions {
+  /** Cut the body of the first answer after this many bytes. */
+  cutAt?: number;
+  /** Cut every answer. */
+  cutAlways?: boolean;
+  ignoreRange?: boolean;
+  status?: number;
+  digest?: string | null;
+  length?: number | null;
+  /** End the body early without an error. */
+  shortBody?: number;
+}
+
+function server(body: Uint8Array, o: ServeOptions = {}) {
+  const requests: Record<string, string>[] = [];
+  const digest = o.digest === undefined ? createHash('sha256').update(body).digest('base64') : o.digest;
+  let answers = 0;
+  const fakeFetch = (async (_url: string, init?: RequestInit) => {
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    requests.push(headers);
+    const first = answers++ === 0;
+    if (o.status && o.status !== 200) return new Response('nope', { status: o.status });
+    const m = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
+    const start = m && !o.ignoreRange ? Number(m[1]) : 0;
+    let part = body.subarray(start);
+    if (o.shortBody !== undefined && first) part = part.subarray(0, o.shortBody);
+    const cut = first || o.cutAlways ? o.cutAt : undefined;
+    const h = new Headers({ 'content-type': 'application/octet-stream' });
+    if (digest) h.set('repr-digest', `sha-256=:${digest}:`);
+    if (o.length !== null) h.set('content-length', String(start ? body.length - start : o.length ?? body.length));
+    if (start) h.set('content-range', `bytes ${start}-${body.length - 1}/${body.length}`);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (cut !== undefined && start + sent >= cut) return c.error(new TypeError('network error'));
+        if (sent >= part.length) return c.close();
+        const n = Math.min(4096, part.length - sent, cut !== undefined ? cut - start - sent : Infinity);
+        c.enqueue(part.slice(sent, sent + n));
+        sent += n;
+      },
+    });
+    return new Response(stream, { status: start ? 206 : 200, headers: h });
+  }) as typeof globalThis.fetch;
+  return { fetch: fakeFetch, requests };
+}
+
+async function run(body: Uint8Array, serve: ServeOptions = {}, url = 'http://127.0.0.1/packages/3.apk', clock?: () => number) {
+  const mem = memoryStore();
+  const srv = server(body, serve);
+  const manager = new DownloadManager({ files: mem.store, fetch: srv.fetch, now: clock });
+  const task = await manager.create(url);
+  const reports: DeviceDownloadReport[] = [];
+  task.onStateChanged((r) => reports.push(r));
+  await task.start();
+  const last = reports[reports.length - 1];
+  const file = last.filename ? await mem.store.read(last.filename) : null;
+  return { reports, last, file, requests: srv.requests, mem };
+}
+
+const pkg = buildPackage({ packageName: 'com.zelvo.game3', label: 'G', version: '1.0' }, 300_000);
+
+describe('download manager', () => {
+  it('streams a package to the store and checks it', async () => {
+    const { reports, last, file } = await run(pkg);
+    expect(reports.map((r) => r.state)[0]).toBe('connecting');
+    expect(reports.map((r) => r.state)).toContain('connected');
+    expect(last).toMatchObject({ state: 'completed', status: 200, downloadedSize: pkg.length, totalSize: pkg.length });
+    expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
+    const receiving = reports.filter((r) => r.state === 'receiving');
+    expect(receiving.every((r) => r.totalSize === pkg.length && r.status === 200)).toBe(true);
+    expect(receiving.map((r) => r.downloadedSize)).toEqual([...receiving.map((r) => r.downloadedSize)].sort((a, b) => a - b));
+  });
+
+  it('reports progress at most once per interval', async () => {
+    let t = 0;
+    // Each read takes 30 ms of the clock: about one report in four reads.
+    const { reports } = await run(pkg, {}, undefined, () => (t += 30));
+    const times = reports.filter((r) => r.state === 'receiving').length;
+    const reads = Math.ceil(pkg.length / 4096);
+    expect(times).toBeGreaterThan(1);
+    expect(times).toBeLessThanOrEqual(Math.ceil(reads / 3));
+  });
+
+  it('resumes once from where a cut transfer stopped', async () => {
+    const { last, file, requests } = await run(pkg, { cutAt: 100_000 });
+    expect(last).toMatchObject({ state: 'completed', status: 200, downloadedSize: pkg.length });
+    expect(requests.map((h) => h.Range)).toEqual([undefined, `bytes=100000-`]);
+    expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
+  });
+
+  it('treats a body that ends short as cut off', async () => {
+    const { last, requests } = await run(pkg, { shortBody: 5000 });
+    expect(last.state).toBe('completed');
+    expect(requests[1].Range).toBe('bytes=5000-');
+  });
+
+  it('starts over when the resume is answered with the whole file', async () => {
+    const { last, file } = await run(pkg, { cutAt: 100_000, ignoreRange: true });
+    expect(last).toMatchObject({ state: 'completed', downloadedSize: pkg.length });
+    expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
+  });
+
+  it.each<[string, ServeOptions, Partial<DeviceDownloadReport>]>([
+    ['a 404', { status: 404 }, { status: 404, reason: 'http-status' }],
+    ['a 500', { status: 500 }, { status: 500, reason: 'http-status' }],
+    ['a second cut', { cutAt: 100_000, cutAlways: true }, { reason: 'network' }],
+    ['a wrong digest', { digest: Buffer.alloc(32).toString('base64') }, { status: 200, reason: 'digest-mismatch' }],
+    ['a body longer than announced', { length: 1000 }, { reason: 'length-mismatch' }],
+  ])('fails with a clear state on %s, keeping no file', async (_what, serve, expected) => {
+    const { last, mem } = await run(pkg, serve);
+    expect(last).toMatchObject({ state: 'failed', ...expected });
+    expect(mem.files.size).toBe(0);
+  });
+
+  it('reports an unknown size as 0 and still completes', async () => {
+    const { reports, last } = await run(pkg, { length: null });
+    expect(reports.filter((r) => r.state === 'receiving').every((r) => r.totalSize === 0)).toBe(true);
+    expect(last).toMatchObject({ state: 'completed', totalSize: 0, downloadedSize: pkg.length });
+  });
+
+  it('downloads http and https links only', async () => {
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'data:text/plain,x', 'not a link', 'ftp://h/a.apk']) {
+      const { last, requests } = await run(pkg, {}, url);
+      expect(last, url).toMatchObject({ state: 'failed', reason: 'unsupported-link' });
+      expect(requests).toHaveLength(0);
+    }
+  });
+
+  it('names files after the link, inside its own folder, one per task', async () => {
+    const mem = memoryStore();
+    const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch });
+    const names: string[] = [];
+    for (const url of ['http://h/packages/3.apk', 'http://h/packages/3.apk', 'http://h/a/..%2F..%2Fx.apk?y=1', 'http://h/']) {
+      const task = await manager.create(url);
+      task.onStateChanged((r) => r.state === 'completed' && names.push(r.filename));
+      await task.start();
+    }
+    expect(new Set(names).size).toBe(4);
+    expect(names[0]).toMatch(/-3\.apk$/);
+    for (const n of names) expect(n).toMatch(/^[\w.-]+$/);
+    expect(names[2]).not.toContain('/');
+  });
+
+  it('fails with "storage" when the file store cannot write, keeping no file', async () => {
+    const mem = memoryStore();
+    const create = mem.store.create;
+    mem.store.create = async (name) => ({ ...(await create(name)), write: () => Promise.reject(new Error('quota')) });
+    const task = await new DownloadManager({ files: mem.store, fetch: server(pkg).fetch }).create('http://h/p.apk');
+    let last: DeviceDownloadReport | undefined;
+    task.onStateChanged((r) => (last = r));
+    await task.start();
+    expect(last).toMatchObject({ state: 'failed', reason: 'storage' });
+    expect(mem.files.size).toBe(0);
+  });
+
+  it('stops on abort and removes the partial file', async () => {
+    const mem = memoryStore();
+    const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch });
+    const task = await manager.create('http://h/p.apk');
+    const states: DeviceDownloadReport[] = [];
+    task.onStateChanged((r) => {
+      states.push(r);
+      if (r.state === 'receiving') void task.abort();
+    });
+    await task.start();
+    expect(states[states.length - 1]).toMatchObject({ state: 'failed', reason: 'aborted' });
+    expect(mem.files.size).toBe(0);
+  });
+});

@@ -1,0 +1,308 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { DownloadReport, DownloadState, DownloadTask, Downloads } from '../platform/downloads';
+import type { Unsubscribe } from '../platform/events';
+
+/** Where one download's bytes go, written in order. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Drops everything written so far (a server that ignores the range sends the whole file again). */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+  /** Gives up the file; what was written is removed. */
+  abort(): Promise<void>;
+}
+
+/** The device's file store, by file name. */
+export interface FileStore {
+  create(name: string): Promise<FileSink>;
+  read(name: string): Promise<File | null>;
+  remove(name: string): Promise<void>;
+}
+
+/** The browser's origin private file system, one folder for downloads. */
+export function privateFileStore(folder = 'downloads'): FileStore {
+  const dir = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
+  return {
+    async create(name) {
+      const handle = await (await dir()).getFileHandle(name, { create: true });
+      let writable = await handle.createWritable({ keepExistingData: false });
+      return {
+        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+        async reset() {
+          await writable.truncate(0);
+          await writable.seek(0);
+        },
+        close: () => writable.close(),
+        async abort() {
+          await writable.abort().catch(() => undefined);
+          await (await dir()).removeEntry(name).catch(() => undefined);
+        },
+      };
+    },
+    async read(name) {
+      try {
+        return await (await (await dir()).getFileHandle(name)).getFile();
+      } catch {
+        return null;
+      }
+    },
+    async remove(name) {
+      await (await dir()).removeEntry(name).catch(() => undefined);
+    },
+  };
+}
+
+/** Why a download failed, next to the report's state. */
+export type DownloadFailure = 'unsupported-link' | 'http-status' | 'network' | 'length-mismatch' | 'digest-mismatch' | 'storage' | 'aborted';
+
+export interface DeviceDownloadReport extends DownloadReport {
+  /** Set with state "failed". */
+  reason?: DownloadFailure;
+}
+
+export interface DownloadManagerOptions {
+  files: FileStore;
+  fetch?: typeof fetch;
+  /** Least time between two "receiving" reports, in ms. */
+  interval?: number;
+  now?: () => number;
+}
+
+/** Bytes gathered before one write to the file store: fewer, larger writes. */
+const WRITE_BATCH = 1 << 20;
+
+export class DownloadManager implements Downloads {
+  private count = 0;
+
+  constructor(private options: DownloadManagerOptions) {}
+
+  async create(url: string): Promise<DeviceDownloadTask> {
+    const id = `${Date.now().toString(36)}${(++this.count).toString(36)}`;
+    return new DeviceDownloadTask(id, url, this.options);
+  }
+}
+
+function fileNameFor(id: string, url: string): string {
+  let base = '';
+  try {
+    base = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  } catch { /* an odd link still gets a file */ }
+  base = base.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '').slice(-80);
+  return `${id}-${base || 'download.apk'}`;
+}
+
+function announcedDigest(headers: Headers): string | null {
+  const m = /(?:^|,)\s*sha-256=:([A-Za-z0-9+/]+={0,2}):/i.exec(headers.get('repr-digest') ?? '');
+  return m ? m[1] : null;
+}
+
+function base64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function contentRange(headers: Headers): { start: number; total: number | null } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((headers.get('content-range') ?? '').trim());
+  return m ? { start: Number(m[1]), total: m[3] === '*' ? null : Number(m[3]) } : null;
+}
+
+class Failure extends Error {
+  constructor(readonly reason: DownloadFailure) {
+    super(reason);
+  }
+}
+
+export class DeviceDownloadTask implements DownloadTask {
+  private listeners = new Set<(report: DeviceDownloadReport) => void>();
+  private controller = new AbortController();
+  private started = false;
+  private report: DeviceDownloadReport = { state: 'created', status: 0, downloadedSize: 0, totalSize: 0, filename: '' };
+  private fetch: typeof fetch;
+  private now: () => number;
+  private done: Promise<void> | null = null;
+
+  constructor(readonly id: string, readonly url: string, private options: DownloadManagerOptions) {
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? (() => performance.now());
+  }
+
+  /** The last report. */
+  get state(): DeviceDownloadReport {
+    return { ...this.report };
+  }
+
+  onStateChanged(listener: (report: DeviceDownloadReport) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves when the task has ended, completed or failed. */
+  start(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      this.done = this.run();
+    }
+    return this.done ?? Promise.resolve();
+  }
+
+  async abort(): Promise<void> {
+    this.controller.abort();
+    if (!this.started) {
+      this.started = true;
+      this.emit('failed', { reason: 'aborted' });
+    }
+    await this.done;
+  }
+
+  private emit(state: DownloadState, patch: Partial<DeviceDownloadReport> = {}): void {
+    this.report = { ...this.report, ...patch, state };
+    const report = { ...this.report };
+    this.listeners.forEach((l) => l(report));
+  }
+
+  private async run(): Promise<void> {
+    let protocol = '';
+    try {
+      protocol = new URL(this.url).protocol;
+    } catch { /* not a link */ }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      this.emit('failed', { reason: 'unsupported-link' });
+      return;
+    }
+    const name = fileNameFor(this.id, this.url);
+    this.emit('connecting');
+    let sink: FileSink | null = null;
+    try {
+      sink = await this.options.files.create(name).catch(() => {
+        throw new Failure('storage');
+      });
+      await this.transfer(sink, name);
+    } catch (error) {
+      await sink?.abort().catch(() => undefined);
+      const reason = this.controller.signal.aborted ? 'aborted' : error instanceof Failure ? error.reason : 'network';
+      this.emit('failed', { reason });
+    }
+  }
+
+  private async transfer(sink: FileSink, name: string): Promise<void> {
+    const signal = this.controller.signal;
+    let hash = sha256.create();
+    let received = 0;
+    let total: number | null = null;
+    let digest: string | null = null;
+    let validator: string | null = null;
+    let resumed = false;
+    let lastReport = -Infinity;
+    let pending: Uint8Array[] = [];
+    let pendingSize = 0;
+
+    // One write in flight while the next batch is read and hashed; a failed write shows at the next flush.
+    let writing: Promise<void> = Promise.resolve();
+    const flush = async () => {
+      if (!pendingSize) return;
+      const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
+      if (pending.length > 1) {
+        let at = 0;
+        for (const p of pending) {
+          batch.set(p, at);
+          at += p.length;
+        }
+      }
+      pending = [];
+      pendingSize = 0;
+      await writing;
+      writing = sink.write(batch).catch(() => {
+        throw new Failure('storage');
+      });
+      writing.catch(() => undefined);
+    };
+    const drain = async () => {
+      await flush();
+      await writing;
+    };
+
+    for (;;) {
+      const headers: Record<string, string> = {};
+      const from = received;
+      if (from > 0) {
+        headers.Range = `bytes=${from}-`;
+        if (validator) headers['If-Range'] = validator;
+      }
+      const res = await this.fetch(this.url, { headers, signal, cache: 'no-store' });
+      if (from > 0) {
+        const range = res.status === 206 ? contentRange(res.headers) : null;
+        if (!range || range.start !== from || (total !== null && range.total !== null && range.total !== total)) {
+          // Not the rest of the same file: start over with what came.
+          await drain();
+          await sink.reset().catch(() => {
+            throw new Failure('storage');
+          });
+          hash = sha256.create();
+          received = 0;
+          if (res.status === 206) {
+            await res.body?.cancel().catch(() => undefined);
+            throw new Failure('network');
+          }
+        }
+      }
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        this.report.status = res.status;
+        throw new Failure('http-status');
+      }
+      if (received === 0) {
+        const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
+        total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
+        digest = announcedDigest(res.headers);
+        const etag = res.headers.get('etag');
+        validator = etag && !etag.startsWith('W/') ? etag : null;
+      }
+      this.emit('connected', { status: res.status, filename: name, totalSize: total ?? 0, downloadedSize: received });
+      if (!res.body) throw new Failure('network');
+      const reader = res.body.getReader();
+      let cut = false;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          // A body that ignores the signal still stops here.
+          if (signal.aborted) throw new Failure('aborted');
+          hash.update(value);
+          received += value.length;
+          pending.push(value);
+          pendingSize += value.length;
+          if (pendingSize >= WRITE_BATCH) await flush();
+          if (total !== null && received > total) throw new Failure('length-mismatch');
+          const t = this.now();
+          if (t - lastReport >= (this.options.interval ?? 100)) {
+            lastReport = t;
+            this.emit('receiving', { downloadedSize: received });
+          }
+        }
+      } catch (error) {
+        if (signal.aborted || error instanceof Failure) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
+        cut = true;
+      }
+      await drain();
+      // A body that ends short of the announced size was cut off as well.
+      if (!cut && total !== null && received < total) cut = true;
+      if (!cut) break;
+      if (resumed) throw new Failure('network');
+      resumed = true;
+    }
+
+    this.report.downloadedSize = received;
+    if (signal.aborted) throw new Failure('aborted');
+    if (total !== null && received !== total) throw new Failure('length-mismatch');
+    if (digest !== null && base64(hash.digest()) !== digest) throw new Failure('digest-mismatch');
+    await sink.close().catch(() => {
+      throw new Failure('storage');
+    });
+    // The whole file is here, resumed or not: report it as the full answer.
+    this.emit('completed', { status: 200, downloadedSize: received, totalSize: total ?? 0 });
+  }
+}
