@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
 import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
@@ -13,6 +14,8 @@ export interface RequestContext {
   /** Absolute origin of this service, for addresses of pictures and files it serves. */
   origin: string;
   method: string;
+  /** The appmobiletype header: "2" Android, "1" otherwise. */
+  mobileType?: string;
 }
 
 export type { ApiResponse };
@@ -57,6 +60,8 @@ export interface ServiceModule {
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
   resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
+  /** Routes outside the signed protocol (calls from the payment services). */
+  routes?: (app: FastifyInstance, store: Store, settings: AppSettings) => Promise<void>;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

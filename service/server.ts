@@ -126,7 +126,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method });
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, mobileType: String(req.headers.appmobiletype ?? '') });
         },
       });
     }
@@ -139,6 +139,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
+  for (const m of modules) await m.routes?.(app, store, settings);
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {

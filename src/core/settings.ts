@@ -19,6 +19,16 @@ export interface AppSettings {
   /** What the browser device reports as the phone's system and app version. */
   systemName: string;
   appVersion: string;
+  /** How long a new game top-up waits for its game account's verification, ms. */
+  orderVerifyDelayMs: number;
+  /** The payment services' merchant ids and keys: the service signs payment requests with them. */
+  wxPayAppId: string;
+  wxPayMchId: string;
+  wxPayKey: string;
+  alipayAppId: string;
+  alipayKey: string;
+  /** Key the payment services sign their payment notifications with. */
+  payNotifyKey: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */
