@@ -14,7 +14,14 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
   ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
   ['AppGame/OpenService', 'GET'],
+  ['AppOrder/UserAccountRechargeOrder', 'GET'], ['AppOrder/RechargeOrderByOrderCode', 'GET'], ['AppOrder/UserRechargeList', 'GET'],
+  ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
+  ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
+  ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
 ];
+
+/** Answered in plain text, without the envelope. */
+const TEXT_REPLIES = new Set(['AppAlipay/GetPayInfo']);
 
 const PAGED: [string, Record<string, string>][] = [
   ['AppHome/Gamelist', {}], ['AppGame/GameByCategoryId', { id: '1' }],
@@ -32,7 +39,8 @@ describe('requests to the service', () => {
   });
 
   it.each(METHODS)('%s answers on %s only and refuses the other method with 405 and the envelope', async (endpoint, method) => {
-    expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
+    if (TEXT_REPLIES.has(endpoint)) expect((await service.app.inject({ url: `/api/${endpoint}`, headers: signedHeaders() })).statusCode).toBe(200);
+    else expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
     const wrong = method === 'GET' ? 'POST' : 'GET';
     const res = await service.app.inject({
       method: wrong, url: `/api/${endpoint}`, headers: { ...signedHeaders(), 'content-type': 'application/x-www-form-urlencoded' }, payload: wrong === 'POST' ? '' : undefined,
