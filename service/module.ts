@@ -8,7 +8,7 @@ export interface RequestContext {
   db: DB;
   store: Store;
   settings: AppSettings;
-  /** The user id the appuserid header names, or null. */
+  /** The signed-in user: the appuserid header's id when its appusertoken belongs to it, else null. */
   userId: number | null;
   /** Absolute origin of this service, for addresses of pictures and files it serves. */
   origin: string;
@@ -55,6 +55,8 @@ export interface ServiceModule {
   seed?: (trx: Trx, engine: Engine) => Promise<void>;
   endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
   raw?: RawRoute[];
+  /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
+  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

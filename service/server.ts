@@ -9,7 +9,7 @@ import { openDatabase, type DB, type Store } from './db';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { loadSettings, projectRoot } from './settings';
-import { checkSignature, userIdOf } from './signature';
+import { checkSignature, tokenOf, userIdOf } from './signature';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -108,6 +108,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
+  const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
+  // The appuserid header alone can be forged: a user is named only with the token issued to them.
+  const userOf = async (req: FastifyRequest) =>
+    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
   for (const m of modules) {
     for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
@@ -122,7 +126,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: userIdOf(req.headers), origin: originOf(req), method: req.method });
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method });
         },
       });
     }
