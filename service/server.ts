@@ -126,10 +126,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method });
+          const header = (name: string) => {
+            const v = req.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+          };
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
         },
       });
     }
+    await m.register?.(app, { db, store, settings, prefix, originOf });
     for (const raw of m.raw ?? []) {
       app.get(raw.path, async (req, reply) => {
         const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
