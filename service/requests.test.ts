@@ -18,6 +18,10 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
   ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
   ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
+  ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
+  ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
+  ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
+  ['AppCustomer/setPayPassword', 'GET'],
 ];
 
 /** Answered in plain text, without the envelope. */

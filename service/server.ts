@@ -126,10 +126,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, mobileType: String(req.headers.appmobiletype ?? '') });
+          const header = (name: string) => {
+            const v = req.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+          };
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
         },
       });
     }
+    await m.register?.(app, { db, store, settings, prefix, originOf });
     for (const raw of m.raw ?? []) {
       app.get(raw.path, async (req, reply) => {
         const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
@@ -139,7 +144,6 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
-  for (const m of modules) await m.routes?.(app, store, settings);
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -8,10 +8,12 @@ import { createHttp, type NetworkState } from './http';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
+import { DeviceMedia } from './media';
 import { InstalledPackages } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
 import { ScreenStack, type Screen } from './screens';
+import { SmsInbox, withInbox } from './sms';
 import { SERVICES, type ScreenContext } from './services';
 import { createRuntimeStorage } from './storage';
 
@@ -32,7 +34,9 @@ export class DeviceHost implements RuntimeHost {
   readonly push: PushCentre;
   readonly app: AppLifecycle;
   readonly storage = createRuntimeStorage();
-  readonly http = createHttp(this.network);
+  readonly sms = new SmsInbox();
+  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
@@ -47,6 +51,7 @@ export class DeviceHost implements RuntimeHost {
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
+    this.media = new DeviceMedia(document, this.network, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,

@@ -1,3 +1,4 @@
+import type { CustomerEndpoints } from './customer';
 import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
@@ -16,7 +17,7 @@ export type DayCode = 1 | 2;
  * Every endpoint the app calls: its method, its form parameters and the `data` of its
  * `ApiResponse` in the app's record form.
  */
-export interface Endpoints {
+export interface Endpoints extends CustomerEndpoints {
   'AppHome/SlideList': { method: 'GET'; params: Record<string, never>; data: SlideRecord[] };
   'AppHome/GetHomeOther': { method: 'GET'; params: Record<string, never>; data: HomeOther };
   'AppHome/Gamelist': { method: 'POST'; params: PageParams; data: GameRecord[] };

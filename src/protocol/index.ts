@@ -3,3 +3,4 @@ export type * from './envelope';
 export type * from './games';
 export type * from './endpoints';
 export type * from './orders';
+export type * from './customer';

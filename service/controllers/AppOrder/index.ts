@@ -38,7 +38,7 @@ const idOf = (text: string | undefined) => (/^\d{1,9}$/.test(text ?? '') ? Numbe
 export const appOrderModule: ServiceModule = {
   name: 'AppOrder',
   migrations: appOrderMigrations,
-  routes: paymentRoutes,
+  register: (app, { store, settings }) => paymentRoutes(app, store, settings),
   endpoints: {
     'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
@@ -113,7 +113,7 @@ export const appOrderModule: ServiceModule = {
       if (share > user.balance_cents) return fail('输入的余额不能大于用户账号的余额');
       const code = newOrderCode('G');
       await ctx.db.insertInto('game_orders').values({
-        code, user_id: ctx.userId, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.mobileType ?? '2',
+        code, user_id: ctx.userId, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.header('appmobiletype'),
         discount: platform.discount, total_cents: total, real_cents: real, balance_cents: share, online_cents: real - share,
         status: STATUS.verifying, created_at: new Date().toISOString(),
       }).execute();
