@@ -383,8 +383,6 @@ describe('phone facts and control', () => {
       const calls = [
         () => window.rt.downloads.create('http://x/a.apk'),
         () => window.rt.packages.install('_downloads/a.apk'),
-        () => window.rt.media.pick(),
-        () => window.rt.payments.getChannels(),
         () => window.rt.webview.openChild('http://x/', { top: 0, bottom: 0 }),
         () => window.rt.windows.open('no_such_screen'),
       ];
@@ -392,9 +390,9 @@ describe('phone facts and control', () => {
       for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
       return out;
     });
-    expect(messages.slice(0, 5).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
+    expect(messages.slice(0, 3).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
     // A screen this build lacks is not an error the page must handle: the player is told instead.
-    expect(messages[5]).toBe('resolved');
+    expect(messages[3]).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
   });
 });

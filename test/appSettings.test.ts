@@ -12,7 +12,7 @@ describe('settings bundled into the app', () => {
   it('carries only the keys the app reads, never the H5 channel key or the QQ numbers', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
-    for (const key of ['h5SecretKey', 'h5ChannelUrl', 'serviceQQ', 'qqGroup']) expect(picked).not.toHaveProperty(key);
+    for (const key of ['h5SecretKey', 'h5ChannelUrl', 'serviceQQ', 'qqGroup', 'wxPayKey', 'alipayKey', 'payNotifyKey']) expect(picked).not.toHaveProperty(key);
   });
 
   it.each([
