@@ -87,7 +87,7 @@ describe('user centre', () => {
 
   it('"签到" shows the reply\'s message whatever it says, and opens nothing', async () => {
     const rt = await mount(true);
-    rt.server.on('AppCustomer/userSign', (p) => ({ success: false, msg: `今天已经签到过了 ${p.deviceInfo ? 'ua' : ''}` }));
+    rt.server.on('AppCustomer/userSign', (p: Record<string, string>) => ({ success: false, msg: `今天已经签到过了 ${p.deviceInfo ? 'ua' : ''}` }));
     await tap(tile('签到'));
     expect(rt.alerts()).toEqual(['今天已经签到过了 ua']);
     expect(rt.windowsOpened).toEqual([]);
