@@ -2,3 +2,4 @@
 export type * from './envelope';
 export type * from './games';
 export type * from './endpoints';
+export type * from './downloads';
