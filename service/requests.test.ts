@@ -14,6 +14,7 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
   ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
   ['AppGame/OpenService', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
 ];
 
 const PAGED: [string, Record<string, string>][] = [
