@@ -51,10 +51,12 @@ describe('downloading and installing a game', () => {
     const { page } = await device.open({
       skipGuide: true,
       // The package answers a moment late, so the tab can be seen waiting for it.
-      prepare: (context) => context.route('**/packages/1.apk', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
-        await route.continue();
-      }),
+      prepare: async (context) => {
+        await context.route('**/packages/1.apk', async (route) => {
+          await new Promise((r) => setTimeout(r, 1500));
+          await route.continue();
+        });
+      },
     });
     await homeReady(page);
     await watchLabels(page);
@@ -146,7 +148,9 @@ describe('downloads that go wrong', () => {
   ])('%s: a clear message and nothing cached', async (_what, headers, toast, label) => {
     const { page } = await device.open({
       skipGuide: true,
-      prepare: (context) => context.route('**/packages/1.apk', (route) => route.fulfill({ status: 200, headers, body: 'just some text' })),
+      prepare: async (context) => {
+        await context.route('**/packages/1.apk', (route) => route.fulfill({ status: 200, headers, body: 'just some text' }));
+      },
     });
     await downloadFromHome(page, '苍穹剑影', '九游');
     if (toast) await waitForToast(page, toast);
