@@ -5,7 +5,7 @@ export default function Screen() {
   return (
     <div>
       <Placeholder title="我的" />
-      <button type="button" class="user-tile" onClick={() => void openScreen('manage', { animation: 'slide-in-right', duration: 200 }).catch(() => undefined)}>
+      <button type="button" class="user-tile" onClick={() => void openScreen('manage', { animation: 'pop-in', duration: 200 }).catch(() => undefined)}>
         游戏管理
       </button>
     </div>
