@@ -1,4 +1,5 @@
 import { appCustomerModule } from './controllers/AppCustomer';
+import { appDownModule } from './controllers/AppDown';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -12,4 +13,5 @@ export const modules: ServiceModule[] = [
   appSearchModule,
   appGuildModule,
   appCustomerModule,
+  appDownModule,
 ];

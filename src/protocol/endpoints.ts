@@ -3,6 +3,7 @@ import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
+import type { CachedGame } from './downloads';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -30,6 +31,10 @@ export interface Endpoints extends CustomerEndpoints {
   'AppSearch/SearchKeyAndGame': { method: 'GET'; params: Record<string, never>; data: SearchSuggestions };
   'AppGame/SearchGame': { method: 'POST'; params: { searchKey: string }; data: GameRecord[] };
   'AppGame/OpenService': { method: 'GET'; params: { dateTime: DayCode }; data: OpenServiceGroup[] };
+  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  /** Answers at the top level (`VersionReply`), not in `data`. */
+  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
 }
 
 export type EndpointPath = keyof Endpoints;
