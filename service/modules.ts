@@ -1,4 +1,5 @@
 import { appCustomerModule } from './controllers/AppCustomer';
+import { appDownModule } from './controllers/AppDown';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -17,4 +18,5 @@ export const modules: ServiceModule[] = [
   appOrderModule,
   appWxPayModule,
   appAlipayModule,
+  appDownModule,
 ];

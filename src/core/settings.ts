@@ -29,6 +29,10 @@ export interface AppSettings {
   alipayKey: string;
   /** Key the payment services sign their payment notifications with. */
   payNotifyKey: string;
+  /** The newest app version the service offers for self-update (service only; default appVersion). */
+  newestAppVersion?: string;
+  /** Link to that version's package, relative to the service (service only). */
+  newestAppPackage?: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */

@@ -4,6 +4,7 @@ import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
 import type { AccountRechargeOrder, OrderType, GameRechargeInit, GameRechargeOrder } from './orders';
+import type { CachedGame } from './downloads';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -47,6 +48,10 @@ export interface Endpoints extends CustomerEndpoints {
   'AppOrder/GameOrderDetailByOrderCode': { method: 'GET'; params: { orderCode: string }; data: GameRechargeOrder };
   'AppOrder/UserGameRechargeOrderList': { method: 'GET'; params: Record<string, never>; data: GameRechargeOrder[] };
   'AppOrder/UserGameRechargeCancleOrder': { method: 'GET'; params: { orderCode: string }; data: null };
+  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  /** Answers at the top level (`VersionReply`), not in `data`. */
+  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -4,3 +4,4 @@ export type * from './games';
 export type * from './endpoints';
 export type * from './orders';
 export type * from './customer';
+export type * from './downloads';
