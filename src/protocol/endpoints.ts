@@ -2,6 +2,8 @@ import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
+import type { GuildInfo, GuildRecord } from './guilds';
+import type { H5GameDetail, H5GameRow, UserDetails } from './h5';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -29,6 +31,15 @@ export interface Endpoints {
   'AppSearch/SearchKeyAndGame': { method: 'GET'; params: Record<string, never>; data: SearchSuggestions };
   'AppGame/SearchGame': { method: 'POST'; params: { searchKey: string }; data: GameRecord[] };
   'AppGame/OpenService': { method: 'GET'; params: { dateTime: DayCode }; data: OpenServiceGroup[] };
+  'AppGuild/GuildList': { method: 'GET'; params: PageParams; data: GuildRecord[] };
+  'AppGuild/GulidInfoById': { method: 'GET'; params: { id: string }; data: GuildInfo };
+  'AppGuild/GulidGameListById': { method: 'POST'; params: PageParams & { id: string }; data: GameRecord[] };
+  'AppGuild/GulidRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  /** A QQ number, or null when the service names no top-up contact. */
+  'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
+  'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
+  'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
+  'AppCustomer/Userinfo': { method: 'GET'; params: Record<string, never>; data: UserDetails };
 }
 
 export type EndpointPath = keyof Endpoints;
