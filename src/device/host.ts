@@ -11,6 +11,7 @@ import { NotificationArea } from './notifications';
 import { InstalledPackages } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
+import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SERVICES, type ScreenContext } from './services';
 import { createRuntimeStorage } from './storage';
@@ -31,6 +32,8 @@ export class DeviceHost implements RuntimeHost {
   readonly notifications: NotificationArea;
   readonly push: PushCentre;
   readonly app: AppLifecycle;
+  /** The QQ app behind the QQ links; the control panel can uninstall it. */
+  readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
   readonly http = createHttp(this.network);
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
@@ -48,6 +51,7 @@ export class DeviceHost implements RuntimeHost {
     });
     const log = (text: string) => this.log(text);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
+    this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,
       (open) => { parts.phone.dataset.shade = open ? 'open' : 'closed'; },
@@ -161,6 +165,7 @@ export class DeviceHost implements RuntimeHost {
 
   async viewIntent(url: string): Promise<void> {
     const link = String(url ?? '');
+    if (isQQLink(link)) return this.qq.open(link);
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(link)?.[1]?.toLowerCase();
     if (scheme === 'http' || scheme === 'https') {
       this.log(`打开链接 ${link}`);
