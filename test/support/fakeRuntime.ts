@@ -110,6 +110,10 @@ export class FakeRuntime implements Runtime {
   /** Outside pages attached as children of this screen. */
   childPages: { url: string; frame: CreateOptions['frame']; closed: boolean }[] = [];
   shared: { service: string; message: ShareMessage }[] = [];
+  /** Share services already authorised, those the page asked to authorise, and whether the player refuses. */
+  shareAuthorised = new Set<string>();
+  authorizeAsked: string[] = [];
+  refuseAuthorisation = false;
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
