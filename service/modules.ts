@@ -1,3 +1,4 @@
+import { appDownModule } from './controllers/AppDown';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -10,4 +11,5 @@ export const modules: ServiceModule[] = [
   appHomeModule,
   appSearchModule,
   appGuildModule,
+  appDownModule,
 ];

@@ -17,6 +17,7 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
   ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
   ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
 ];
 
 const PAGED: [string, Record<string, string>][] = [

@@ -9,6 +9,8 @@ import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { packageFiles } from './packages';
+import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
 import { checkSignature, userIdOf } from './signature';
 
@@ -29,6 +31,8 @@ export interface ServiceOptions {
    * loopback names that requests may carry. Unset: only loopback names are accepted.
    */
   origin?: string;
+  /** Folder the package files are written to once (default .data/packages). */
+  packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
 }
@@ -128,7 +132,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
     for (const raw of m.raw ?? []) {
-      app.get(raw.path, async (req, reply) => {
+      // "{api}" stands for the protocol's mount path.
+      app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
         const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
         if (!out) return reply.code(404).send('not found');
         reply.header('cache-control', 'public, max-age=86400');
@@ -137,6 +142,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     }
   }
   await app.register(h5Channel, { settings, db });
+  await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {

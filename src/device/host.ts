@@ -3,11 +3,13 @@ import { PlatformError } from '../platform/errors';
 import type { Runtime, RuntimeHost } from '../platform/runtime';
 import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
+import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
 import { callPage } from './dom';
 import { createHttp, type NetworkState } from './http';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
+import { dialogPrompt, PackageInstaller } from './installer';
 import { InstalledPackages } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
@@ -36,6 +38,10 @@ export class DeviceHost implements RuntimeHost {
   readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
   readonly http = createHttp(this.network);
+  /** Downloaded packages live in the origin's private file system, like an app's private folder. */
+  readonly files: FileStore = privateFileStore();
+  readonly downloads = new DownloadManager({ files: this.files });
+  readonly installer: PackageInstaller;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
@@ -44,6 +50,7 @@ export class DeviceHost implements RuntimeHost {
   constructor(parts: PhoneParts, packages?: InstalledPackages) {
     this.packages = packages ?? new InstalledPackages();
     this.dialogs = new DialogLayer(parts.overlay);
+    this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
     this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),

@@ -4,6 +4,7 @@ import type {
 } from './games';
 import type { GuildInfo, GuildRecord } from './guilds';
 import type { H5GameDetail, H5GameRow, UserDetails } from './h5';
+import type { CachedGame } from './downloads';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -40,6 +41,10 @@ export interface Endpoints {
   'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
   'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
   'AppCustomer/Userinfo': { method: 'GET'; params: Record<string, never>; data: UserDetails };
+  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  /** Answers at the top level (`VersionReply`), not in `data`. */
+  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -4,3 +4,4 @@ export type * from './games';
 export type * from './endpoints';
 export type * from './guilds';
 export type * from './h5';
+export type * from './downloads';

@@ -1,6 +1,6 @@
 import type {
   Animation, CreateOptions, DownloadReport, DownloadTask, Extras, HttpFailure, HttpRequest, HttpResponse,
-  PackageBroadcast, PushMessage, Runtime, ShareMessage,
+  PackageBroadcast, PackageInfo, PushMessage, Runtime, ShareMessage,
 } from '../../src/platform';
 import { setRuntime } from '../../src/platform/runtime';
 import type { EndpointPath, SentDataOf } from '../../src/protocol';
@@ -135,6 +135,14 @@ export class FakeRuntime implements Runtime {
   pushClick = new Set<(m: PushMessage) => void>();
   pushReceive = new Set<(m: PushMessage) => void>();
   packageListeners = new Set<(k: PackageBroadcast, name: string) => void>();
+  /** What the installer finds in a downloaded file, by path; a path in `missingFiles` is gone. */
+  packageFiles = new Map<string, { packageName: string; version: string }>();
+  missingFiles = new Set<string>();
+  installRequests: string[] = [];
+  installedPackages = new Map<string, PackageInfo>();
+  launched: string[] = [];
+  /** Set: launching fails with this message. */
+  launchFailure: string | null = null;
   private loading = new Map<string, number>();
   private held = new Map<string, (() => void)[] | null>();
 
