@@ -1,4 +1,5 @@
 import { appDownModule } from './controllers/AppDown';
+import { appCustomerModule } from './controllers/AppCustomer';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -12,4 +13,5 @@ export const modules: ServiceModule[] = [
   appSearchModule,
   appGuildModule,
   appDownModule,
+  appCustomerModule,
 ];

@@ -18,6 +18,10 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
   ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
   ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
+  ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
+  ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
+  ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
+  ['AppCustomer/setPayPassword', 'GET'],
 ];
 
 const PAGED: [string, Record<string, string>][] = [

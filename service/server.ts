@@ -12,7 +12,7 @@ import { modules as allModules } from './modules';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
-import { checkSignature, userIdOf } from './signature';
+import { checkSignature, tokenOf, userIdOf } from './signature';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -113,6 +113,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
+  const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
+  // The appuserid header alone can be forged: a user is named only with the token issued to them.
+  const userOf = async (req: FastifyRequest) =>
+    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
   for (const m of modules) {
     for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
@@ -127,10 +131,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: userIdOf(req.headers), origin: originOf(req), method: req.method });
+          const header = (name: string) => {
+            const v = req.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+          };
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
         },
       });
     }
+    await m.register?.(app, { db, store, settings, prefix, originOf });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {

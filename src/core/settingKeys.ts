@@ -14,6 +14,8 @@ export const appSettingKeys = [
   'h5SecretKey',
   'systemName',
   'appVersion',
+  'serviceQQ',
+  'qqGroup',
 ] as const;
 
 export type AppSettingKey = (typeof appSettingKeys)[number];

@@ -10,11 +10,13 @@ import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
 import { dialogPrompt, PackageInstaller } from './installer';
+import { DeviceMedia } from './media';
 import { InstalledPackages } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
+import { SmsInbox, withInbox } from './sms';
 import { SERVICES, type ScreenContext } from './services';
 import { createRuntimeStorage } from './storage';
 
@@ -37,11 +39,13 @@ export class DeviceHost implements RuntimeHost {
   /** The QQ app behind the QQ links; the control panel can uninstall it. */
   readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
-  readonly http = createHttp(this.network);
   /** Downloaded packages live in the origin's private file system, like an app's private folder. */
   readonly files: FileStore = privateFileStore();
   readonly downloads = new DownloadManager({ files: this.files });
   readonly installer: PackageInstaller;
+  readonly sms = new SmsInbox();
+  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
@@ -57,6 +61,7 @@ export class DeviceHost implements RuntimeHost {
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
+    this.media = new DeviceMedia(document, this.network, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(

@@ -3,7 +3,7 @@ import type { DeviceHost } from './host';
 
 const LOG_LIMIT = 200;
 
-/** The control panel beside the phone: installed packages, push, network faults, the device log. */
+/** The control panel beside the phone: installed packages, push, SMS inbox, network faults, the device log. */
 export function buildPanel(host: DeviceHost): HTMLElement {
   const packageList = h('ul', { className: 'packages', 'aria-label': '已安装的应用' });
   const renderPackages = () => {
@@ -25,6 +25,16 @@ export function buildPanel(host: DeviceHost): HTMLElement {
     const box = h('input', { id, type: 'checkbox', onchange: () => apply(box.checked) });
     return h('label', { className: 'switch', for: id }, box, label);
   };
+
+  const inbox = h('ul', { className: 'sms', 'aria-label': '短信' });
+  const renderInbox = () => {
+    const rows = host.sms.messages.map((m) =>
+      h('li', {}, h('span', { className: 'sms-from' }, `${m.phone} ${new Date(m.at).toTimeString().slice(0, 8)}`), h('p', { className: 'sms-text' }, m.text)));
+    inbox.replaceChildren(...(rows.length ? rows : [h('li', { className: 'empty' }, '没有短信')]));
+  };
+  host.sms.onChange(renderInbox);
+  renderInbox();
+  void host.sms.refresh();
 
   const log = h('ol', { className: 'log', 'aria-label': '设备日志' });
   host.onLog((text) => {
@@ -49,5 +59,6 @@ export function buildPanel(host: DeviceHost): HTMLElement {
     h('section', {},
       h('h2', {}, '应用'),
       switchRow('qq-missing', '未安装QQ', (on) => { host.qq.installed = !on; host.log(on ? 'QQ已卸载' : 'QQ已安装'); })),
+    h('section', {}, h('h2', {}, '短信'), inbox),
     h('section', { className: 'log-section' }, h('h2', {}, '日志'), log));
 }

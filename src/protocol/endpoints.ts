@@ -1,9 +1,10 @@
+import type { CustomerEndpoints } from './customer';
 import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
 import type { GuildInfo, GuildRecord } from './guilds';
-import type { H5GameDetail, H5GameRow, UserDetails } from './h5';
+import type { H5GameDetail, H5GameRow } from './h5';
 import type { CachedGame } from './downloads';
 
 /** A 1-based page number. */
@@ -18,7 +19,7 @@ export type DayCode = 1 | 2;
  * Every endpoint the app calls: its method, its form parameters and the `data` of its
  * `ApiResponse` in the app's record form.
  */
-export interface Endpoints {
+export interface Endpoints extends CustomerEndpoints {
   'AppHome/SlideList': { method: 'GET'; params: Record<string, never>; data: SlideRecord[] };
   'AppHome/GetHomeOther': { method: 'GET'; params: Record<string, never>; data: HomeOther };
   'AppHome/Gamelist': { method: 'POST'; params: PageParams; data: GameRecord[] };
@@ -40,7 +41,6 @@ export interface Endpoints {
   'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
   'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
   'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
-  'AppCustomer/Userinfo': { method: 'GET'; params: Record<string, never>; data: UserDetails };
   'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
   'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
   /** Answers at the top level (`VersionReply`), not in `data`. */

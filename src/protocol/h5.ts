@@ -17,11 +17,3 @@ export interface H5GameDetail {
   Introduction: string;
   H5Url: string;
 }
-
-/** What the H5 start screen reads of the signed-in user's details. */
-export interface UserDetails {
-  ID: string;
-  Name: string;
-  /** Empty or absent when the user has no avatar. */
-  HeadImgUrl: string;
-}

@@ -5,3 +5,4 @@ export type * from './endpoints';
 export type * from './guilds';
 export type * from './h5';
 export type * from './downloads';
+export type * from './customer';

@@ -1,3 +1,4 @@
+import type { CompressOptions, PickedImage, UploadResult } from '../../src/platform/media';
 import type {
   Animation, CreateOptions, DownloadReport, DownloadTask, Extras, HttpFailure, HttpRequest, HttpResponse,
   PackageBroadcast, PackageInfo, PushMessage, Runtime, ShareMessage,
@@ -118,6 +119,12 @@ export class FakeRuntime implements Runtime {
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
   store = new Map<string, string>();
+  /** What the camera and gallery hand over; null: the player backs out. */
+  picked: PickedImage | null = { path: 'DCIM/photo.png' };
+  compressFails = false;
+  compressed: { image: PickedImage; options: CompressOptions }[] = [];
+  uploads: Parameters<Runtime['media']['upload']>[0][] = [];
+  uploadReply: UploadResult | Error = { status: 200, body: '{"url":"http://127.0.0.1/media/uploads/a.jpg"}' };
   /** Answer of the next confirm: a button index, or -1. */
   confirmAnswer = 0;
   systemNameValue = 'Android';
