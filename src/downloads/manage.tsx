@@ -178,7 +178,7 @@ export default function Manage(): JSX.Element {
   };
 
   return (
-    <div class="manage">
+    <div class="manage with-header">
       <Header title="我的游戏" />
       <div class="manage__tabs" role="tablist">
         {KINDS.map((kind, i) => (
