@@ -46,10 +46,10 @@ describe('guilds', () => {
     expect(await screenElement(page, 'unionDetail_main').getAttribute('data-animation')).toBe('pop-in');
     await frame(page, 'unionDetail_main').getByRole('heading', { name: '公会详情' }).waitFor();
     const detail = frame(page, 'unionDetail');
-    for (const text of ['公会名称:', '公会客服：', '公会手机：', '公会qq群：', '公会介绍', '公会游戏列表', '兄弟同心，其利断金']) {
-      await detail.getByText(text, { exact: true }).first().waitFor();
+    for (const [label, value] of [['公会名称:', '龙腾天下'], ['公会客服：', '10086107'], ['公会手机：', '13800138000'], ['公会qq群：', '51234003']]) {
+      await detail.getByText(label + value).waitFor();
     }
-    await detail.getByText('13800138000').waitFor();
+    for (const text of ['公会介绍', '公会游戏列表', '兄弟同心，其利断金']) await detail.getByText(text, { exact: true }).waitFor();
     const games = detail.getByTestId('guild-games').locator('.game-row');
     await expect.poll(() => games.count()).toBe(10);
     expect(await detail.locator('.game-row__badge').first().textContent()).toBe('折扣');
@@ -138,9 +138,11 @@ describe('guilds', () => {
     await pressBack(page);
     await expect.poll(() => page.locator('iframe[name="unionRanking_main"]:not([data-state="closing"])').count()).toBe(0);
 
-    const slide = home.getByTestId('carousel-slide').filter({ has: home.locator('img[src$="/slide/3.svg"]') }).first();
-    await slide.click();
+    // The carousel turns by itself: tap the guild's slide when it is the one shown.
+    const active = home.locator('.carousel .swiper-slide-active');
+    await expect.poll(() => active.locator('img').getAttribute('src'), { timeout: 30_000 }).toMatch(/\/slide\/3\.svg$/);
+    await active.click();
     await shown(page, 'unionDetail_main');
-    await frame(page, 'unionDetail').getByText('龙腾天下').waitFor();
+    await frame(page, 'unionDetail').getByText('公会名称:龙腾天下').waitFor();
   });
 });
