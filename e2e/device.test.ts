@@ -381,19 +381,16 @@ describe('phone facts and control', () => {
     const { page, launch } = await openBare();
     const messages = await launch.evaluate(async () => {
       const calls = [
-        () => window.rt.downloads.create('http://x/a.apk'),
-        () => window.rt.packages.install('_downloads/a.apk'),
         () => window.rt.payments.getChannels(),
-        () => window.rt.webview.openChild('http://x/', { top: 0, bottom: 0 }),
         () => window.rt.windows.open('no_such_screen'),
       ];
       const out: string[] = [];
       for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
       return out;
     });
-    expect(messages.slice(0, 4).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
+    expect(messages.slice(0, 1).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
     // A screen this build lacks is not an error the page must handle: the player is told instead.
-    expect(messages[4]).toBe('resolved');
+    expect(messages[1]).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
   });
 });
@@ -440,6 +437,31 @@ describe('camera, gallery, compression and uploads', () => {
       return (await fetch('/api/AppCustomer/UploadImages', { method: 'POST', body: form })).status;
     });
     expect(status).toBe(415);
+  });
+});
+
+describe('downloads and installs', () => {
+  it('a page\'s download reports reach it with sizes and status; the installer refuses a file that is not there', async () => {
+    const { launch } = await openBare();
+    const out = await launch.evaluate(async () => {
+      const task = await window.rt.downloads.create(new URL('/packages/1.apk', location.href).href);
+      const states: string[] = [];
+      let last: { state: string; status: number; downloadedSize: number; totalSize: number; filename: string } | null = null;
+      const done = new Promise<void>((resolve) => task.onStateChanged((r) => {
+        states.push(r.state);
+        last = r;
+        if (r.state === 'completed' || r.state === 'failed') resolve();
+      }));
+      await task.start();
+      await done;
+      const missing = await window.rt.packages.install('no-such-file.apk').then(() => 'installed', (e: { code?: string }) => e.code);
+      return { states, last: last!, missing };
+    });
+    expect(out.states[0]).toBe('connecting');
+    expect(out.last).toMatchObject({ state: 'completed', status: 200 });
+    expect(out.last.downloadedSize).toBe(out.last.totalSize);
+    expect(out.last.totalSize).toBeGreaterThan(1 << 20);
+    expect(out.missing).toBe('failed');
   });
 });
 

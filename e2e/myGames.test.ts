@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../service/settings';
 import { rows, startTestService } from '../test/support/database';
 import {
-  dialog, dialogButton, frame, runtimeItem, screenElement, screenFrame, setRuntimeItem, useDevice, waitForToast,
+  dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenFrame, setRuntimeItem, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -82,7 +82,11 @@ describe('downloading and installing a game', () => {
     const row = manage.getByTestId('manage-catalogue').getByTestId('manage-row').filter({ hasText: '苍穹剑影' });
     await expect.poll(() => row.locator('.package-control').textContent()).toBe('打开');
     await row.locator('.package-control').click();
-    await expect.poll(() => page.locator('.log').textContent()).toContain('启动应用 苍穹剑影');
+    const launched = page.getByRole('region', { name: '苍穹剑影' });
+    await launched.waitFor();
+    await pressBack(page);
+    await launched.waitFor({ state: 'detached' });
+    expect(await screenElement(page, 'manage').getAttribute('data-state')).toBe('shown');
 
     await page.getByRole('button', { name: '卸载 苍穹剑影' }).click();
     await manage.getByRole('button', { name: '返回' }).click();
