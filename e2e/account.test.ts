@@ -11,8 +11,10 @@ const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`;
 
+/** The screen once it is shown and has finished coming in (a tap while it slides would land elsewhere). */
 async function shown(page: Page, id: string): Promise<FrameLocator> {
   await expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   return frame(page, id);
 }
 
