@@ -1,5 +1,5 @@
-import { appDownModule } from './controllers/AppDown';
 import { appCustomerModule } from './controllers/AppCustomer';
+import { appDownModule } from './controllers/AppDown';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -12,6 +12,6 @@ export const modules: ServiceModule[] = [
   appHomeModule,
   appSearchModule,
   appGuildModule,
-  appDownModule,
   appCustomerModule,
+  appDownModule,
 ];
