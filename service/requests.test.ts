@@ -18,11 +18,14 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
   ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
   ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
+  ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
+  ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
+  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
   ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
   ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
   ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
   ['AppCustomer/setPayPassword', 'GET'],
-  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
 ];
 
 /** Answered in plain text, without the envelope. */
@@ -31,6 +34,7 @@ const TEXT_REPLIES = new Set(['AppAlipay/GetPayInfo']);
 const PAGED: [string, Record<string, string>][] = [
   ['AppHome/Gamelist', {}], ['AppGame/GameByCategoryId', { id: '1' }],
   ['AppGame/GameHotRank', {}], ['AppGame/GameWeekRank', {}], ['AppGame/NewGameList', {}],
+  ['AppGuild/GulidGameListById', { id: '1' }], ['AppGuild/GulidRank', {}], ['AppGame/H5GameList', {}],
 ];
 
 describe('requests to the service', () => {
@@ -70,6 +74,8 @@ describe('requests to the service', () => {
     ['AppGame/GameDetail', { id: '99999999999999999999' }, 'GET'],
     ['AppGuild/GuildGameDetail', { id: '4294967296' }, 'GET'],
     ['AppGame/GameByCategoryId', { id: '9223372036854775808', page: '1' }, 'POST'],
+    ['AppGuild/GulidInfoById', { id: '99999999999999999999' }, 'GET'],
+    ['AppGame/GetH5GameInfo', { Id: '4294967296' }, 'GET'],
   ] as const)('%s refuses an id beyond any stored one without an error', async (endpoint, params, method) => {
     expect((await callApi(service.app, endpoint, params, method)).success).toBe(false);
   });

@@ -108,7 +108,15 @@ export class FakeRuntime implements Runtime {
   quit = false;
   restarted = false;
   viewed: string[] = [];
+  /** Numbers the page asked to dial, with whether the runtime was to ask first. */
+  dialed: { number: string; confirm: boolean }[] = [];
+  /** Outside pages attached as children of this screen. */
+  childPages: { url: string; frame: CreateOptions['frame']; closed: boolean }[] = [];
   shared: { service: string; message: ShareMessage }[] = [];
+  /** Share services already authorised, those the page asked to authorise, and whether the player refuses. */
+  shareAuthorised = new Set<string>();
+  authorizeAsked: string[] = [];
+  refuseAuthorisation = false;
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
