@@ -157,6 +157,18 @@ describe('a signed-in player', () => {
     expect((await api('AppCustomer/Userinfo', {}, 'GET', bob)).data).toMatchObject({ Points: 10, Experience: 10 });
   });
 
+  it('a sign-in the database cannot take is a server error, not "already signed in"', async () => {
+    clock += 24 * 3600 * 1000;
+    await service.db.schema.alterTable('sign_ins').renameTo('sign_ins_away').execute();
+    try {
+      expect(await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)).toEqual({ success: false, msg: expect.not.stringContaining('已经签到') });
+    } finally {
+      await service.db.schema.alterTable('sign_ins_away').renameTo('sign_ins').execute();
+    }
+    expect(lines.some((l) => l.includes('userSign'))).toBe(true);
+    expect((await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)).success).toBe(true);
+  });
+
   it('without their token, or with another player\'s, reads and changes nothing of theirs', async () => {
     const forged = [
       ['no token', { appuserid: alice.appuserid }],
