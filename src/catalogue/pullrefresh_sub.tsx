@@ -3,10 +3,12 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
 import type { ExtrasOf, ScreenId } from '../core/links';
-import { callEntry } from '../core/links';
+import { callEntry, sendEvent } from '../core/links';
+import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { Carousel } from '../ui/Carousel';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
@@ -124,10 +126,14 @@ export default function HomeScreen(): JSX.Element {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      // Page 1 goes out first and the sections right behind it; the splash closes once all are in.
+      // Page 1 goes out first and the sections right behind it. The splash goes as soon as page 1's
+      // rows are in (or it failed): the sections fill in under the eyes of the player.
       const firstPage = list.pullupRefresh();
-      await Promise.all([firstPage, refreshSections()]);
+      void refreshSections();
+      await firstPage;
       await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
+      // Once those rows are on screen the shell may load its hidden tabs without slowing them down.
+      await afterFirstPaint(() => sendEvent('Layout', 'homeShown', undefined)).catch(logFailure('homeShown'));
     })();
   }, []);
 
