@@ -15,3 +15,26 @@ export function afterFirstPaint<T>(work: () => T | Promise<T>, maxWaitMs = 1500)
     else setTimeout(idle, 0);
   }).then(work);
 }
+
+let waiting: (() => void)[] = [];
+
+/**
+ * Runs `fn` right after the next frame of this page is painted; every call before that frame shares one
+ * wait. Much cheaper than afterFirstPaint for many small pieces of work (one per list row).
+ */
+export function afterNextPaint(fn: () => void): void {
+  waiting.push(fn);
+  if (waiting.length > 1) return;
+  const run = () => {
+    const now = waiting;
+    waiting = [];
+    for (const f of now) f();
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  // A hidden page draws no frame: the timer lets its work run anyway.
+  const latest = setTimeout(run, 500);
+  requestAnimationFrame(() => setTimeout(() => { clearTimeout(latest); if (waiting.length) run(); }, 0));
+}
