@@ -70,6 +70,7 @@ describe('home page', () => {
     expect(names('new-games')).toEqual(['游戏201', '游戏202']);
     expect(names('all-games')).toHaveLength(10);
     expect(screen.getAllByTestId('carousel-slide')).toHaveLength(5);
+    await act(() => flush());
     expect(screen.getAllByTestId('home-banner').map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual(['http://x/b1.svg', 'http://x/b2.svg']);
   });
 

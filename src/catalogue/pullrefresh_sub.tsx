@@ -8,8 +8,9 @@ import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
-import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { afterFirstPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
+import { LateImage } from '../ui/LateImage';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
@@ -66,7 +67,7 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
 function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
   return (
     <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
-      {picture?.ImgUrl && <img src={picture.ImgUrl} alt="" />}
+      {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
 }

@@ -4,7 +4,8 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type Swiper from 'swiper';
 import { app } from '../core/app';
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstPaint } from './afterPaint';
+import { LateImage } from './LateImage';
 
 export interface CarouselSlide {
   CoverUrl: string;
@@ -99,7 +100,7 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
         <div class="swiper-wrapper">
           {sequence.map((slide, i) => (
             <div key={i} class="swiper-slide carousel__slide" data-testid="carousel-slide" onClick={() => onTap(slide)}>
-              <img src={slide.CoverUrl || undefined} alt="" draggable={false} />
+              <LateImage src={slide.CoverUrl} alt="" draggable={false} />
             </div>
           ))}
         </div>

@@ -1,7 +1,6 @@
 import './GameRow.css';
 import { Component, type JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { afterNextPaint } from './afterFirstPaint';
+import { LateImage } from './LateImage';
 import { displayDiscount, sizeText, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
@@ -60,20 +59,6 @@ export class GameRow extends Component<GameRowProps> {
   }
 }
 
-/**
- * A row's logo. Its picture is asked for once the row has been painted: the row's text shows at once and
- * the picture's loading (an SVG is parsed on the page's own thread) never holds up that paint.
- */
-function Logo({ src }: { src: string }): JSX.Element {
-  const [shown, setShown] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    afterNextPaint(() => { if (live) setShown(src || undefined); });
-    return () => { live = false; };
-  }, [src]);
-  return <img class="game-row__logo" src={shown} alt="" loading="lazy" />;
-}
-
 function GameRowView(props: GameRowProps): JSX.Element {
   const { game, badge, rank, onDownload } = props;
   const open = () => {
@@ -83,7 +68,7 @@ function GameRowView(props: GameRowProps): JSX.Element {
   return (
     <li class="game-row" onClick={open}>
       {rank !== undefined && <span class="game-row__rank">{rank}</span>}
-      <Logo src={game.GameLogo} />
+      <LateImage class="game-row__logo" src={game.GameLogo} alt="" loading="lazy" />
       <div class="game-row__body">
         <div class="game-row__title">
           <span class="game-row__name ellipsis">{game.Name}</span>

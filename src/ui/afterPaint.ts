@@ -38,3 +38,4 @@ export function afterNextPaint(fn: () => void): void {
   const latest = setTimeout(run, 500);
   requestAnimationFrame(() => setTimeout(() => { clearTimeout(latest); if (waiting.length) run(); }, 0));
 }
+
