@@ -1,12 +1,13 @@
-import { gameLogo } from '../service/catalogue/pictures';
-import type { Handler, RequestContext, ServiceModule } from '../service/module';
+import { gameLogo } from '../service/controllers/AppGame/pictures';
+import type { GameRecordReply } from '../service/controllers/AppGame/records';
+import { post, type ApiResponse, type Handler, type RequestContext, type ServiceModule } from '../service/module';
 
 /** Pages of the home list the growth service serves; past the last one the list ends. */
 export const MANY_PAGES = 60;
 const PAGE = 10;
 const FIRST_ID = 100000;
 
-type GameReply = Record<string, unknown> & { Name?: unknown };
+type GameReply = GameRecordReply;
 
 /**
  * The catalogue with a long list of all games: the seeded games over and over, each copy with its
@@ -15,14 +16,14 @@ type GameReply = Record<string, unknown> & { Name?: unknown };
  */
 export function withManyGames(modules: ServiceModule[], { pictures = true } = {}): ServiceModule[] {
   return modules.map((m) => {
-    const real = m.routes?.['AppHome/Gamelist'];
+    const real = m.endpoints?.['AppHome/Gamelist']?.handler;
     if (!real) return m;
     let seeded: GameReply[] | null = null;
     const templates = async (params: Record<string, string>, ctx: RequestContext): Promise<GameReply[]> => {
       if (seeded) return seeded;
       const all: GameReply[] = [];
       for (let page = 1; page < 100; page++) {
-        const reply = (await real({ ...params, page: String(page) }, ctx)) as { data?: GameReply[] };
+        const reply = (await real({ ...params, page: String(page) }, ctx)) as ApiResponse<GameReply[]>;
         const rows = Array.isArray(reply.data) ? reply.data : [];
         all.push(...rows);
         if (rows.length < PAGE) break;
@@ -30,7 +31,7 @@ export function withManyGames(modules: ServiceModule[], { pictures = true } = {}
       seeded = all;
       return all;
     };
-    const many: Handler = async (params, ctx) => {
+    const many: Handler<GameReply[]> = async (params, ctx) => {
       const page = Number(params.page);
       if (!Number.isInteger(page) || page < 1 || page > MANY_PAGES) return { success: true, msg: '', data: [] };
       const games = await templates(params, ctx);
@@ -43,12 +44,12 @@ export function withManyGames(modules: ServiceModule[], { pictures = true } = {}
       });
       return { success: true, msg: '', data };
     };
-    return { ...m, routes: { ...m.routes, 'AppHome/Gamelist': many } };
+    return { ...m, endpoints: { ...m.endpoints, 'AppHome/Gamelist': post(many) } };
   }).concat({
     name: 'bench-logos',
     raw: [{
       path: '/media/bench/logo/:file',
-      handler: (p) => {
+      handler: async (p) => {
         const id = /^(\d+)\.svg$/.exec(p.file ?? '')?.[1];
         return id ? { type: 'image/svg+xml; charset=utf-8', body: gameLogo(Number(id), `游戏${id}`) } : null;
       },

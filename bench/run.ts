@@ -10,6 +10,7 @@ import type { Profile } from './trace';
 import type { NetworkLog } from './network';
 import { withManyGames } from './manyGames';
 import { pageModule, startService, type RunningService } from './serve';
+import { SERVICE_LOAD, serviceThroughput } from './service';
 import { kb, ms, ratio } from './stats';
 import { openedScreenBytes } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
@@ -256,6 +257,23 @@ async function main(): Promise<void> {
       }
     } else {
       out(`   not measured: ${growth.error}`);
+    }
+    out();
+    log('local service: signed home-list requests per second on SQLite and PostgreSQL');
+    out(`4. Local service: signed AppHome/Gamelist requests per second, ${SERVICE_LOAD.clients} parallel clients in another process (median of ${SERVICE_LOAD.runs} runs of ${SERVICE_LOAD.runMs} ms)`);
+    const engines = await attempt(serviceThroughput);
+    if ('value' in engines) {
+      for (const e of engines.value) {
+        if (e.perSecond === null) {
+          out(`   ${e.engine.padEnd(51)}not measured: ${e.note}`);
+          sum(`service, ${e.engine}, requests/s`, 'n/a', '', null);
+        } else {
+          out(`   ${e.engine.padEnd(51)}${e.perSecond.toFixed(0).padStart(8)}/s   (${e.runs.map((r) => r.toFixed(0)).join(', ')}${e.failed ? `; ${e.failed} failed` : ''})`);
+          sum(`service, ${e.engine}, requests/s`, e.perSecond.toFixed(0), '', null);
+        }
+      }
+    } else {
+      out(`   not measured: ${engines.error}`);
     }
     log('download: a 64 MB package through the device\'s download manager');
     out();

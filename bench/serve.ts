@@ -21,6 +21,6 @@ export async function startService(staticDir: string, modules: ServiceModule[] =
 export function pageModule(path: string, html: string): ServiceModule {
   return {
     name: `bench-page:${path}`,
-    raw: [{ path, handler: () => ({ type: 'text/html; charset=utf-8', body: html }) }],
+    raw: [{ path, handler: async () => ({ type: 'text/html; charset=utf-8', body: html }) }],
   };
 }

@@ -1,32 +1,232 @@
 import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import pg from 'pg';
 import { projectRoot } from './settings';
 import type { ServiceModule } from './module';
+import type { Tables } from './tables';
 
-export type DB = Database.Database;
+export type DB = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Database path: ZELVO_DB, or a file under .data/; ":memory:" gives a fresh seeded database. */
+/** An open database: the query builder and which engine answers it. */
+export interface Store {
+  db: DB;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+/** Raised when ZELVO_DB cannot be used; the message names the database without its password. */
+export class DatabaseConfigError extends Error {}
+
+/** Database address: ZELVO_DB, or a file under .data/; ":memory:" gives a fresh seeded database. */
 export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
   return env.ZELVO_DB || resolve(projectRoot, '.data/zelvo.sqlite');
 }
 
-/** Opens the database, creates every module's tables and seeds the ones not yet seeded. */
-export function openDatabase(path: string, modules: ServiceModule[]): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec('CREATE TABLE IF NOT EXISTS seeded (module TEXT PRIMARY KEY)');
-  for (const m of modules) if (m.schema) db.exec(m.schema);
-  const done = db.prepare('SELECT 1 FROM seeded WHERE module = ?');
-  const mark = db.prepare('INSERT INTO seeded (module) VALUES (?)');
-  for (const m of modules) {
-    if (!m.seed || done.get(m.name)) continue;
-    db.transaction(() => {
-      m.seed!(db);
-      mark.run(m.name);
-    })();
+export function isPostgresAddress(address: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(address);
+}
+
+/** The address as it may be shown: the password replaced. */
+export function redactAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return address.replace(/\/\/[^@/]*@/, '//***@');
   }
-  return db;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: work in a new database of its own, dropped on close (the tests' stand-in for ":memory:"). */
+  freshDatabase?: boolean;
+}
+
+/** Runs one statement on its own connection (creating and dropping databases cannot share a pool). */
+async function adminQuery(address: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address, connectionTimeoutMillis: 10_000 });
+  client.on('error', () => {});
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+function connectFailure(address: string, error: unknown): DatabaseConfigError {
+  const shown = redactAddress(address);
+  const reason = (error as Error).message || String((error as { code?: string }).code ?? error);
+  return new DatabaseConfigError(`ZELVO_DB ${shown}: cannot connect: ${reason.replaceAll(address, shown)}`);
+}
+
+async function openPostgres(address: string, options: OpenOptions): Promise<Store> {
+  let target = address;
+  let fresh: string | null = null;
+  if (options.freshDatabase) {
+    fresh = `zelvo_t_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+    try {
+      await adminQuery(address, `CREATE DATABASE ${fresh}`);
+    } catch (error) {
+      throw connectFailure(address, error);
+    }
+    const url = new URL(address);
+    url.pathname = `/${fresh}`;
+    target = url.toString();
+  }
+  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000 });
+  // A pool error on an idle connection must not bring the service down; the next query reports it.
+  pool.on('error', () => {});
+  const dropFresh = async () => {
+    if (fresh) await adminQuery(address, `DROP DATABASE IF EXISTS ${fresh} WITH (FORCE)`).catch(() => {});
+  };
+  try {
+    (await pool.connect()).release();
+  } catch (error) {
+    await pool.end().catch(() => {});
+    await dropFresh();
+    throw connectFailure(address, error);
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    engine: 'postgres',
+    async close() {
+      await db.destroy();
+      await dropFresh();
+    },
+  };
+}
+
+/** SQLite does roll back schema changes; letting the migrator know keeps each step all-or-nothing there too. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ServiceSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+function openSqlite(path: string): Store {
+  let handle: Database.Database;
+  try {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    handle = new Database(path);
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
+    handle.pragma('busy_timeout = 5000');
+  } catch (error) {
+    throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
+  }
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: handle }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/** Opens the database the address names: a `postgres://` address, else a SQLite file path or ":memory:". */
+export async function connect(address: string, options: OpenOptions = {}): Promise<Store> {
+  if (isPostgresAddress(address)) return openPostgres(address, options);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
+    throw new DatabaseConfigError(`ZELVO_DB ${redactAddress(address)}: unknown kind of database (use a postgres:// address, a file path or :memory:)`);
+  }
+  return openSqlite(address);
+}
+
+/** Every module's migrations, named "<module>/<step>". */
+export function migrationsOf(modules: ServiceModule[]): Record<string, Migration> {
+  const out: Record<string, Migration> = {};
+  for (const m of modules) {
+    for (const [step, migration] of Object.entries(m.migrations ?? {})) out[`${m.name}/${step}`] = migration;
+  }
+  return out;
+}
+
+/** Module order first (a module's tables may refer to an earlier one's), then step order. */
+export function migrationOrder(modules: ServiceModule[]): (a: string, b: string) => number {
+  const rank = new Map(modules.map((m, i) => [m.name, i]));
+  const split = (name: string): [number, string] => {
+    const cut = name.indexOf('/');
+    return [rank.get(name.slice(0, cut)) ?? modules.length, name.slice(cut + 1)];
+  };
+  return (a, b) => {
+    const [ma, sa] = split(a);
+    const [mb, sb] = split(b);
+    return ma - mb || (sa < sb ? -1 : sa > sb ? 1 : 0);
+  };
+}
+
+/** Brings the schema up to date in place; each migration runs in a transaction, so a failed one leaves nothing behind. */
+export async function migrate(store: Store, modules: ServiceModule[]): Promise<void> {
+  const migrations = migrationsOf(modules);
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations },
+    nameComparator: migrationOrder(modules),
+    // Modules are added over time; a new module's steps may sort before ones already applied.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration${failed ? ` ${failed}` : ''} failed: ${(error as Error).message ?? String(error)}`);
+  }
+}
+
+/** Seeds every module not yet seeded, each in one transaction with its mark. */
+export async function seed(store: Store, modules: ServiceModule[]): Promise<void> {
+  for (const m of modules) {
+    if (!m.seed) continue;
+    await transaction(store, async (trx) => {
+      const done = await trx.selectFrom('seeded').select('module').where('module', '=', m.name).executeTakeFirst();
+      if (done) return;
+      await m.seed!(trx, store.engine);
+      await trx.insertInto('seeded').values({ module: m.name }).execute();
+    });
+  }
+}
+
+/** The service's own bookkeeping, applied before any module's. */
+const coreModule: ServiceModule = {
+  name: 'core',
+  migrations: {
+    '001-seeded': {
+      up: async (db) => {
+        await db.schema.createTable('seeded').ifNotExists().addColumn('module', 'text', (c) => c.primaryKey()).execute();
+      },
+    },
+  },
+};
+
+/** Opens, migrates and seeds: the database as the service runs on it. */
+export async function openDatabase(address: string, modules: ServiceModule[], options: OpenOptions = {}): Promise<Store> {
+  const store = await connect(address, options);
+  try {
+    await migrate(store, [coreModule, ...modules]);
+    await seed(store, modules);
+  } catch (error) {
+    await store.close().catch(() => {});
+    throw error;
+  }
+  return store;
+}
+
+/**
+ * Runs work in one transaction. On SQLite the single connection serialises transactions; on
+ * PostgreSQL rows the work reads to change must be read with `lockForUpdate` so that concurrent
+ * transactions queue on them instead of overwriting each other.
+ */
+export function transaction<T>(store: Store, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return store.db.transaction().execute(work);
+}
+
+/** Adds FOR UPDATE where the engine has it (SQLite already runs one transaction at a time). */
+export function lockForUpdate<Q extends { forUpdate(): Q }>(store: Pick<Store, 'engine'>, query: Q): Q {
+  return store.engine === 'postgres' ? query.forUpdate() : query;
 }

@@ -1,8 +1,16 @@
-import { databasePath } from './db';
+import { DatabaseConfigError, databasePath } from './db';
 import { createService, defaultStaticDir } from './server';
 
 const port = Number(process.env.PORT || 8080);
-const { app } = await createService({ dbPath: databasePath(), staticDir: defaultStaticDir });
+let service;
+try {
+  service = await createService({ dbPath: databasePath(), staticDir: defaultStaticDir, origin: process.env.ZELVO_ORIGIN || undefined });
+} catch (error) {
+  // A database that cannot be used is the operator's to fix: say what and where, and stop.
+  console.error(error instanceof DatabaseConfigError ? error.message : `Zelvo手游 could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { app } = service;
 await app.listen({ host: '127.0.0.1', port });
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;

@@ -1,9 +1,12 @@
-import type { DB } from './db';
+import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
+import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
+import type { DB, Engine, Store, Trx } from './db';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
   db: DB;
+  store: Store;
   settings: AppSettings;
   /** The user id the appuserid header names, or null. */
   userId: number | null;
@@ -12,29 +15,47 @@ export interface RequestContext {
   method: string;
 }
 
-/** The reply envelope. */
-export interface ApiResponse {
-  success: boolean;
-  msg: string;
-  data?: unknown;
+export type { ApiResponse };
+
+export type Params = Record<string, string>;
+
+export type Handler<D = unknown> = (params: Params, ctx: RequestContext) => Promise<ApiResponse<D>>;
+
+export type Method = 'GET' | 'POST';
+
+/** One endpoint: the only method it answers on, and its handler. */
+export interface Endpoint<D = unknown, M extends Method = Method> {
+  method: M;
+  handler: Handler<D>;
 }
 
-export type Handler = (params: Record<string, string>, ctx: RequestContext) => unknown;
+export const get = <D>(handler: Handler<D>): Endpoint<D, 'GET'> => ({ method: 'GET', handler });
+export const post = <D>(handler: Handler<D>): Endpoint<D, 'POST'> => ({ method: 'POST', handler });
+
+/** The protocol's endpoints: a handler whose reply or method does not match the protocol fails to compile. */
+export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>> };
+
+export interface RawReply {
+  type: string;
+  body: string | Buffer;
+}
 
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Record<string, string>, ctx: Omit<RequestContext, 'userId' | 'method'>) => { type: string; body: string | Buffer } | null;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method'>) => Promise<RawReply | null>;
 }
 
-/** One controller's tables, seed data and endpoints ("AppHome/SlideList" → handler). */
+/** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
 export interface ServiceModule {
   name: string;
-  schema?: string;
-  seed?: (db: DB) => void;
-  routes?: Record<string, Handler>;
+  /** Steps applied once each, in name order; never change a step once it has shipped, add one. */
+  migrations?: Record<string, Migration>;
+  /** Runs once, into an empty database, inside a transaction. */
+  seed?: (trx: Trx, engine: Engine) => Promise<void>;
+  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
   raw?: RawRoute[];
 }
 
-export const ok = (data?: unknown, msg = ''): ApiResponse => ({ success: true, msg, data });
-export const fail = (msg: string): ApiResponse => ({ success: false, msg });
+export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });
+export const fail = (msg: string): ApiResponse<never> & { msg: string } => ({ success: false, msg });

@@ -1,9 +1,13 @@
-import { catalogueModule } from './catalogue';
-import { listsModule } from './lists';
+import { appGameModule } from './controllers/AppGame';
+import { appGuildModule } from './controllers/AppGuild';
+import { appHomeModule } from './controllers/AppHome';
+import { appSearchModule } from './controllers/AppSearch';
 import type { ServiceModule } from './module';
 
-/** Every controller of the service; later modules add themselves here. */
+/** Every controller of the service, in the order their tables are created and seeded; later modules add themselves here. */
 export const modules: ServiceModule[] = [
-  catalogueModule,
-  listsModule,
+  appGameModule,
+  appHomeModule,
+  appSearchModule,
+  appGuildModule,
 ];

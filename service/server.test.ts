@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { rows, testDatabase } from '../test/support/database';
 import { signedHeaders } from '../test/support/serviceClient';
-import { ok, type ServiceModule } from './module';
+import { get, ok, type ServiceModule } from './module';
 import { createService, type Service } from './server';
 import { MAX_SKEW_SECONDS } from './signature';
 
@@ -9,10 +11,11 @@ const NOW = 1_800_000_000_000;
 
 const echo: ServiceModule = {
   name: 'echo',
-  schema: 'CREATE TABLE IF NOT EXISTS echo_seen (n INTEGER)',
-  seed: (db) => { db.prepare('INSERT INTO echo_seen VALUES (1)').run(); },
-  routes: {
-    'Test/Echo': (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method }),
+  migrations: { '001': { up: async (db) => { await db.schema.createTable('echo_seen').addColumn('n', 'integer').execute(); } } },
+  seed: async (trx) => { await sql`INSERT INTO echo_seen VALUES (1)`.execute(trx); },
+  endpoints: {
+    'Test/Echo': get(async (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method })),
+    'Test/EchoPost': { method: 'POST', handler: async (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method }) },
   },
 };
 
@@ -23,7 +26,7 @@ describe('local service', () => {
   afterEach(async () => { await service?.app.close(); service = undefined; });
 
   async function start() {
-    service = await createService({ dbPath: ':memory:', modules: [echo], now: () => NOW });
+    service = await createService({ ...testDatabase(), modules: [echo], now: () => NOW });
     return service.app;
   }
 
@@ -32,7 +35,7 @@ describe('local service', () => {
     const get = await app.inject({ url: '/api/Test/Echo?page=2', headers: signed() });
     expect(get.json()).toMatchObject({ success: true, data: { params: { page: '2' }, userId: null, method: 'GET' } });
     const post = await app.inject({
-      method: 'POST', url: '/api/Test/Echo', payload: 'page=3&name=%E6%B8%B8', headers: { ...signed(), appuserid: '7', 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST', url: '/api/Test/EchoPost', payload: 'page=3&name=%E6%B8%B8', headers: { ...signed(), appuserid: '7', 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(post.json()).toMatchObject({ success: true, data: { params: { page: '3', name: '游' }, userId: 7, method: 'POST' } });
   });
@@ -70,7 +73,7 @@ describe('local service', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'zelvo-')), 'db.sqlite');
     for (let i = 0; i < 2; i++) {
       service = await createService({ dbPath: path, modules: [echo] });
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM echo_seen').get()).toEqual({ n: 1 });
+      expect(await rows(service.db, 'SELECT COUNT(*) AS n FROM echo_seen')).toEqual([{ n: 1 }]);
       await service.app.close();
     }
     service = undefined;

@@ -1,10 +1,10 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/core/settings';
-import { openDatabase, type DB } from './db';
+import { openDatabase, type DB, type Store } from './db';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { loadSettings, projectRoot } from './settings';
@@ -12,18 +12,30 @@ import { checkSignature, userIdOf } from './signature';
 import { serveBuild } from './staticFiles';
 
 export interface ServiceOptions {
+  /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
   dbPath: string;
+  /** PostgreSQL only: a database of its own, dropped on close (tests). */
+  freshDatabase?: boolean;
   settings?: AppSettings;
   modules?: ServiceModule[];
   /** Folder of the built app; not served when absent. */
   staticDir?: string;
   /** Clock for the signature check, for tests. */
   now?: () => number;
+  /**
+   * The address players reach this service at (ZELVO_ORIGIN), e.g. "https://game.example.com".
+   * Every absolute address in a reply is built from it, and it is the one host name besides the
+   * loopback names that requests may carry. Unset: only loopback names are accepted.
+   */
+  origin?: string;
+  /** Where unexpected errors are written; one line each, never the request's headers. */
+  logError?: (line: string) => void;
 }
 
 export interface Service {
   app: FastifyInstance;
   db: DB;
+  store: Store;
 }
 
 /** Mount path of the protocol, from the server base address setting. */
@@ -42,37 +54,81 @@ function flatParams(source: unknown): Record<string, string> {
   return out;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host name (lower case, without the port) of a Host header, or null when it is malformed. */
+export function hostName(host: string | undefined): string | null {
+  const m = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.exec(host ?? '');
+  return m ? m[1].toLowerCase() : null;
+}
+
+/**
+ * Refuses requests for host names this service does not answer to, so that a page elsewhere
+ * cannot reach it through DNS rebinding; returns the origin replies build their addresses from.
+ */
+export function originFor(host: string | undefined, configured: URL | null, protocol: string): string | null {
+  const name = hostName(host);
+  if (name === null) return null;
+  if (configured && (host ?? '').toLowerCase() === configured.host) return configured.origin;
+  if (LOOPBACK.has(name)) return configured ? configured.origin : `${protocol}://${host!.toLowerCase()}`;
+  return null;
+}
+
+const UNKNOWN_HOST = '不受信任的主机名';
+const WRONG_METHOD = '请求方法不正确';
+const SERVER_ERROR = '服务器繁忙，请稍候再试';
+
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
   const modules = options.modules ?? allModules;
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath, modules);
-  // The default request log would carry the signing headers; this service logs nothing per request.
+  const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
+  const configured = options.origin ? new URL(options.origin) : null;
+  const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase });
+  const { db } = store;
+  // The default request log would carry the signing headers; this service logs only its own failures.
   const app = Fastify({ logger: false });
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
   await app.register(formbody);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
+
+  const origins = new WeakMap<FastifyRequest, string>();
+  const originOf = (req: FastifyRequest) => origins.get(req)!;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = originFor(req.headers.host, configured, req.protocol);
+    if (origin === null) return reply.code(421).send(fail(UNKNOWN_HOST));
+    origins.set(req, origin);
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // Client mistakes (a malformed or oversized body) are answered plainly; anything else is ours to fix.
+    if (status === 500) logError(`${new Date().toISOString()} ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+    reply.code(status).send(fail(status === 500 ? SERVER_ERROR : error.message || SERVER_ERROR));
+  });
 
   const prefix = apiPrefix(settings);
-  const origin = (req: { protocol: string; headers: Record<string, unknown> }) => `${req.protocol}://${String(req.headers.host ?? '127.0.0.1')}`;
-
   for (const m of modules) {
-    for (const [endpoint, handler] of Object.entries(m.routes ?? {})) {
+    for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
         method: ['GET', 'POST'],
         url: prefix + endpoint,
         handler: async (req, reply) => {
           reply.header('cache-control', 'no-store');
+          if (req.method !== method) {
+            reply.header('allow', method);
+            return reply.code(405).send(fail(WRONG_METHOD));
+          }
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, settings, userId: userIdOf(req.headers), origin: origin(req), method: req.method });
+          return handler(params, { db, store, settings, userId: userIdOf(req.headers), origin: originOf(req), method: req.method });
         },
       });
     }
     for (const raw of m.raw ?? []) {
       app.get(raw.path, async (req, reply) => {
-        const out = raw.handler(flatParams(req.params), { db, settings, origin: origin(req) });
+        const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
         if (!out) return reply.code(404).send('not found');
         reply.header('cache-control', 'public, max-age=86400');
         return reply.type(out.type).send(out.body);
@@ -84,7 +140,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   if (options.staticDir && existsSync(options.staticDir)) {
     await serveBuild(app, options.staticDir);
   }
-  return { app, db };
+  return { app, db, store };
 }
 
 export const defaultStaticDir = resolve(projectRoot, 'dist');

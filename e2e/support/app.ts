@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../../service/server';
+import { testDatabase } from '../../test/support/database';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -17,7 +18,8 @@ export async function startApp(options: { staticDir?: string } = {}): Promise<Ru
   if (!existsSync(resolve(staticDir, 'index.html'))) {
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
-  const { app } = await createService({ dbPath: ':memory:', staticDir });
+  // A fresh seeded database: in memory, or a database of its own when ZELVO_DB names PostgreSQL.
+  const { app } = await createService({ ...testDatabase(), staticDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('The service did not report its port');

@@ -1,5 +1,9 @@
 /** Pictures of the seeded catalogue, drawn as SVG from an id so the service needs no image files. */
 
+import type { RawReply } from '../../module';
+
+export const svgReply = (body: string): RawReply => ({ type: 'image/svg+xml; charset=utf-8', body });
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

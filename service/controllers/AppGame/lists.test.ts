@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi } from '../../test/support/serviceClient';
-import { catalogueModule } from '../catalogue';
-import { createService, type Service } from '../server';
-import { dayBounds, listsModule } from './index';
+import { rows, startTestService } from '../../../test/support/database';
+import { callApi } from '../../../test/support/serviceClient';
+import type { Service } from '../../server';
+import { dayBounds } from './index';
 
 
 type Game = { ID: number; Name: string; GameLogo: string; platformList: unknown[] };
 
 describe('list endpoints', () => {
   let service: Service;
-  beforeAll(async () => { service = await createService({ dbPath: ':memory:', modules: [catalogueModule, listsModule] }); });
+  beforeAll(async () => { service = await startTestService(); });
   afterAll(async () => { await service.app.close(); });
 
   async function api(endpoint: string, params: Record<string, string> = {}, method: 'GET' | 'POST' = 'POST') {
@@ -33,14 +33,14 @@ describe('list endpoints', () => {
     expect(reply.success).toBe(true);
     const byId = new Map(reply.data.map((c: { ID: number; Name: string }) => [c.ID, c.Name]));
     expect(byId.get(16)).toBe('H5网游');
-    const counts = service.db.prepare('SELECT c.id, COUNT(g.id) AS n FROM categories c LEFT JOIN games g ON g.category_id = c.id GROUP BY c.id').all() as { id: number; n: number }[];
+    const counts = await rows<{ id: number; n: number }>(service.db, 'SELECT c.id, COUNT(g.id) AS n FROM categories c LEFT JOIN games g ON g.category_id = c.id GROUP BY c.id');
     const empty = counts.filter((c) => c.n === 0).map((c) => c.id);
     expect(empty.length).toBeGreaterThan(0);
     expect((await api('AppGame/GameByCategoryId', { id: String(empty[0]), page: '1' })).data).toEqual([]);
   });
 
   it('pages a category by 10 with only its own games', async () => {
-    const own = new Set((service.db.prepare('SELECT id FROM games WHERE category_id = 1').all() as { id: number }[]).map((r) => r.id));
+    const own = new Set((await rows<{ id: number }>(service.db, 'SELECT id FROM games WHERE category_id = 1')).map((r) => r.id));
     expect(own.size).toBeGreaterThan(10);
     const pages = await allPages('AppGame/GameByCategoryId', { id: '1' });
     expect(pages[0]).toHaveLength(10);
@@ -58,7 +58,7 @@ describe('list endpoints', () => {
     ['AppGame/GameWeekRank', 'week_rank, id'],
     ['AppGame/NewGameList', 'release_date DESC, id DESC'],
   ])('%s gives more than two full pages in the stored order, each game once', async (endpoint, order) => {
-    const expected = (service.db.prepare(`SELECT id FROM games ORDER BY ${order}`).all() as { id: number }[]).map((r) => r.id);
+    const expected = (await rows<{ id: number }>(service.db, `SELECT id FROM games ORDER BY ${order}`)).map((r) => r.id);
     const pages = await allPages(endpoint);
     expect(pages.length).toBeGreaterThan(2);
     expect(pages.slice(0, -1).every((p) => p.length === 10)).toBe(true);
@@ -77,10 +77,10 @@ describe('list endpoints', () => {
   describe('search', () => {
     const long = '长'.repeat(199) + '名';
     const odd = ['100%满分_测试', "O'Brien \"Quest\"", 'back\\slash传说', long];
-    beforeAll(() => {
-      const ins = service.db.prepare(`INSERT INTO games (name, category_id, hot_rank, week_rank, release_date, created_at)
-        VALUES (?, 1, 1000 + ?, 1000 + ?, '2000-01-01', '2000-01-01T00:00:00')`);
-      odd.forEach((name, i) => ins.run(name, i, i));
+    beforeAll(async () => {
+      await service.db.insertInto('games').values(odd.map((name, i) => ({
+        id: 9000 + i, name, category_id: 1, hot_rank: 1000 + i, week_rank: 1000 + i, release_date: '2000-01-01', created_at: '2000-01-01T00:00:00',
+      }))).execute();
     });
     const search = async (searchKey: string) => {
       const reply = await api('AppGame/SearchGame', { searchKey });
@@ -89,7 +89,7 @@ describe('list endpoints', () => {
     };
 
     it('finds every game whose name holds the text, without paging', async () => {
-      const expected = (service.db.prepare("SELECT name FROM games WHERE instr(name, '仙') > 0 ORDER BY hot_rank, id").all() as { name: string }[]).map((r) => r.name);
+      const expected = (await rows<{ name: string }>(service.db, "SELECT name FROM games WHERE name LIKE '%仙%' ORDER BY hot_rank, id")).map((r) => r.name);
       expect(expected.length).toBeGreaterThan(1);
       expect(await search('仙')).toEqual(expected);
       expect(await search('苍穹')).toEqual(['苍穹剑影']);
@@ -109,14 +109,17 @@ describe('list endpoints', () => {
       ['%" OR 1=1 --', []],
       [' ', ["O'Brien \"Quest\""]],
       ['', []],
+      ['\0', []],
+      ['苍穹\0', []],
+      ['\0%', []],
     ])('takes %j literally', async (key, expected) => {
       expect(await search(key)).toEqual(expected);
     });
 
     it('survives a huge search text and leaves the catalogue whole', async () => {
-      const before = service.db.prepare('SELECT COUNT(*) AS n FROM games').get();
+      const before = await rows(service.db, 'SELECT COUNT(*) AS n FROM games');
       expect(await search('%'.repeat(100_000))).toEqual([]);
-      expect(service.db.prepare('SELECT COUNT(*) AS n FROM games').get()).toEqual(before);
+      expect(await rows(service.db, 'SELECT COUNT(*) AS n FROM games')).toEqual(before);
     });
   });
 

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi } from '../../test/support/serviceClient';
-import { createService, type Service } from '../server';
-import { catalogueModule } from './index';
+import { rows, startTestService } from '../../../test/support/database';
+import { callApi } from '../../../test/support/serviceClient';
+import type { Service } from '../../server';
 
-
-describe('catalogue service', () => {
+describe('home and game detail endpoints', () => {
   let service: Service;
-  beforeAll(async () => { service = await createService({ dbPath: ':memory:', modules: [catalogueModule] }); });
+  beforeAll(async () => { service = await startTestService(); });
   afterAll(async () => { await service.app.close(); });
 
   async function api(endpoint: string, query = '', method: 'GET' | 'POST' = 'GET') {
@@ -87,9 +86,9 @@ describe('catalogue service', () => {
   });
 
   it('answers a guild game detail only for games a guild offers', async () => {
-    const listed = service.db.prepare('SELECT game_id FROM guild_games ORDER BY guild_id, position LIMIT 1').get() as { game_id: number };
+    const [listed] = await rows<{ game_id: number }>(service.db, 'SELECT game_id FROM guild_games ORDER BY guild_id, position LIMIT 1');
     expect((await api('AppGuild/GuildGameDetail', `id=${listed.game_id}`)).data.ID).toBe(listed.game_id);
-    const other = service.db.prepare('SELECT id FROM games WHERE id NOT IN (SELECT game_id FROM guild_games) LIMIT 1').get() as { id: number };
+    const [other] = await rows<{ id: number }>(service.db, 'SELECT id FROM games WHERE id NOT IN (SELECT game_id FROM guild_games) ORDER BY id LIMIT 1');
     expect((await api('AppGuild/GuildGameDetail', `id=${other.id}`)).success).toBe(false);
   });
 
@@ -102,17 +101,17 @@ describe('catalogue service', () => {
     expect((await service.app.inject({ url: '/media/catalogue/game/1/../../x' })).statusCode).toBe(404);
   });
 
-  it('seeds categories with H5 at 16, one without games, and open-service entries for today and tomorrow', () => {
+  it('seeds categories with H5 at 16, one without games, and open-service entries for today and tomorrow', async () => {
     const db = service.db;
-    expect(db.prepare('SELECT name FROM categories WHERE id = 16').get()).toEqual({ name: 'H5网游' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM categories c WHERE NOT EXISTS (SELECT 1 FROM games g WHERE g.category_id = c.id)').get())
-      .toEqual({ n: 1 });
+    expect(await rows(db, 'SELECT name FROM categories WHERE id = 16')).toEqual([{ name: 'H5网游' }]);
+    expect(await rows(db, 'SELECT COUNT(*) AS n FROM categories c WHERE NOT EXISTS (SELECT 1 FROM games g WHERE g.category_id = c.id)'))
+      .toEqual([{ n: 1 }]);
     const day = (offset: number) => {
       const d = new Date(); d.setDate(d.getDate() + offset);
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     };
     for (const offset of [0, 1]) {
-      const hours = db.prepare("SELECT DISTINCT substr(open_time, 12, 2) AS h FROM open_service WHERE open_time LIKE ? || '%'").all(day(offset));
+      const hours = await rows(db, `SELECT DISTINCT substr(open_time, 12, 2) AS h FROM open_service WHERE open_time LIKE '${day(offset)}%'`);
       expect(hours.length).toBeGreaterThan(2);
     }
   });

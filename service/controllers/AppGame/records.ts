@@ -1,0 +1,154 @@
+import type { SelectQueryBuilder } from 'kysely';
+import type { DB } from '../../db';
+import { PAGE_SIZE } from './schema';
+
+/** A games row as every game list selects it. */
+export interface GameRow {
+  id: number;
+  name: string;
+  logo: string;
+  size_mb: number;
+  summary: string;
+}
+
+export const GAME_COLUMNS = ['g.id', 'g.name', 'g.logo', 'g.size_mb', 'g.summary'] as const;
+
+export interface PlatformOfferReply {
+  PlatfromName: string;
+  PlatformIcon: string;
+  Discount: string | number;
+  Url: string;
+  UrlID: number;
+  GameID: number;
+  GameName: string;
+  GameLogo: string;
+  PlatformID: number;
+}
+
+export interface GameRecordReply {
+  ID: number;
+  Name: string;
+  GameLogo: string;
+  GameSize: number;
+  Summy: string;
+  platformList: PlatformOfferReply[];
+}
+
+export interface GameDetailReply extends GameRecordReply {
+  ImgList: string[];
+  CategoryName: string;
+  Introduction: string;
+  GameVersion: string;
+}
+
+/** Stored paths are relative to this service; replies carry absolute addresses. */
+export function absoluteUrl(origin: string, path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return origin.replace(/\/$/, '') + (path.startsWith('/') ? path : '/' + path);
+}
+
+/** Far past any catalogue's end, and small enough for every engine's OFFSET. */
+const MAX_OFFSET = 2 ** 31 - 1;
+
+/** LIMIT/OFFSET of a 1-based `page` parameter; anything that is not a positive whole number means page 1. */
+export function pageWindow(page: string | undefined, size = PAGE_SIZE): { limit: number; offset: number } {
+  const text = String(page ?? '').trim();
+  const n = /^\d+$/.test(text) ? Number(text) : 1;
+  return { limit: size, offset: Math.min((Math.max(1, n) - 1) * size, MAX_OFFSET) };
+}
+
+/** A game id parameter as a whole number, or null (ids beyond the integer columns' range name no game). */
+export function idParam(value: string | undefined): number | null {
+  const text = String(value ?? '').trim();
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= MAX_OFFSET ? n : null;
+}
+
+/** SELECT of the game list columns from games g; add where/order/limit. */
+export const gamesQuery = (db: DB) => db.selectFrom('games as g').select([...GAME_COLUMNS]);
+export type GamesQuery = ReturnType<typeof gamesQuery>;
+
+/** Hot order: the hot ranking, and the home page's list of all games under "热门游戏排行". */
+export const byHotRank = (q: GamesQuery): GamesQuery => q.orderBy('g.hot_rank').orderBy('g.id');
+
+/** The offers of some games, keyed by game id, each list in its stored order. */
+export async function offersOf(db: DB, origin: string, gameIds: number[]): Promise<Map<number, PlatformOfferReply[]>> {
+  const out = new Map<number, PlatformOfferReply[]>();
+  if (gameIds.length === 0) return out;
+  const rows = await db.selectFrom('offers as o')
+    .innerJoin('platforms as p', 'p.id', 'o.platform_id')
+    .innerJoin('games as g', 'g.id', 'o.game_id')
+    .select(['o.id', 'o.game_id', 'o.platform_id', 'o.discount', 'o.discount_is_number', 'o.url',
+      'p.name as platform_name', 'p.icon as platform_icon', 'g.name as game_name', 'g.logo as game_logo'])
+    .where('o.game_id', 'in', [...new Set(gameIds)])
+    .orderBy('o.game_id').orderBy('o.position').orderBy('o.id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.game_id) ?? [];
+    list.push({
+      PlatfromName: r.platform_name,
+      PlatformIcon: absoluteUrl(origin, r.platform_icon),
+      Discount: r.discount_is_number && Number.isFinite(Number(r.discount)) ? Number(r.discount) : r.discount,
+      Url: absoluteUrl(origin, r.url),
+      UrlID: r.id,
+      GameID: r.game_id,
+      GameName: r.game_name,
+      GameLogo: absoluteUrl(origin, r.game_logo),
+      PlatformID: r.platform_id,
+    });
+    out.set(r.game_id, list);
+  }
+  return out;
+}
+
+/** `GameRecord`s of game rows, in the rows' order, each with its `platformList`. */
+export async function toGameRecords(db: DB, origin: string, rows: GameRow[]): Promise<GameRecordReply[]> {
+  const offers = await offersOf(db, origin, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    ID: r.id,
+    Name: r.name,
+    GameLogo: absoluteUrl(origin, r.logo),
+    GameSize: Number(r.size_mb),
+    Summy: r.summary,
+    platformList: offers.get(r.id) ?? [],
+  }));
+}
+
+/** The games a query selects, as list replies carry them. */
+export async function queryGames(db: DB, origin: string, query: SelectQueryBuilder<any, any, GameRow>): Promise<GameRecordReply[]> {
+  return toGameRecords(db, origin, await query.execute());
+}
+
+/** One page of games in an order, as every paged list answers it. */
+export function gamePage(db: DB, origin: string, page: string | undefined,
+  shape: (q: GamesQuery) => GamesQuery): Promise<GameRecordReply[]> {
+  const { limit, offset } = pageWindow(page);
+  return queryGames(db, origin, shape(gamesQuery(db)).limit(limit).offset(offset));
+}
+
+/** A local date as "YYYY-MM-DD", the form the catalogue stores days and times in. */
+export function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The `GameDetail` of one game, or null when there is no such game. */
+export async function gameDetail(db: DB, origin: string, id: number): Promise<GameDetailReply | null> {
+  const row = await gamesQuery(db)
+    .leftJoin('categories as c', 'c.id', 'g.category_id')
+    .select(['g.introduction', 'g.version', 'c.name as category_name'])
+    .where('g.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [record] = await toGameRecords(db, origin, [row]);
+  const shots = await db.selectFrom('game_screenshots').select('url').where('game_id', '=', id).orderBy('position').execute();
+  return {
+    ...record,
+    ImgList: shots.map((s) => absoluteUrl(origin, s.url)),
+    CategoryName: row.category_name ?? '',
+    Introduction: row.introduction,
+    GameVersion: row.version,
+  };
+}

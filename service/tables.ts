@@ -1,0 +1,12 @@
+import type { AppGameTables } from './controllers/AppGame/schema';
+import type { AppGuildTables } from './controllers/AppGuild/schema';
+import type { AppHomeTables } from './controllers/AppHome/schema';
+import type { AppSearchTables } from './controllers/AppSearch/schema';
+
+/** The service's own bookkeeping: which modules have been seeded. */
+export interface CoreTables {
+  seeded: { module: string };
+}
+
+/** Every table of the service, as the query layer sees it; a new controller adds its tables here. */
+export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables {}
