@@ -14,6 +14,11 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
   ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
   ['AppGame/OpenService', 'GET'],
+  ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
+  ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
+  ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
+  ['AppCustomer/setPayPassword', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
 ];
 
 const PAGED: [string, Record<string, string>][] = [

@@ -7,8 +7,10 @@ import type { AppSettings } from '../src/core/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { packageFiles } from './packages';
+import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
-import { checkSignature, userIdOf } from './signature';
+import { checkSignature, tokenOf, userIdOf } from './signature';
 import { serveBuild } from './staticFiles';
 
 export interface ServiceOptions {
@@ -28,6 +30,8 @@ export interface ServiceOptions {
    * loopback names that requests may carry. Unset: only loopback names are accepted.
    */
   origin?: string;
+  /** Folder the package files are written to once (default .data/packages). */
+  packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
 }
@@ -108,6 +112,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
+  const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
+  // The appuserid header alone can be forged: a user is named only with the token issued to them.
+  const userOf = async (req: FastifyRequest) =>
+    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
   for (const m of modules) {
     for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
@@ -122,12 +130,18 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: userIdOf(req.headers), origin: originOf(req), method: req.method });
+          const header = (name: string) => {
+            const v = req.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+          };
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
         },
       });
     }
+    await m.register?.(app, { db, store, settings, prefix, originOf });
     for (const raw of m.raw ?? []) {
-      app.get(raw.path, async (req, reply) => {
+      // "{api}" stands for the protocol's mount path.
+      app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
         const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
         if (!out) return reply.code(404).send('not found');
         reply.header('cache-control', 'public, max-age=86400');
@@ -135,6 +149,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
+  await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {

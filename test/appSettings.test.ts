@@ -9,10 +9,10 @@ const file = resolve(root, 'settings.json');
 const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
 describe('settings bundled into the app', () => {
-  it('carries only the keys the app reads, never the H5 channel key or the QQ numbers', () => {
+  it('carries only the keys the app reads, never the H5 channel key', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
-    for (const key of ['h5SecretKey', 'h5ChannelUrl', 'serviceQQ', 'qqGroup']) expect(picked).not.toHaveProperty(key);
+    for (const key of ['h5SecretKey', 'h5ChannelUrl']) expect(picked).not.toHaveProperty(key);
   });
 
   it.each([

@@ -12,6 +12,8 @@ export const appSettingKeys = [
   'shareImageUrl',
   'systemName',
   'appVersion',
+  'serviceQQ',
+  'qqGroup',
 ] as const;
 
 export type AppSettingKey = (typeof appSettingKeys)[number];

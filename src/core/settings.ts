@@ -19,6 +19,10 @@ export interface AppSettings {
   /** What the browser device reports as the phone's system and app version. */
   systemName: string;
   appVersion: string;
+  /** The newest app version the service offers for self-update (service only; default appVersion). */
+  newestAppVersion?: string;
+  /** Link to that version's package, relative to the service (service only). */
+  newestAppPackage?: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */

@@ -3,15 +3,19 @@ import { PlatformError } from '../platform/errors';
 import type { Runtime, RuntimeHost } from '../platform/runtime';
 import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
-import { callPage } from './dom';
+import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
+import { callPage, h } from './dom';
 import { createHttp, type NetworkState } from './http';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
-import { InstalledPackages } from './packages';
+import { dialogPrompt, PackageInstaller } from './installer';
+import { DeviceMedia } from './media';
+import { InstalledPackages, type InstalledPackage } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
 import { ScreenStack, type Screen } from './screens';
+import { SmsInbox, withInbox } from './sms';
 import { SERVICES, type ScreenContext } from './services';
 import { createRuntimeStorage } from './storage';
 
@@ -32,21 +36,31 @@ export class DeviceHost implements RuntimeHost {
   readonly push: PushCentre;
   readonly app: AppLifecycle;
   readonly storage = createRuntimeStorage();
-  readonly http = createHttp(this.network);
+  readonly sms = new SmsInbox();
+  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly media: DeviceMedia;
+  /** Downloaded packages live in the origin's private file system, like an app's private folder. */
+  readonly files: FileStore = privateFileStore();
+  readonly downloads = new DownloadManager({ files: this.files });
+  readonly installer: PackageInstaller;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
   private lastSwipe = 0;
+  /** The other app in front of ours after a launch; the back key returns. */
+  private launched: HTMLElement | null = null;
 
-  constructor(parts: PhoneParts, packages?: InstalledPackages) {
+  constructor(private parts: PhoneParts, packages?: InstalledPackages) {
     this.packages = packages ?? new InstalledPackages();
     this.dialogs = new DialogLayer(parts.overlay);
+    this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
     this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
+    this.media = new DeviceMedia(document, this.network, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,
@@ -113,6 +127,11 @@ export class DeviceHost implements RuntimeHost {
   pressBack(): void {
     if (!this.app.running) return;
     if (this.dialogs.dismissTop()) return;
+    if (this.launched) {
+      this.launched.remove();
+      this.launched = null;
+      return;
+    }
     const top = this.stack.top();
     if (top) void this.backAction(top);
   }
@@ -132,6 +151,17 @@ export class DeviceHost implements RuntimeHost {
 
   closeScreen(screen: Screen): Promise<boolean> {
     return this.stack.close(screen, async (hook) => callPage(screen.page, hook));
+  }
+
+  /** Opens an installed app: a layer naming it covers ours until the back key. */
+  launchApp(pkg: InstalledPackage): void {
+    const name = pkg.label ?? pkg.packageName;
+    this.launched?.remove();
+    this.launched = h('div', { className: 'launched-app', role: 'region', 'aria-label': name },
+      h('p', { className: 'launched-app__name' }, name),
+      h('p', { className: 'launched-app__hint' }, `${pkg.versionName} · 按返回键回到Zelvo手游`));
+    (this.parts.screens.parentElement ?? this.parts.phone).append(this.launched);
+    this.log(`启动应用 ${name}`);
   }
 
   /** Sends a push notification as the push service would (control panel). */

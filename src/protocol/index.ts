@@ -2,3 +2,5 @@
 export type * from './envelope';
 export type * from './games';
 export type * from './endpoints';
+export type * from './customer';
+export type * from './downloads';

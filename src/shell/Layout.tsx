@@ -1,7 +1,7 @@
 import './Layout.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
-import { onEvent } from '../core/links';
+import { callEntry, createScreen, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
   BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
@@ -35,10 +35,10 @@ export default function Layout() {
     const target = TABS[index].screen;
     if (target === 'union' && guildLoaded.current === 0) {
       guildLoaded.current = 1;
-      void loadedTab('union').then(() => windows.call('union', 'loading')).catch(logged('union loading failed'));
+      void loadedTab('union').then(() => callEntry('union', 'loading')).catch(logged('union loading failed'));
     }
     if (target === 'search_game') {
-      void loadedTab('search_game').then(() => windows.call('search_game', 'loading')).catch(logged('search loading failed'));
+      void loadedTab('search_game').then(() => callEntry('search_game', 'loading')).catch(logged('search loading failed'));
     }
     if (target === active.current) return;
     const previous = active.current;
@@ -65,7 +65,7 @@ export default function Layout() {
     // are on screen (or a tap needs one, or the home takes too long), so they never compete with it.
     const [first, ...rest] = SUB_SCREENS;
     const createTab = (id: TabScreen, show: boolean) =>
-      windows.create(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
+      createScreen(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
     let releaseHidden!: () => void;
     const hiddenGo = new Promise<void>((resolve) => { releaseHidden = resolve; });
     createHiddenTabs.current = releaseHidden;
@@ -75,7 +75,7 @@ export default function Layout() {
     const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
-    windows.expose('click_search', () => {
+    exposeEntry('Layout', 'click_search', () => {
       tapRef.current(1);
       setHighlighted(1);
     });

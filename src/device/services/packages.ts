@@ -1,13 +1,12 @@
 import { PlatformError } from '../../platform/errors';
 import type { ServiceFactory } from './context';
-import { unavailable } from './unavailable';
 
 export const packages: ServiceFactory<'packages'> = ({ host, screen, page, intoPage }) => ({
-  install: unavailable('packages.install'),
+  install: async (path) => intoPage(await host.installer.install(String(path ?? ''))),
   async launch(packageName) {
     const pkg = host.packages.get(String(packageName));
     if (!pkg) throw new PlatformError('failed', `${packageName} is not installed`);
-    host.log(`启动应用 ${pkg.label ?? pkg.packageName}`);
+    host.launchApp(pkg);
   },
   async getInfo(packageName) {
     const pkg = host.packages.get(String(packageName));
