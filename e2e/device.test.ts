@@ -309,7 +309,9 @@ describe('stores, transport and services', () => {
   it('previews a share and resolves on 发送, rejects on 取消', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.device.closeSplash());
-    await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }]);
+    await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([
+      { id: 'weixin', description: '微信', authenticated: false }, { id: 'qq', description: 'QQ', authenticated: false },
+    ]);
     const sent = launch.evaluate(() => window.rt.share.send('weixin', { title: '游戏', content: '好玩', href: 'http://x/', scene: 'WXSceneTimeline' }).then(() => 'sent'));
     const sheet = page.getByRole('dialog', { name: '分享预览' });
     await expect(sheet.textContent()).resolves.toContain('朋友圈');
@@ -323,11 +325,62 @@ describe('stores, transport and services', () => {
       .resolves.toBe('failed');
   });
 
+  it('share authorisation asks once: "拒绝" rejects as cancelled, "同意" is remembered', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    const refused = launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok', (e: { code?: string }) => e.code));
+    await page.getByRole('alertdialog').filter({ hasText: '申请使用你的QQ账号' }).getByRole('button', { name: '拒绝' }).click();
+    await expect(refused).resolves.toBe('cancelled');
+    const agreed = launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok'));
+    await page.getByRole('alertdialog').getByRole('button', { name: '同意' }).click();
+    await expect(agreed).resolves.toBe('ok');
+    await expect(launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok'))).resolves.toBe('ok');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect(launch.evaluate(async () => (await window.rt.share.getServices()).map((s) => [s.id, s.authenticated])))
+      .resolves.toEqual([['weixin', false], ['qq', true]]);
+  });
+
+  it('QQ links open the QQ app, which shows what it opens; with QQ uninstalled they are refused', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?chat_type=wpa&uin=10086'));
+    const chat = page.getByRole('dialog', { name: 'QQ聊天' });
+    await chat.getByText('10086', { exact: true }).waitFor();
+    await expect(deviceLog(page).textContent()).resolves.toContain('打开链接 mqqwpa://im/chat?chat_type=wpa&uin=10086');
+    await chat.getByRole('button', { name: '返回' }).click();
+    await chat.waitFor({ state: 'detached' });
+    await page.getByLabel('未安装QQ', { exact: true }).setChecked(true);
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqapi://card/show_pslcard?uin=5&card_type=group').catch((e: Error & { code?: string }) => [e.code, e.message])))
+      .resolves.toEqual(['failed', 'No app handles the link']);
+    await expect(deviceLog(page).textContent()).resolves.toContain('无应用可处理 mqqapi://card/show_pslcard?uin=5&card_type=group');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('an outside page is a child frame of the screen, off the app\'s origin, until it is closed', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await expect(launch.evaluate(() => window.rt.webview.openChild('javascript:alert(1)', { top: 0, bottom: 0 }).catch((e: { code?: string }) => e.code)))
+      .resolves.toBe('failed');
+    await page.route('**/outside/*.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>外面的页面</p>' }));
+    await launch.evaluate(() => window.rt.webview.openChild('/outside/1.html', { top: 10, bottom: 0 }));
+    const child = page.locator('[data-screen="transition"] iframe[data-webview-of="transition"]');
+    await expect(child.getAttribute('sandbox')).resolves.not.toContain('allow-same-origin');
+    const outside = child.contentFrame();
+    await outside.getByText('外面的页面').waitFor();
+    // Served from our origin, it still runs as an opaque origin: no way into the app's pages or the runtime.
+    await expect.poll(() => outside.locator('body').evaluate(() => { try { return String(window.parent.document); } catch { return 'blocked'; } })).toBe('blocked');
+    const frames = page.locator('iframe[data-webview-of="transition"]');
+    await launch.evaluate(() => { (window as Window & { second?: unknown }).second = window.rt.webview.openChild('/outside/2.html', { top: 0, bottom: 0 }); });
+    await expect.poll(() => frames.count()).toBe(2);
+    await launch.evaluate(async () => { await (await (window as Window & { second?: Promise<{ close(): Promise<void> }> }).second!).close(); });
+    await expect.poll(() => frames.count()).toBe(1);
+  });
+
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
     const { page, launch } = await openBare();
-    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('market://details?id=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
       .resolves.toEqual(['failed', 'No app handles the link']);
-    await expect(deviceLog(page).textContent()).resolves.toContain('mqqwpa://im/chat?uin=1');
+    await expect(deviceLog(page).textContent()).resolves.toContain('market://details?id=1');
     const tab = page.context().waitForEvent('page');
     const link = await launch.evaluate(async () => {
       const url = location.origin + '/app/guide.html?from=intent';
@@ -377,22 +430,29 @@ describe('phone facts and control', () => {
     await expect(deviceLog(page).textContent()).resolves.toContain('拨打电话 13800138000');
   });
 
-  it('services that later work brings reject with a clear message', async () => {
+  it('a screen this build lacks is not an error the page must handle: the player is told instead', async () => {
     const { page, launch } = await openBare();
-    const messages = await launch.evaluate(async () => {
-      const calls = [
-        () => window.rt.payments.getChannels(),
-        () => window.rt.webview.openChild('http://x/', { top: 0, bottom: 0 }),
-        () => window.rt.windows.open('no_such_screen'),
-      ];
-      const out: string[] = [];
-      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
-      return out;
-    });
-    expect(messages.slice(0, 2).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
-    // A screen this build lacks is not an error the page must handle: the player is told instead.
-    expect(messages[2]).toBe('resolved');
+    const outcome = await launch.evaluate(() => window.rt.windows.open('no_such_screen').then(() => 'resolved', (e: Error) => e.message));
+    expect(outcome).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
+  });
+});
+
+describe('payment channels', () => {
+  it('lists Alipay then WeChat Pay; a request the service did not sign fails without a sheet', async () => {
+    const { page, launch } = await openBare();
+    const out = await launch.evaluate(async () => {
+      const channels = await window.rt.payments.getChannels();
+      const forged = { appid: 'x', partnerid: 'y', prepayid: 'wx0', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' };
+      const results: string[] = [];
+      for (const [channel, request] of [[channels[1], forged], [channels[0], 'app_id=1&total_amount=0.01&sign=X']] as const) {
+        results.push(await window.rt.payments.request(channel, request).then(() => 'paid', (e: Error & { code?: string; payCode?: number }) => `${e.code} ${e.payCode}: ${e.message}`));
+      }
+      return { ids: channels.map((c) => c.id), results };
+    });
+    expect(out.ids).toEqual(['alipay', 'wxpay']);
+    expect(out.results).toEqual(['failed -1: 支付请求无效或签名错误', 'failed 4000: 支付请求无效或签名错误']);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
 });
 

@@ -14,16 +14,27 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
   ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
   ['AppGame/OpenService', 'GET'],
+  ['AppOrder/UserAccountRechargeOrder', 'GET'], ['AppOrder/RechargeOrderByOrderCode', 'GET'], ['AppOrder/UserRechargeList', 'GET'],
+  ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
+  ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
+  ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
+  ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
+  ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
+  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
   ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
   ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
   ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
   ['AppCustomer/setPayPassword', 'GET'],
-  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
 ];
+
+/** Answered in plain text, without the envelope. */
+const TEXT_REPLIES = new Set(['AppAlipay/GetPayInfo']);
 
 const PAGED: [string, Record<string, string>][] = [
   ['AppHome/Gamelist', {}], ['AppGame/GameByCategoryId', { id: '1' }],
   ['AppGame/GameHotRank', {}], ['AppGame/GameWeekRank', {}], ['AppGame/NewGameList', {}],
+  ['AppGuild/GulidGameListById', { id: '1' }], ['AppGuild/GulidRank', {}], ['AppGame/H5GameList', {}],
 ];
 
 describe('requests to the service', () => {
@@ -37,7 +48,8 @@ describe('requests to the service', () => {
   });
 
   it.each(METHODS)('%s answers on %s only and refuses the other method with 405 and the envelope', async (endpoint, method) => {
-    expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
+    if (TEXT_REPLIES.has(endpoint)) expect((await service.app.inject({ url: `/api/${endpoint}`, headers: signedHeaders() })).statusCode).toBe(200);
+    else expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
     const wrong = method === 'GET' ? 'POST' : 'GET';
     const res = await service.app.inject({
       method: wrong, url: `/api/${endpoint}`, headers: { ...signedHeaders(), 'content-type': 'application/x-www-form-urlencoded' }, payload: wrong === 'POST' ? '' : undefined,
@@ -62,6 +74,8 @@ describe('requests to the service', () => {
     ['AppGame/GameDetail', { id: '99999999999999999999' }, 'GET'],
     ['AppGuild/GuildGameDetail', { id: '4294967296' }, 'GET'],
     ['AppGame/GameByCategoryId', { id: '9223372036854775808', page: '1' }, 'POST'],
+    ['AppGuild/GulidInfoById', { id: '99999999999999999999' }, 'GET'],
+    ['AppGame/GetH5GameInfo', { Id: '4294967296' }, 'GET'],
   ] as const)('%s refuses an id beyond any stored one without an error', async (endpoint, params, method) => {
     expect((await callApi(service.app, endpoint, params, method)).success).toBe(false);
   });

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/core/settings';
 import { openDatabase, type DB, type Store } from './db';
+import { h5Channel } from './h5channel';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { packageFiles } from './packages';
@@ -149,6 +150,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
+  await app.register(h5Channel, { settings, db });
   await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 

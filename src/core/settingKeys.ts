@@ -10,6 +10,8 @@ export const appSettingKeys = [
   'debug',
   'requestTimeoutMs',
   'shareImageUrl',
+  'h5ChannelUrl',
+  'h5SecretKey',
   'systemName',
   'appVersion',
   'serviceQQ',

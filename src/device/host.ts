@@ -14,6 +14,7 @@ import { DeviceMedia } from './media';
 import { InstalledPackages, type InstalledPackage } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
+import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SmsInbox, withInbox } from './sms';
 import { SERVICES, type ScreenContext } from './services';
@@ -35,6 +36,8 @@ export class DeviceHost implements RuntimeHost {
   readonly notifications: NotificationArea;
   readonly push: PushCentre;
   readonly app: AppLifecycle;
+  /** The QQ app behind the QQ links; the control panel can uninstall it. */
+  readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
   readonly sms = new SmsInbox();
   readonly http = withInbox(createHttp(this.network), this.sms);
@@ -62,6 +65,7 @@ export class DeviceHost implements RuntimeHost {
     const log = (text: string) => this.log(text);
     this.media = new DeviceMedia(document, this.network, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
+    this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,
       (open) => { parts.phone.dataset.shade = open ? 'open' : 'closed'; },
@@ -191,6 +195,7 @@ export class DeviceHost implements RuntimeHost {
 
   async viewIntent(url: string): Promise<void> {
     const link = String(url ?? '');
+    if (isQQLink(link)) return this.qq.open(link);
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(link)?.[1]?.toLowerCase();
     if (scheme === 'http' || scheme === 'https') {
       this.log(`打开链接 ${link}`);

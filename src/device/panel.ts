@@ -56,6 +56,9 @@ export function buildPanel(host: DeviceHost): HTMLElement {
       h('h2', {}, '网络'),
       switchRow('net-off', '断开网络', (on) => { host.network.offline = on; host.log(on ? '网络已断开' : '网络已恢复'); }),
       switchRow('net-fail', '所有请求失败 (HTTP 500)', (on) => { host.network.failAll = on; host.log(on ? '所有请求将返回 HTTP 500' : '请求恢复正常'); })),
+    h('section', {},
+      h('h2', {}, '应用'),
+      switchRow('qq-missing', '未安装QQ', (on) => { host.qq.installed = !on; host.log(on ? 'QQ已卸载' : 'QQ已安装'); })),
     h('section', {}, h('h2', {}, '短信'), inbox),
     h('section', { className: 'log-section' }, h('h2', {}, '日志'), log));
 }

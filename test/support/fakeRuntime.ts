@@ -99,6 +99,8 @@ export class FakeRuntime implements Runtime {
   waiting = false;
   waitingCount = 0;
   closedSelf = false;
+  /** Every screen closed, in order (this one by its own id). */
+  closedIds: string[] = [];
   shown: string[] = [];
   hidden: string[] = [];
   splashClosed = false;
@@ -106,7 +108,15 @@ export class FakeRuntime implements Runtime {
   quit = false;
   restarted = false;
   viewed: string[] = [];
+  /** Numbers the page asked to dial, with whether the runtime was to ask first. */
+  dialed: { number: string; confirm: boolean }[] = [];
+  /** Outside pages attached as children of this screen. */
+  childPages: { url: string; frame: CreateOptions['frame']; closed: boolean }[] = [];
   shared: { service: string; message: ShareMessage }[] = [];
+  /** Share services already authorised, those the page asked to authorise, and whether the player refuses. */
+  shareAuthorised = new Set<string>();
+  authorizeAsked: string[] = [];
+  refuseAuthorisation = false;
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
@@ -125,6 +135,11 @@ export class FakeRuntime implements Runtime {
   openIds = new Set<string>();
   swipeClose = false;
   server: FakeServer;
+  /** The runtime's payment channels, or the message their listing fails with. */
+  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];
+  /** How the next payment ends. */
+  paymentOutcome: 'success' | { payCode: number; message: string } = 'success';
+  paymentRequests: { channel: string | null; statement: unknown }[] = [];
 
   // Played by the fake services.
   listeners = new Map<string, Set<(payload: unknown) => void>>();

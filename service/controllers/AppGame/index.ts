@@ -7,6 +7,7 @@ import {
   absoluteUrl, byHotRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
   type GameRecordReply,
 } from './records';
+import { h5Endpoints } from './h5';
 import { BAD_CACHE_LIST, cachedGames, guildTopUpQQ, parseCacheListId } from './cached';
 import { appGameMigrations } from './schema';
 import { seedAppGame } from './seed';
@@ -94,7 +95,7 @@ const raw: RawRoute[] = [
   },
 ];
 
-/** Games: detail, categories, the rankings and new games, search, the open-service schedule. */
+/** Games: detail, categories, the rankings and new games, search, the open-service schedule, the H5 games. */
 export const appGameModule: ServiceModule = {
   name: 'AppGame',
   migrations: appGameMigrations,
@@ -140,6 +141,7 @@ export const appGameModule: ServiceModule = {
       if (code !== '1' && code !== '2') return fail('日期参数错误');
       return ok(await openServiceGroups(db, origin, code === '1' ? 0 : 1));
     }),
+    ...h5Endpoints,
   },
   raw,
 };
