@@ -1,4 +1,4 @@
-import { gameLogo } from '../service/controllers/AppGame/pictures';
+import { gameLogo, pngReply } from '../service/controllers/AppGame/pictures';
 import type { GameRecordReply } from '../service/controllers/AppGame/records';
 import { post, type ApiResponse, type Handler, type RequestContext, type ServiceModule } from '../service/module';
 
@@ -40,7 +40,7 @@ export function withManyGames(modules: ServiceModule[], { pictures = true } = {}
         const n = (page - 1) * PAGE + i;
         const base = games[n % games.length];
         const id = FIRST_ID + n;
-        return { ...base, ID: id, Name: `${String(base.Name)} ${page}-${i + 1}`, GameLogo: pictures ? `${ctx.origin}/media/bench/logo/${id}.svg` : '' };
+        return { ...base, ID: id, Name: `${String(base.Name)} ${page}-${i + 1}`, GameLogo: pictures ? `${ctx.origin}/media/bench/logo/${id}.png` : '' };
       });
       return { success: true, msg: '', data };
     };
@@ -50,8 +50,8 @@ export function withManyGames(modules: ServiceModule[], { pictures = true } = {}
     raw: [{
       path: '/media/bench/logo/:file',
       handler: async (p) => {
-        const id = /^(\d+)\.svg$/.exec(p.file ?? '')?.[1];
-        return id ? { type: 'image/svg+xml; charset=utf-8', body: gameLogo(Number(id), `游戏${id}`) } : null;
+        const id = /^(\d+)\.png$/.exec(p.file ?? '')?.[1];
+        return id ? pngReply(gameLogo(Number(id), `游戏${id}`)) : null;
       },
     }],
   });

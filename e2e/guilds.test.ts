@@ -144,7 +144,7 @@ describe('guilds', () => {
 
     // The carousel turns by itself: tap the guild's slide when it is the one shown.
     const active = home.locator('.carousel .swiper-slide-active');
-    await expect.poll(() => active.locator('img').getAttribute('src'), { timeout: 30_000 }).toMatch(/\/slide\/3\.svg$/);
+    await expect.poll(() => active.locator('img').getAttribute('src'), { timeout: 30_000 }).toMatch(/\/slide\/3\.png$/);
     await active.click();
     await shown(page, 'unionDetail_main');
     await frame(page, 'unionDetail').getByText('公会名称:龙腾天下').waitFor();

@@ -85,7 +85,7 @@ describe('requests to the service', () => {
 
     it.each(['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.evil.example:80', 'a b'])(
       'refuses %j on every route, the app and its pictures included', async (host) => {
-        for (const url of ['/api/AppHome/SlideList', '/media/catalogue/game/1/logo.svg', '/packages/1.apk']) {
+        for (const url of ['/api/AppHome/SlideList', '/media/catalogue/game/1/logo.png', '/packages/1.apk']) {
           const res = await call(host, url);
           expect(res.statusCode, url).toBe(421);
           expect(res.json()).toEqual({ success: false, msg: '不受信任的主机名' });
@@ -95,7 +95,7 @@ describe('requests to the service', () => {
     it.each(['127.0.0.1:9999', 'localhost:8080', '[::1]:8080', 'LOCALHOST'])('answers the loopback name %j with addresses on it', async (host) => {
       const res = await call(host);
       expect(res.statusCode).toBe(200);
-      expect(res.json().data[0].CoverUrl).toBe(`http://${host.toLowerCase()}/media/catalogue/slide/1.svg`);
+      expect(res.json().data[0].CoverUrl).toBe(`http://${host.toLowerCase()}/media/catalogue/slide/1.png`);
     });
   });
 });

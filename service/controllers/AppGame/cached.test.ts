@@ -24,7 +24,7 @@ describe('cached game lists, packages and the app version', () => {
     expect(reply.success).toBe(true);
     expect(reply.data.map((g: { UrlID: number }) => g.UrlID)).toEqual([2, 1, 2]);
     expect(reply.data[0]).toMatchObject({
-      GameID: 1, Name: '苍穹剑影', Url: 'http://127.0.0.1:9999/packages/2.apk', GameLogo: 'http://127.0.0.1:9999/media/catalogue/game/1/logo.svg',
+      GameID: 1, Name: '苍穹剑影', Url: 'http://127.0.0.1:9999/packages/2.apk', GameLogo: 'http://127.0.0.1:9999/media/catalogue/game/1/logo.png',
       GameSize: expect.any(Number), Summy: expect.any(String), Dicount: expect.anything(),
     });
     expect(reply.data[0]).not.toHaveProperty('GuildQQ');

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB } from '../../db';
 import { fail, get, ok, post, type RawRoute, type ServiceModule } from '../../module';
 import { LIKE_ESCAPE, containsPattern } from './like';
-import { categoryIcon, gameLogo, platformIcon, screenshot, svgReply } from './pictures';
+import { categoryIcon, gameLogo, platformIcon, pngReply, screenshot } from './pictures';
 import {
   absoluteUrl, byHotRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
   type GameRecordReply,
@@ -59,9 +59,12 @@ async function nameOf(db: DB, table: 'games' | 'platforms' | 'categories', id: n
   return row?.name ?? null;
 }
 
-/** "12.svg" → 12; anything else → null. */
-export function svgId(file: string | undefined): number | null {
-  const m = /^(\d{1,9})\.svg$/.exec(file ?? '');
+/**
+ * "12.png" → 12; anything else → null. A database seeded when the pictures were SVG still holds
+ * ".svg" addresses: they get the same picture.
+ */
+export function pictureId(file: string | undefined): number | null {
+  const m = /^(\d{1,9})\.(?:png|svg)$/.exec(file ?? '');
   return m ? Number(m[1]) : null;
 }
 
@@ -72,25 +75,25 @@ const raw: RawRoute[] = [
       const id = idParam(p.id);
       const name = await nameOf(db, 'games', id);
       if (id === null || name === null) return null;
-      if (p.file === 'logo.svg') return svgReply(gameLogo(id, name));
-      const shot = /^shot(\d{1,3})\.svg$/.exec(p.file ?? '');
-      return shot ? svgReply(screenshot(id, Number(shot[1]), name)) : null;
+      if (/^logo\.(?:png|svg)$/.test(p.file ?? '')) return pngReply(gameLogo(id, name));
+      const shot = /^shot(\d{1,3})\.(?:png|svg)$/.exec(p.file ?? '');
+      return shot ? pngReply(screenshot(id, Number(shot[1]), name)) : null;
     },
   },
   {
     path: '/media/catalogue/platform/:file',
     handler: async (p, { db }) => {
-      const id = svgId(p.file);
+      const id = pictureId(p.file);
       const name = await nameOf(db, 'platforms', id);
-      return id === null || name === null ? null : svgReply(platformIcon(id, name));
+      return id === null || name === null ? null : pngReply(platformIcon(id, name));
     },
   },
   {
     path: '/media/catalogue/category/:file',
     handler: async (p, { db }) => {
-      const id = svgId(p.file);
+      const id = pictureId(p.file);
       const name = await nameOf(db, 'categories', id);
-      return id === null || name === null ? null : svgReply(categoryIcon(id, name));
+      return id === null || name === null ? null : pngReply(categoryIcon(id, name));
     },
   },
 ];

@@ -1,77 +1,128 @@
-/** Pictures of the seeded catalogue, drawn as SVG from an id so the service needs no image files. */
+/**
+ * Pictures of the seeded catalogue, drawn from an id so the service needs no image files. They are PNG:
+ * a browser keeps paying for every SVG picture on a page, which real servers' raster pictures never cost.
+ */
 
 import type { RawReply } from '../../module';
+import { Canvas, hsl, type Rgb } from './raster';
 
 export const svgReply = (body: string): RawReply => ({ type: 'image/svg+xml; charset=utf-8', body });
+export const pngReply = (body: Buffer): RawReply => ({ type: 'image/png', body });
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
 
-/** Two hues that belong together, fixed per seed. */
-function palette(seed: number): [string, string] {
+/** Two colours that belong together, fixed per seed. */
+function palette(seed: number): [Rgb, Rgb] {
   const hue = (seed * 47) % 360;
-  return [`hsl(${hue},72%,58%)`, `hsl(${(hue + 40) % 360},78%,38%)`];
+  return [hsl(hue, 0.72, 0.58), hsl((hue + 40) % 360, 0.78, 0.38)];
 }
 
-function gradient(id: string, seed: number): string {
-  const [a, b] = palette(seed);
-  return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`;
+/** A small whole-number hash, so a picture differs per name as well as per id. */
+function mix(seed: number, text: string): number {
+  let h = (seed * 2654435761) >>> 0;
+  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
+  return h;
 }
 
-const FONT = 'font-family="PingFang SC,Noto Sans CJK SC,Microsoft YaHei,sans-serif"';
-
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+/** A 5×5 mirrored block pattern in the middle of the picture, like an initial. */
+function pattern(c: Canvas, bits: number, size: number, colour: Rgb, alpha: number): void {
+  const cell = Math.floor(size / 5);
+  const x0 = Math.floor((c.width - cell * 5) / 2);
+  const y0 = Math.floor((c.height - cell * 5) / 2);
+  for (let row = 0; row < 5; row++) {
+    for (let col = 0; col < 3; col++) {
+      if (!((bits >>> (row * 3 + col)) & 1)) continue;
+      c.rect(x0 + col * cell, y0 + row * cell, cell, cell, colour, alpha);
+      if (col < 2) c.rect(x0 + (4 - col) * cell, y0 + row * cell, cell, cell, colour, alpha);
+    }
+  }
 }
 
-/** Square game icon: gradient tile with the name's first character. */
-export function gameLogo(id: number, name: string): string {
-  const glyph = escapeXml(Array.from(name)[0] ?? '游');
-  return svg(120, 120, `${gradient('g', id)}<rect width="120" height="120" rx="26" fill="url(#g)"/>`
-    + `<circle cx="92" cy="26" r="34" fill="#fff" opacity=".14"/>`
-    + `<text x="60" y="80" text-anchor="middle" font-size="58" font-weight="700" fill="#fff" ${FONT}>${glyph}</text>`);
+const cache = new Map<string, Buffer>();
+const CACHE_LIMIT = 4000;
+
+/** Each picture is drawn once; a long list of copies cannot grow the cache without bound. */
+function cached(key: string, draw: () => Canvas): Buffer {
+  let png = cache.get(key);
+  if (!png) {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    png = draw().png();
+    cache.set(key, png);
+  }
+  return png;
 }
 
-/** Portrait screenshot: a small scene (sky, hills, a sun) with the game's name and the shot number. */
-export function screenshot(id: number, index: number, name: string): string {
-  const seed = id * 7 + index * 13;
-  const [a, b] = palette(seed);
-  const hills = [0, 1, 2].map((k) => {
-    const y = 520 + k * 70;
-    return `<path d="M0 ${y} Q 120 ${y - 90 + k * 20} 240 ${y - 10} T 480 ${y - 30} V 800 H 0 Z" fill="${b}" opacity="${0.35 + k * 0.2}"/>`;
-  }).join('');
-  const sunX = 80 + ((seed * 37) % 320);
-  return svg(480, 800, `${gradient('s', seed)}<rect width="480" height="800" fill="url(#s)"/>`
-    + `<circle cx="${sunX}" cy="200" r="70" fill="#fff" opacity=".35"/>${hills}`
-    + `<rect x="24" y="24" width="432" height="64" rx="14" fill="#000" opacity=".25"/>`
-    + `<text x="240" y="68" text-anchor="middle" font-size="30" fill="#fff" ${FONT}>${escapeXml(name)}</text>`
-    + `<text x="240" y="760" text-anchor="middle" font-size="24" fill="#fff" opacity=".85" ${FONT}>游戏截图 ${index}</text>`
-    + `<circle cx="240" cy="420" r="46" fill="none" stroke="${a}" stroke-width="10" opacity=".9"/>`);
+/** Square game icon: rounded gradient tile with a pattern made from the game's id and name. */
+export function gameLogo(id: number, name: string): Buffer {
+  return cached(`logo:${id}:${name}`, () => {
+    const c = new Canvas(120, 120);
+    const [a, b] = palette(id);
+    c.gradient(a, b, 26);
+    c.circle(92, 26, 34, WHITE, 0.14);
+    pattern(c, mix(id, name) | 0b010_000_000_000_010, 60, WHITE, 0.95);
+    return c;
+  });
 }
 
-/** Round platform badge with the platform's first character (or letter). */
-export function platformIcon(id: number, name: string): string {
-  const glyph = escapeXml(Array.from(name)[0] ?? '?');
-  return svg(96, 96, `${gradient('p', id * 5 + 3)}<circle cx="48" cy="48" r="46" fill="url(#p)"/>`
-    + `<text x="48" y="64" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${glyph}</text>`);
+/** Portrait screenshot: a small scene (sky, hills, a sun) that differs per game and shot. */
+export function screenshot(id: number, index: number, name: string): Buffer {
+  return cached(`shot:${id}:${index}:${name}`, () => {
+    const seed = id * 7 + index * 13;
+    const [a, b] = palette(seed);
+    const c = new Canvas(480, 800);
+    c.gradient(a, b);
+    c.circle(80 + ((seed * 37) % 320), 200, 70, WHITE, 0.35);
+    const wave = mix(seed, name) % 628;
+    for (let k = 0; k < 3; k++) {
+      for (let x = 0; x < 480; x++) {
+        const top = Math.round(520 + k * 70 - 50 * Math.sin((x + wave + k * 90) / 80));
+        c.rect(x, top, 1, 800 - top, b, 0.35 + k * 0.2);
+      }
+    }
+    c.rect(24, 24, 432, 64, BLACK, 0.25);
+    c.circle(240, 420, 46, a, 0.9);
+    c.circle(240, 420, 36, b, 1);
+    return c;
+  });
 }
 
-/** Wide carousel cover: title and subtitle over a gradient. */
-export function slideCover(id: number, title: string, subtitle: string): string {
-  return svg(750, 320, `${gradient('c', id * 11 + 2)}<rect width="750" height="320" fill="url(#c)"/>`
-    + `<circle cx="640" cy="60" r="150" fill="#fff" opacity=".12"/><circle cx="90" cy="300" r="120" fill="#fff" opacity=".10"/>`
-    + `<text x="56" y="150" font-size="56" font-weight="700" fill="#fff" ${FONT}>${escapeXml(title)}</text>`
-    + `<text x="58" y="214" font-size="30" fill="#fff" opacity=".9" ${FONT}>${escapeXml(subtitle)}</text>`);
+/** Round badge (platforms, categories) with a pattern of its own. */
+export function platformIcon(id: number, name: string): Buffer {
+  return cached(`badge:${id}:${name}`, () => {
+    const c = new Canvas(96, 96);
+    const [a, b] = palette(id * 5 + 3);
+    c.gradient(a, b, 48);
+    pattern(c, mix(id, name) | 0b010_000_000_000_010, 50, WHITE, 0.95);
+    return c;
+  });
+}
+
+/** A wide picture: gradient with soft circles and a band where a title would sit. */
+function wide(key: string, width: number, height: number, seed: number): Buffer {
+  return cached(key, () => {
+    const c = new Canvas(width, height);
+    const [a, b] = palette(seed);
+    c.gradient(a, b);
+    c.circle(width - 110, 60, 150, WHITE, 0.12);
+    c.circle(90, height - 20, 120, WHITE, 0.1);
+    c.rect(56, Math.round(height * 0.38), Math.round(width * 0.5), Math.round(height * 0.14), WHITE, 0.85);
+    c.rect(58, Math.round(height * 0.6), Math.round(width * 0.36), Math.round(height * 0.07), WHITE, 0.6);
+    return c;
+  });
+}
+
+/** Wide carousel cover. */
+export function slideCover(id: number): Buffer {
+  return wide(`slide:${id}`, 750, 320, id * 11 + 2);
 }
 
 /** Banner strip between the home page's sections. */
-export function banner(id: number, title: string): string {
-  return svg(750, 180, `${gradient('b', id * 29 + 9)}<rect width="750" height="180" fill="url(#b)"/>`
-    + `<text x="375" y="110" text-anchor="middle" font-size="52" font-weight="700" fill="#fff" ${FONT}>${escapeXml(title)}</text>`);
+export function banner(id: number): Buffer {
+  return wide(`banner:${id}`, 750, 180, id * 29 + 9);
 }
 
 /** Category badge. */
-export function categoryIcon(id: number, name: string): string {
+export function categoryIcon(id: number, name: string): Buffer {
   return platformIcon(id * 3 + 1, name);
 }

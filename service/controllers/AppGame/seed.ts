@@ -126,8 +126,8 @@ function introduction(name: string, category: number, summary: string, features:
 /** Fills the catalogue tables; `now` fixes the dates (release dates, open-service times). */
 export async function seedAppGame(trx: Trx, now: Date = new Date()): Promise<void> {
   const r = random(20261223);
-  await insertAll(trx, 'categories', CATEGORIES.map(([id, name], i) => ({ id, name, icon: `/media/catalogue/category/${id}.svg`, position: i + 1 })));
-  await insertAll(trx, 'platforms', PLATFORMS.map(([id, name]) => ({ id, name, icon: `/media/catalogue/platform/${id}.svg` })));
+  await insertAll(trx, 'categories', CATEGORIES.map(([id, name], i) => ({ id, name, icon: `/media/catalogue/category/${id}.png`, position: i + 1 })));
+  await insertAll(trx, 'platforms', PLATFORMS.map(([id, name]) => ({ id, name, icon: `/media/catalogue/platform/${id}.png` })));
 
   const ids = GAMES.map((_, i) => i + 1);
   // One hot order for the ranking and the home list; the games the browser roads open from the home list lead it.
@@ -146,12 +146,12 @@ export async function seedAppGame(trx: Trx, now: Date = new Date()): Promise<voi
     const version = `${1 + Math.floor(r() * 3)}.${Math.floor(r() * 10)}.${Math.floor(r() * 20)}`;
     const released = new Date(now.getTime() - Math.floor(r() * 400) * 86_400_000);
     games.push({
-      id, name, logo: `/media/catalogue/game/${id}/logo.svg`, size_mb: size, summary,
+      id, name, logo: `/media/catalogue/game/${id}/logo.png`, size_mb: size, summary,
       introduction: introduction(name, category, summary, features), version, category_id: category,
       hot_rank: hot.get(id)!, week_rank: week[i], release_date: localDate(released), created_at: created,
     });
     const count = 3 + Math.floor(r() * 3);
-    for (let n = 1; n <= count; n++) shots.push({ game_id: id, position: n, url: `/media/catalogue/game/${id}/shot${n}.svg` });
+    for (let n = 1; n <= count; n++) shots.push({ game_id: id, position: n, url: `/media/catalogue/game/${id}/shot${n}.png` });
 
     // The first games carry fixed offers (Quarn and a downloader platform) the browser tests rely on.
     const platforms = id <= 2 ? [2, 1] : shuffled(PLATFORMS.map(([pid]) => pid), r).slice(0, 1 + Math.floor(r() * 4));

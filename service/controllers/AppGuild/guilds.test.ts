@@ -25,14 +25,14 @@ describe('guild endpoints', () => {
       for (const g of reply.data) {
         ids.add(g.ID);
         expect(g).toMatchObject({ Name: expect.any(String), QQ: expect.stringMatching(/^\d{5,}$/), Summary: expect.any(String) });
-        expect(g.GuildLogo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/media\/guild\/\d+\.svg$/);
+        expect(g.GuildLogo).toMatch(/^http:\/\/127\.0\.0\.1:9999\/media\/guild\/\d+\.png$/);
       }
     }
     expect(sizes).toEqual([10, 10, 5, 0]);
     expect(ids.size).toBe(25);
-    const logo = await service.app.inject({ url: '/media/guild/1.svg', headers: { host: '127.0.0.1' } });
+    const logo = await service.app.inject({ url: '/media/guild/1.png', headers: { host: '127.0.0.1' } });
     expect(logo.statusCode).toBe(200);
-    expect(logo.headers['content-type']).toContain('image/svg+xml');
+    expect(logo.headers['content-type']).toBe('image/png');
   });
 
   it('gives a guild its contacts and introduction, and refuses an unknown one', async () => {

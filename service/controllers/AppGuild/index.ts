@@ -1,7 +1,8 @@
 import { fail, get, ok, post, type ServiceModule } from '../../module';
 import { insertAll, random, shuffled } from '../../seedKit';
 import { GAMES } from '../AppGame/seed';
-import { gameLogo, svgReply } from '../AppGame/pictures';
+import { pictureId } from '../AppGame';
+import { gameLogo, pngReply } from '../AppGame/pictures';
 import { absoluteUrl, gameDetail, gamesQuery, idParam, pageWindow, queryGames, toGameRecords } from '../AppGame/records';
 import type { DB } from '../../db';
 import { appGuildMigrations } from './schema';
@@ -95,9 +96,9 @@ export const appGuildModule: ServiceModule = {
     {
       path: '/media/guild/:file',
       handler: async (p, { db }) => {
-        const m = /^(\d{1,9})\.svg$/.exec(p.file ?? '');
-        const g = m ? await db.selectFrom('guilds').select(['id', 'name']).where('id', '=', Number(m[1])).executeTakeFirst() : undefined;
-        return g ? svgReply(gameLogo(g.id + 300, g.name)) : null;
+        const id = pictureId(p.file);
+        const g = id !== null ? await db.selectFrom('guilds').select(['id', 'name']).where('id', '=', id).executeTakeFirst() : undefined;
+        return g ? pngReply(gameLogo(g.id + 300, g.name)) : null;
       },
     },
   ],

@@ -49,7 +49,7 @@ export const appGuildMigrations: Record<string, Migration> = {
       await db.insertInto('guilds').values(GUILDS.map((g, i) => ({
         id: i + 1,
         name: g.name,
-        logo: `/media/guild/${i + 1}.svg`,
+        logo: `/media/guild/${i + 1}.png`,
         qq: String(10086100 + (i + 1) * 7),
         phone: `1380013${String(8000 + i).padStart(4, '0')}`,
         qq_group: String(51234000 + (i + 1) * 3),

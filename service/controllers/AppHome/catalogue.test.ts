@@ -60,7 +60,7 @@ describe('home and game detail endpoints', () => {
     for (const url of [...slides.map((s: { CoverUrl: string }) => s.CoverUrl), ...home.ImgList.map((b: { ImgUrl: string }) => b.ImgUrl)]) {
       const res = await service.app.inject({ url: new URL(url).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toContain('image/svg+xml');
+      expect(res.headers['content-type']).toBe('image/png');
     }
   });
 
@@ -73,8 +73,8 @@ describe('home and game detail endpoints', () => {
     expect(d.Introduction).toMatch(/<p>.*<b>.*<ul><li>/);
     expect(d.platformList.map((o: { PlatfromName: string }) => o.PlatfromName)).toContain('Quarn');
     const shot = await service.app.inject({ url: new URL(d.ImgList[0]).pathname });
-    expect(shot.body).toContain('<svg');
-    expect(shot.body).toContain('苍穹剑影');
+    expect(shot.statusCode).toBe(200);
+    expect(shot.headers['content-type']).toBe('image/png');
   });
 
   it.each([

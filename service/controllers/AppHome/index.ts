@@ -1,8 +1,8 @@
 import type { Trx } from '../../db';
 import { get, ok, post, type RawRoute, type ServiceModule } from '../../module';
-import { banner, slideCover, svgReply } from '../AppGame/pictures';
+import { banner, pngReply, slideCover } from '../AppGame/pictures';
 import { absoluteUrl, byHotRank, gamePage, gamesQuery, queryGames, type GameRecordReply } from '../AppGame/records';
-import { svgId } from '../AppGame';
+import { pictureId } from '../AppGame';
 import { appHomeMigrations } from './schema';
 
 /** How many games each home section shows. */
@@ -11,26 +11,23 @@ export const HOME_SECTION_SIZE = 3;
 export interface SlideReply { CoverUrl: string; SliderType: string; OutputID: number; Detail: string }
 export interface HomeOtherReply { WeekGameList: GameRecordReply[]; NewGameList: GameRecordReply[]; ImgList: { ImgUrl: string }[] }
 
-const SLIDE_TEXTS: Record<number, [string, string]> = {
-  1: ['星海征途', '全新资料片 · 首充享5折'],
-  2: ['冬季福利周', '充值送积分 · 签到翻倍'],
-  3: ['公会招募季', '加入公会，畅享超低折扣'],
-};
-const BANNER_TEXTS: Record<number, string> = { 1: '热门游戏排行榜', 2: '公会热门排行' };
+/** The pictures the seed refers to. */
+const SLIDES = new Set([1, 2, 3]);
+const BANNERS = new Set([1, 2]);
 
 async function seedAppHome(trx: Trx): Promise<void> {
   await trx.insertInto('slides').values([
-    { id: 1, position: 1, cover: '/media/catalogue/slide/1.svg', slider_type: '2', output_id: 2, detail: '' },
+    { id: 1, position: 1, cover: '/media/catalogue/slide/1.png', slider_type: '2', output_id: 2, detail: '' },
     {
-      id: 2, position: 2, cover: '/media/catalogue/slide/2.svg', slider_type: '1', output_id: 0,
+      id: 2, position: 2, cover: '/media/catalogue/slide/2.png', slider_type: '1', output_id: 0,
       detail: '<h3>冬季福利周</h3><p>活动期间，通过<b>Zelvo手游</b>为任意游戏充值，均可获得额外积分。</p>'
         + '<ul><li>每日签到积分翻倍</li><li>新用户首单立减</li><li>公会成员专享低折扣</li></ul><p>活动最终解释权归平台所有。</p>',
     },
-    { id: 3, position: 3, cover: '/media/catalogue/slide/3.svg', slider_type: '3', output_id: 1, detail: '' },
+    { id: 3, position: 3, cover: '/media/catalogue/slide/3.png', slider_type: '3', output_id: 1, detail: '' },
   ]).execute();
   await trx.insertInto('banners').values([
-    { id: 1, position: 1, img_url: '/media/catalogue/banner/1.svg' },
-    { id: 2, position: 2, img_url: '/media/catalogue/banner/2.svg' },
+    { id: 1, position: 1, img_url: '/media/catalogue/banner/1.png' },
+    { id: 2, position: 2, img_url: '/media/catalogue/banner/2.png' },
   ]).execute();
 }
 
@@ -38,17 +35,15 @@ const raw: RawRoute[] = [
   {
     path: '/media/catalogue/slide/:file',
     handler: async (p) => {
-      const id = svgId(p.file);
-      const text = id === null ? undefined : SLIDE_TEXTS[id];
-      return id === null || !text ? null : svgReply(slideCover(id, text[0], text[1]));
+      const id = pictureId(p.file);
+      return id !== null && SLIDES.has(id) ? pngReply(slideCover(id)) : null;
     },
   },
   {
     path: '/media/catalogue/banner/:file',
     handler: async (p) => {
-      const id = svgId(p.file);
-      const text = id === null ? undefined : BANNER_TEXTS[id];
-      return id === null || !text ? null : svgReply(banner(id, text));
+      const id = pictureId(p.file);
+      return id !== null && BANNERS.has(id) ? pngReply(banner(id)) : null;
     },
   },
 ];
