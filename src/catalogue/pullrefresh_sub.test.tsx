@@ -89,6 +89,30 @@ describe('home page', () => {
     expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
   });
 
+  it('holds sections that answer first until the rows of page 1 are painted', async () => {
+    const rt = home();
+    let releasePage!: () => void;
+    rt.server.on('AppHome/Gamelist', () => new Promise((resolve) => { releasePage = () => resolve({ success: true, data: games(1, 10) }); }));
+    await mount();
+    await act(() => flush(60));
+    expect(names('week-games')).toEqual([]);
+    expect(screen.queryAllByTestId('carousel-slide')).toHaveLength(0);
+    await act(async () => { releasePage(); await flush(60); });
+    expect(names('all-games')).toHaveLength(10);
+    expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
+    expect(screen.getAllByTestId('carousel-slide')).toHaveLength(5);
+  });
+
+  it('page 1 asked for before the first render is the one the list shows; it is asked for once', async () => {
+    const rt = home();
+    HomeScreen.beforeRender!();
+    await mount();
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(names('all-games')).toHaveLength(10);
+    await wheel();
+    expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params.page)).toEqual(['1', '2']);
+  });
+
   it('a failed page 1 still closes the splash and tells the shell', async () => {
     const rt = home();
     rt.server.fail('AppHome/Gamelist');

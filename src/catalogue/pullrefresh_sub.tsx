@@ -8,7 +8,7 @@ import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
-import { afterFirstPaint } from '../ui/afterPaint';
+import { afterFirstPaint, afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
 import { GameRow } from '../ui/GameRow';
@@ -64,12 +64,27 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
   );
 }
 
+// Page 1 is what the player waits for: it leaves before the page draws anything.
+HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };
+
 function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
   return (
     <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
       {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
+}
+
+// Page 1 is what the player waits for: it leaves before the page draws anything.
+HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };
+
+/** Page 1, asked for by the page before the home's first render (see `beforeRender`); used once. */
+let earlyFirstPage: ReturnType<typeof homePage> | null = null;
+
+function firstPageOrLoad(page: number): ReturnType<typeof homePage> {
+  const early = page === 1 ? earlyFirstPage : null;
+  earlyFirstPage = null;
+  return early ?? homePage(page);
 }
 
 export default function HomeScreen(): JSX.Element {
@@ -83,16 +98,19 @@ export default function HomeScreen(): JSX.Element {
   // so a section never holds a game twice.
   const refreshes = useRef(new Latest()).current;
 
-  const refreshSections = async (): Promise<void> => {
+  /** `shown` holds the replies back until the first rows are painted, so they cost those rows nothing. */
+  const refreshSections = async (shown: Promise<unknown> = Promise.resolve()): Promise<void> => {
     const current = refreshes.begin();
     // The two requests are independent; they run side by side so the splash goes a round trip sooner.
-    const slides = homeSlides().then((outcome) => {
+    const slides = homeSlides().then(async (outcome) => {
+      await shown;
       // A reply without a slide array leaves the carousel as it was, like a failure.
       if (!current() || outcome.status !== 'ok' || !outcome.data) return;
       setSlides(outcome.data);
       setSlideSet((v) => v + 1);
     });
-    const others = homeSections().then((outcome) => {
+    const others = homeSections().then(async (outcome) => {
+      await shown;
       if (!current()) return;
       if (outcome.status === 'failed') {
         settle(getRuntime().dialogs.alert(HOME_FAILED), 'alert');
@@ -111,7 +129,7 @@ export default function HomeScreen(): JSX.Element {
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
-      const outcome = await homePage(page);
+      const outcome = await firstPageOrLoad(page);
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
@@ -130,7 +148,8 @@ export default function HomeScreen(): JSX.Element {
       // Page 1 goes out first and the sections right behind it. The splash goes as soon as page 1's
       // rows are in (or it failed): the sections fill in under the eyes of the player.
       const firstPage = list.pullupRefresh();
-      void refreshSections();
+      const rowsPainted = firstPage.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
+      void refreshSections(rowsPainted);
       await firstPage;
       await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
       // Once those rows are on screen the shell may load its hidden tabs without slowing them down.
@@ -173,3 +192,6 @@ export default function HomeScreen(): JSX.Element {
     </div>
   );
 }
+
+// Page 1 is what the player waits for: it leaves before the page draws anything.
+HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };

@@ -18,9 +18,11 @@ async function guideSeen(): Promise<boolean> {
 /** Opens the guide on the first run and the tab shell afterwards, behind the waiting dialog. */
 export async function launch(): Promise<void> {
   const { windows, dialogs } = getRuntime();
+  // The flag is read while the waiting dialog opens: the next page is asked for a host call sooner.
+  const seen = guideSeen();
   try {
     await dialogs.showWaiting();
-    const target = (await guideSeen()) ? 'Layout' : 'guide';
+    const target = (await seen) ? 'Layout' : 'guide';
     await createScreen(target);
     await windows.show(target, { animation: 'slide-in-right', duration: 200 });
   } catch (error) {
