@@ -110,7 +110,7 @@ describe('home page', () => {
     expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
     expect(names('all-games')).toHaveLength(10);
     await wheel();
-    expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params.page)).toEqual(['1', '2']);
+    expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params?.page)).toEqual(['1', '2']);
   });
 
   it('a failed page 1 still closes the splash and tells the shell', async () => {
