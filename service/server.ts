@@ -8,6 +8,7 @@ import type { AppSettings } from '../src/core/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { policyFor } from './csp';
 import { loadSettings, projectRoot } from './settings';
 import { checkSignature, userIdOf } from './signature';
 
@@ -98,6 +99,16 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     const origin = originFor(req.headers.host, configured, req.protocol);
     if (origin === null) return reply.code(421).send(fail(UNKNOWN_HOST));
     origins.set(req, origin);
+  });
+
+  // Every HTML answer carries its policy, whoever serves it (the app's pages, the H5 channel).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0]));
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
