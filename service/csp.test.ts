@@ -31,6 +31,11 @@ describe('content security policy', () => {
     expect(policyFor(settings, path)).toBe(policy);
   });
 
+  it('keeps a route\'s own policy, adding the sandbox under the channel path', () => {
+    expect(policyFor(settings, '/h5channel/game/1', "script-src 'nonce-x'")).toBe(`script-src 'nonce-x'; ${H5_CHANNEL_POLICY}`);
+    expect(policyFor(settings, '/other.html', "default-src 'none'")).toBe("default-src 'none'");
+  });
+
   it('sandboxes nothing under the channel path when the channel lives elsewhere', () => {
     const elsewhere = { ...settings, h5ChannelUrl: 'https://h5.example.com/h5channel/' };
     expect(policyFor(elsewhere, '/h5channel/x.html')).toBe(appPolicy(elsewhere, 'device'));

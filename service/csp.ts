@@ -53,10 +53,13 @@ export function appPolicy(settings: AppSettings, page: 'device' | 'screen'): str
  */
 export const H5_CHANNEL_POLICY = "sandbox allow-scripts allow-forms allow-popups allow-pointer-lock; frame-ancestors 'self'";
 
-/** The policy for one HTML answer at `path`. */
-export function policyFor(settings: AppSettings, path: string): string {
+/**
+ * The policy for one HTML answer at `path`. A route that set its own policy keeps it; under the H5
+ * channel's path the sandbox is added to it.
+ */
+export function policyFor(settings: AppSettings, path: string, own?: string): string {
   const channel = h5ChannelPath(settings);
-  if (channel && path.startsWith(channel)) return H5_CHANNEL_POLICY;
-  const isScreen = path.startsWith('/app/');
-  return appPolicy(settings, isScreen ? 'screen' : 'device');
+  if (channel && path.startsWith(channel)) return own ? `${own}; ${H5_CHANNEL_POLICY}` : H5_CHANNEL_POLICY;
+  if (own) return own;
+  return appPolicy(settings, path.startsWith('/app/') ? 'screen' : 'device');
 }

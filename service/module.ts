@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
 import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
@@ -8,11 +9,13 @@ export interface RequestContext {
   db: DB;
   store: Store;
   settings: AppSettings;
-  /** The user id the appuserid header names, or null. */
+  /** The signed-in user: the appuserid header's id when its appusertoken belongs to it, else null. */
   userId: number | null;
   /** Absolute origin of this service, for addresses of pictures and files it serves. */
   origin: string;
   method: string;
+  /** One request header as text (empty when absent); handlers read only the headers they own. */
+  header: (name: string) => string;
 }
 
 export type { ApiResponse };
@@ -43,7 +46,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -55,6 +58,21 @@ export interface ServiceModule {
   seed?: (trx: Trx, engine: Engine) => Promise<void>;
   endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
   raw?: RawRoute[];
+  /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
+  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
+  /** Routes outside the protocol that need more than a GET (uploads); they do their own checks. */
+  register?: (app: FastifyInstance, deps: ModuleDeps) => Promise<void>;
+}
+
+/** What a module's own routes get from the service. */
+export interface ModuleDeps {
+  db: DB;
+  store: Store;
+  settings: AppSettings;
+  /** Mount path of the protocol ("/api/"). */
+  prefix: string;
+  /** The origin replies build absolute addresses from, for this request. */
+  originOf: (req: FastifyRequest) => string;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

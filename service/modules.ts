@@ -1,3 +1,5 @@
+import { appDownModule } from './controllers/AppDown';
+import { appCustomerModule } from './controllers/AppCustomer';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -10,4 +12,6 @@ export const modules: ServiceModule[] = [
   appHomeModule,
   appSearchModule,
   appGuildModule,
+  appDownModule,
+  appCustomerModule,
 ];

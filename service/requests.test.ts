@@ -14,11 +14,20 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
   ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
   ['AppGame/OpenService', 'GET'],
+  ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
+  ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
+  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
+  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
+  ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
+  ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
+  ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
+  ['AppCustomer/setPayPassword', 'GET'],
 ];
 
 const PAGED: [string, Record<string, string>][] = [
   ['AppHome/Gamelist', {}], ['AppGame/GameByCategoryId', { id: '1' }],
   ['AppGame/GameHotRank', {}], ['AppGame/GameWeekRank', {}], ['AppGame/NewGameList', {}],
+  ['AppGuild/GulidGameListById', { id: '1' }], ['AppGuild/GulidRank', {}], ['AppGame/H5GameList', {}],
 ];
 
 describe('requests to the service', () => {
@@ -57,6 +66,8 @@ describe('requests to the service', () => {
     ['AppGame/GameDetail', { id: '99999999999999999999' }, 'GET'],
     ['AppGuild/GuildGameDetail', { id: '4294967296' }, 'GET'],
     ['AppGame/GameByCategoryId', { id: '9223372036854775808', page: '1' }, 'POST'],
+    ['AppGuild/GulidInfoById', { id: '99999999999999999999' }, 'GET'],
+    ['AppGame/GetH5GameInfo', { Id: '4294967296' }, 'GET'],
   ] as const)('%s refuses an id beyond any stored one without an error', async (endpoint, params, method) => {
     expect((await callApi(service.app, endpoint, params, method)).success).toBe(false);
   });

@@ -13,6 +13,7 @@ const echo: ServiceModule = {
   name: 'echo',
   migrations: { '001': { up: async (db) => { await db.schema.createTable('echo_seen').addColumn('n', 'integer').execute(); } } },
   seed: async (trx) => { await sql`INSERT INTO echo_seen VALUES (1)`.execute(trx); },
+  resolveUser: async (_db, { userId, token }) => (token === 'token-of-7' && userId === 7 ? 7 : null),
   endpoints: {
     'Test/Echo': get(async (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method })),
     'Test/EchoPost': { method: 'POST', handler: async (params, ctx) => ok({ params, userId: ctx.userId, method: ctx.method }) },
@@ -35,7 +36,7 @@ describe('local service', () => {
     const get = await app.inject({ url: '/api/Test/Echo?page=2', headers: signed() });
     expect(get.json()).toMatchObject({ success: true, data: { params: { page: '2' }, userId: null, method: 'GET' } });
     const post = await app.inject({
-      method: 'POST', url: '/api/Test/EchoPost', payload: 'page=3&name=%E6%B8%B8', headers: { ...signed(), appuserid: '7', 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST', url: '/api/Test/EchoPost', payload: 'page=3&name=%E6%B8%B8', headers: { ...signed(), appuserid: '7', appusertoken: 'token-of-7', 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(post.json()).toMatchObject({ success: true, data: { params: { page: '3', name: '游' }, userId: 7, method: 'POST' } });
   });

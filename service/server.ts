@@ -6,11 +6,14 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/core/settings';
 import { openDatabase, type DB, type Store } from './db';
+import { h5Channel } from './h5channel';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { policyFor } from './csp';
+import { packageFiles } from './packages';
+import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
-import { checkSignature, userIdOf } from './signature';
+import { checkSignature, tokenOf, userIdOf } from './signature';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -29,6 +32,8 @@ export interface ServiceOptions {
    * loopback names that requests may carry. Unset: only loopback names are accepted.
    */
   origin?: string;
+  /** Folder the package files are written to once (default .data/packages). */
+  packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
 }
@@ -105,7 +110,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0]));
+      const own = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0], own === undefined ? undefined : String(own)));
       reply.header('x-content-type-options', 'nosniff');
     }
     return payload;
@@ -119,6 +125,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
+  const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
+  // The appuserid header alone can be forged: a user is named only with the token issued to them.
+  const userOf = async (req: FastifyRequest) =>
+    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
   for (const m of modules) {
     for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
@@ -133,12 +143,18 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           const refusal = checkSignature(req.headers, settings, now());
           if (refusal) return fail(refusal);
           const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          return handler(params, { db, store, settings, userId: userIdOf(req.headers), origin: originOf(req), method: req.method });
+          const header = (name: string) => {
+            const v = req.headers[name.toLowerCase()];
+            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
+          };
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
         },
       });
     }
+    await m.register?.(app, { db, store, settings, prefix, originOf });
     for (const raw of m.raw ?? []) {
-      app.get(raw.path, async (req, reply) => {
+      // "{api}" stands for the protocol's mount path.
+      app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
         const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
         if (!out) return reply.code(404).send('not found');
         reply.header('cache-control', 'public, max-age=86400');
@@ -146,6 +162,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
+  await app.register(h5Channel, { settings, db });
+  await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -40,3 +40,8 @@ export function userIdOf(headers: Headers): number | null {
   const raw = header(headers, 'appuserid');
   return /^\d+$/.test(raw) ? Number(raw) : null;
 }
+
+/** The session token of the appusertoken header, or empty text. */
+export function tokenOf(headers: Headers): string {
+  return header(headers, 'appusertoken');
+}

@@ -1,3 +1,4 @@
+import type { AppCustomerTables } from './controllers/AppCustomer/schema';
 import type { AppGameTables } from './controllers/AppGame/schema';
 import type { AppGuildTables } from './controllers/AppGuild/schema';
 import type { AppHomeTables } from './controllers/AppHome/schema';
@@ -9,4 +10,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as the query layer sees it; a new controller adds its tables here. */
-export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables {}
+export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables, AppCustomerTables {}

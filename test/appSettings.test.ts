@@ -9,10 +9,10 @@ const file = resolve(root, 'settings.json');
 const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
 describe('settings bundled into the app', () => {
-  it('carries only the keys the app reads, never the H5 channel key or the QQ numbers', () => {
+  it('carries only the keys the app reads, never the QQ numbers', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
-    for (const key of ['h5SecretKey', 'h5ChannelUrl', 'serviceQQ', 'qqGroup']) expect(picked).not.toHaveProperty(key);
+    for (const key of ['serviceQQ', 'qqGroup', 'guildRechargeQQ']) expect(picked).not.toHaveProperty(key);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe('settings bundled into the app', () => {
     const load = plugin.load as (id: string) => string | null;
     const served = JSON.parse(load(file) ?? 'null');
     expect(served).toEqual(appSettingsFor(all, {}));
-    expect(JSON.stringify(served)).not.toContain(String(all.h5SecretKey));
+    expect(JSON.stringify(served)).not.toContain(String(all.guildRechargeQQ));
     expect(load(resolve(root, 'src/screens.json'))).toBeNull();
   });
 });

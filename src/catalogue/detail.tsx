@@ -18,13 +18,13 @@ export function detailEndpoint(cacheName: string): DetailEndpoint {
   return cacheName === DEFAULT_CACHE ? 'AppGame/GameDetail' : 'AppGuild/GuildGameDetail';
 }
 
-interface Size { width: number; height: number }
+export interface Size { width: number; height: number }
 
 /** What the viewer offers the screen: closing it. */
-interface Viewer { close(): void }
+export interface Viewer { close(): void }
 
 /** Full-screen viewer over every screenshot, starting at one; loaded only when first asked for. */
-async function openViewer(
+export async function openViewer(
   urls: string[], index: number, sizes: (Size | undefined)[], onClosed: () => void,
 ): Promise<Viewer | null> {
   try {
@@ -54,7 +54,7 @@ async function openViewer(
  * Which part of the page a pointer gesture in progress belongs to. A right swipe closes the
  * screen, except one that pages the viewer back or scrolls the screenshot strip back.
  */
-function useGestureOwner(strip: { current: HTMLElement | null }): { current: boolean } {
+export function useGestureOwner(strip: { current: HTMLElement | null }): { current: boolean } {
   const owned = useRef(false);
   useEffect(() => {
     const start = (event: Event) => {
@@ -86,7 +86,7 @@ function useGestureOwner(strip: { current: HTMLElement | null }): { current: boo
  * Links in the introduction open in the phone's browser, not in this screen's web view. Every element
  * that carries an address counts as a link, whatever its tag, so none can navigate the screen.
  */
-function onIntroductionClick(event: MouseEvent): void {
+export function onIntroductionClick(event: MouseEvent): void {
   const within = event.currentTarget as Element;
   for (let el = event.target as Element | null; el; el = el === within ? null : el.parentElement) {
     const href = el.getAttribute('href') ?? el.getAttributeNS('http://www.w3.org/1999/xlink', 'href');

@@ -1,7 +1,7 @@
 import { getRuntime } from '../platform/runtime';
 import type { HttpFailure } from '../platform/http';
 import { app } from './app';
-import { cachedUserId } from './session';
+import { cachedUserId, sessionToken } from './session';
 import { appSettings, settings } from './settings';
 import { signature } from './sign';
 
@@ -37,11 +37,12 @@ async function mobileType(): Promise<string> {
   return (await name) === 'Android' ? '2' : '1';
 }
 
-/** The seven signing headers, in the order the server reads them. */
+/** The seven signing headers, in the order the server reads them, and the session token when there is one. */
 export async function getHeader(now: number = Date.now()): Promise<[string, string][]> {
   const t = app.getTimeStamp(now);
   const userId = cachedUserId();
-  return [
+  const token = await sessionToken();
+  const headers: [string, string][] = [
     ['appkey', settings.appKey],
     ['TimeStamp', String(t)],
     ['appsecret', settings.appSecret],
@@ -50,6 +51,9 @@ export async function getHeader(now: number = Date.now()): Promise<[string, stri
     ['appuserid', userId === null ? 'null' : String(userId)],
     ['appmobiletype', await mobileType()],
   ];
+  // The user id alone can be forged; the token proves it to a server that issues them.
+  if (token) headers.push(['appusertoken', token]);
+  return headers;
 }
 
 function formParams(params: Params | undefined): Record<string, string> {

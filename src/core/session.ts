@@ -1,3 +1,4 @@
+import { getRuntime } from '../platform/runtime';
 /** Keys of the page store (the web view's localStorage). */
 export const PAGE_KEYS = {
   userInfo: 'userInfo',
@@ -10,6 +11,8 @@ export const RUNTIME_KEYS = {
   gamelist: 'gamelist',
   guildgamelist: 'guildgamelist',
   down: 'down',
+  /** The session token a server may hand out at sign-in; kept beside "userInfo", never inside it. */
+  userToken: 'userToken',
 } as const;
 
 export type CacheName = 'gamelist' | 'guildgamelist' | 'down';
@@ -102,7 +105,29 @@ export function updateUserInfo<K extends keyof UserInfo>(field: K, value: UserIn
   setPageItem(PAGE_KEYS.userInfo, JSON.stringify(info));
 }
 
-/** Sign-out: only the user record goes; caches, theme and guide flag stay. */
-export function signOut(): void {
+/**
+ * The session token sent as "appusertoken", or null. Only a signed-in page has one: a token left
+ * behind by an interrupted sign-out is never sent.
+ */
+export async function sessionToken(): Promise<string | null> {
+  if (!isLogin()) return null;
+  try {
+    return (await getRuntime().storage.getItem(RUNTIME_KEYS.userToken)) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Signs in: the user record, and the token when the server sent one (a server without tokens leaves none behind). */
+export async function signIn(server: ServerUser, token: string): Promise<void> {
+  const { storage } = getRuntime();
+  if (token) await storage.setItem(RUNTIME_KEYS.userToken, token);
+  else await storage.removeItem(RUNTIME_KEYS.userToken);
+  writeUserInfo(server);
+}
+
+/** Sign-out: the user record and its token go; caches, theme and guide flag stay. */
+export async function signOut(): Promise<void> {
   removePageItem(PAGE_KEYS.userInfo);
+  await getRuntime().storage.removeItem(RUNTIME_KEYS.userToken).catch(() => {});
 }

@@ -10,8 +10,12 @@ export const appSettingKeys = [
   'debug',
   'requestTimeoutMs',
   'shareImageUrl',
+  'h5ChannelUrl',
+  'h5SecretKey',
   'systemName',
   'appVersion',
+  'serviceQQ',
+  'qqGroup',
 ] as const;
 
 export type AppSettingKey = (typeof appSettingKeys)[number];

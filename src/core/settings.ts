@@ -11,14 +11,22 @@ export interface AppSettings {
   debug: boolean;
   /** Time-out of one server request in ms. */
   requestTimeoutMs: number;
+  /** The H5 partner channel's base address; a relative one is resolved against the page's origin. */
   h5ChannelUrl: string;
+  /** The channel's secret key (32 lowercase hex): only ever an input of the game page's signature. */
   h5SecretKey: string;
   shareImageUrl: string;
   serviceQQ: string;
   qqGroup: string;
+  /** Service only: the QQ contact for guild game top-ups (AppGuild/GuildRechargeQQ), or null for none. */
+  guildRechargeQQ: string | null;
   /** What the browser device reports as the phone's system and app version. */
   systemName: string;
   appVersion: string;
+  /** The newest app version the service offers for self-update (service only; default appVersion). */
+  newestAppVersion?: string;
+  /** Link to that version's package, relative to the service (service only). */
+  newestAppPackage?: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */

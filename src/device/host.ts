@@ -3,15 +3,20 @@ import { PlatformError } from '../platform/errors';
 import type { Runtime, RuntimeHost } from '../platform/runtime';
 import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
+import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
 import { callPage } from './dom';
 import { createHttp, type NetworkState } from './http';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
+import { dialogPrompt, PackageInstaller } from './installer';
+import { DeviceMedia } from './media';
 import { InstalledPackages } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
+import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
+import { SmsInbox, withInbox } from './sms';
 import { SERVICES, type ScreenContext } from './services';
 import { createRuntimeStorage } from './storage';
 
@@ -31,8 +36,16 @@ export class DeviceHost implements RuntimeHost {
   readonly notifications: NotificationArea;
   readonly push: PushCentre;
   readonly app: AppLifecycle;
+  /** The QQ app behind the QQ links; the control panel can uninstall it. */
+  readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
-  readonly http = createHttp(this.network);
+  /** Downloaded packages live in the origin's private file system, like an app's private folder. */
+  readonly files: FileStore = privateFileStore();
+  readonly downloads = new DownloadManager({ files: this.files });
+  readonly installer: PackageInstaller;
+  readonly sms = new SmsInbox();
+  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
@@ -41,13 +54,16 @@ export class DeviceHost implements RuntimeHost {
   constructor(parts: PhoneParts, packages?: InstalledPackages) {
     this.packages = packages ?? new InstalledPackages();
     this.dialogs = new DialogLayer(parts.overlay);
+    this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
     this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
+    this.media = new DeviceMedia(document, this.network, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
+    this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,
       (open) => { parts.phone.dataset.shade = open ? 'open' : 'closed'; },
@@ -161,6 +177,7 @@ export class DeviceHost implements RuntimeHost {
 
   async viewIntent(url: string): Promise<void> {
     const link = String(url ?? '');
+    if (isQQLink(link)) return this.qq.open(link);
     const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(link)?.[1]?.toLowerCase();
     if (scheme === 'http' || scheme === 'https') {
       this.log(`打开链接 ${link}`);

@@ -3,7 +3,7 @@ import type { DeviceHost } from './host';
 
 const LOG_LIMIT = 200;
 
-/** The control panel beside the phone: installed packages, push, network faults, the device log. */
+/** The control panel beside the phone: installed packages, push, SMS inbox, network faults, the device log. */
 export function buildPanel(host: DeviceHost): HTMLElement {
   const packageList = h('ul', { className: 'packages', 'aria-label': '已安装的应用' });
   const renderPackages = () => {
@@ -26,6 +26,16 @@ export function buildPanel(host: DeviceHost): HTMLElement {
     return h('label', { className: 'switch', for: id }, box, label);
   };
 
+  const inbox = h('ul', { className: 'sms', 'aria-label': '短信' });
+  const renderInbox = () => {
+    const rows = host.sms.messages.map((m) =>
+      h('li', {}, h('span', { className: 'sms-from' }, `${m.phone} ${new Date(m.at).toTimeString().slice(0, 8)}`), h('p', { className: 'sms-text' }, m.text)));
+    inbox.replaceChildren(...(rows.length ? rows : [h('li', { className: 'empty' }, '没有短信')]));
+  };
+  host.sms.onChange(renderInbox);
+  renderInbox();
+  void host.sms.refresh();
+
   const log = h('ol', { className: 'log', 'aria-label': '设备日志' });
   host.onLog((text) => {
     log.prepend(h('li', {}, h('time', {}, new Date().toTimeString().slice(0, 8)), ' ', text));
@@ -46,5 +56,9 @@ export function buildPanel(host: DeviceHost): HTMLElement {
       h('h2', {}, '网络'),
       switchRow('net-off', '断开网络', (on) => { host.network.offline = on; host.log(on ? '网络已断开' : '网络已恢复'); }),
       switchRow('net-fail', '所有请求失败 (HTTP 500)', (on) => { host.network.failAll = on; host.log(on ? '所有请求将返回 HTTP 500' : '请求恢复正常'); })),
+    h('section', {},
+      h('h2', {}, '应用'),
+      switchRow('qq-missing', '未安装QQ', (on) => { host.qq.installed = !on; host.log(on ? 'QQ已卸载' : 'QQ已安装'); })),
+    h('section', {}, h('h2', {}, '短信'), inbox),
     h('section', { className: 'log-section' }, h('h2', {}, '日志'), log));
 }

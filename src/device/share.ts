@@ -43,3 +43,21 @@ export function previewShare(dialogs: DialogLayer, serviceId: string, message: S
     close = dialogs.openSheet(content, '分享预览', () => done(false));
   });
 }
+
+/** Services the player has let the app use, for the whole run of the device. */
+const authorised = new Set<string>();
+
+export function isAuthorised(serviceId: string): boolean {
+  return authorised.has(serviceId);
+}
+
+/** Asks as the service's own app would; resolves on "同意", rejects on "拒绝" or the back key. */
+export async function authorizeShare(dialogs: DialogLayer, serviceId: string, log: (text: string) => void): Promise<void> {
+  const service = SHARE_SERVICES.find((s) => s.id === serviceId);
+  if (!service) throw new PlatformError('failed', `No share service "${serviceId}"`);
+  if (authorised.has(service.id)) return;
+  const answer = await dialogs.confirm(`Zelvo手游 申请使用你的${service.description}账号`, { title: `${service.description}授权`, buttons: ['同意', '拒绝'] });
+  if (answer !== 0) throw new PlatformError('cancelled', 'refused');
+  authorised.add(service.id);
+  log(`${service.description}已授权`);
+}

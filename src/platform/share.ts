@@ -2,6 +2,8 @@ export interface ShareService {
   /** "weixin", "qq", ... */
   id: string;
   description: string;
+  /** Whether the player has already let the app use this service's account. */
+  authenticated?: boolean;
 }
 
 export interface ShareMessage {
@@ -18,4 +20,6 @@ export interface Share {
   getServices(): Promise<ShareService[]>;
   /** Sends a message through a service; rejects with a message on failure or cancel. */
   send(serviceId: string, message: ShareMessage): Promise<void>;
+  /** Asks the player to let the app use the service's account; rejects when refused or failed. */
+  authorize(serviceId: string): Promise<void>;
 }

@@ -1,7 +1,11 @@
+import type { CustomerEndpoints } from './customer';
 import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
+import type { GuildInfo, GuildRecord } from './guilds';
+import type { H5GameDetail, H5GameRow } from './h5';
+import type { CachedGame } from './downloads';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -15,7 +19,7 @@ export type DayCode = 1 | 2;
  * Every endpoint the app calls: its method, its form parameters and the `data` of its
  * `ApiResponse` in the app's record form.
  */
-export interface Endpoints {
+export interface Endpoints extends CustomerEndpoints {
   'AppHome/SlideList': { method: 'GET'; params: Record<string, never>; data: SlideRecord[] };
   'AppHome/GetHomeOther': { method: 'GET'; params: Record<string, never>; data: HomeOther };
   'AppHome/Gamelist': { method: 'POST'; params: PageParams; data: GameRecord[] };
@@ -29,6 +33,18 @@ export interface Endpoints {
   'AppSearch/SearchKeyAndGame': { method: 'GET'; params: Record<string, never>; data: SearchSuggestions };
   'AppGame/SearchGame': { method: 'POST'; params: { searchKey: string }; data: GameRecord[] };
   'AppGame/OpenService': { method: 'GET'; params: { dateTime: DayCode }; data: OpenServiceGroup[] };
+  'AppGuild/GuildList': { method: 'GET'; params: PageParams; data: GuildRecord[] };
+  'AppGuild/GulidInfoById': { method: 'GET'; params: { id: string }; data: GuildInfo };
+  'AppGuild/GulidGameListById': { method: 'POST'; params: PageParams & { id: string }; data: GameRecord[] };
+  'AppGuild/GulidRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  /** A QQ number, or null when the service names no top-up contact. */
+  'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
+  'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
+  'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
+  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  /** Answers at the top level (`VersionReply`), not in `data`. */
+  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -1,6 +1,7 @@
 import './Layout.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
+import { callEntry, createScreen, exposeEntry } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
   BACK_QUIT_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
@@ -29,10 +30,10 @@ export default function Layout() {
     const target = TABS[index].screen;
     if (target === 'union' && guildLoaded.current === 0) {
       guildLoaded.current = 1;
-      void loadedTab('union').then(() => windows.call('union', 'loading')).catch(logged('union loading failed'));
+      void loadedTab('union').then(() => callEntry('union', 'loading')).catch(logged('union loading failed'));
     }
     if (target === 'search_game') {
-      void loadedTab('search_game').then(() => windows.call('search_game', 'loading')).catch(logged('search loading failed'));
+      void loadedTab('search_game').then(() => callEntry('search_game', 'loading')).catch(logged('search loading failed'));
     }
     if (target === active.current) return;
     const previous = active.current;
@@ -58,12 +59,12 @@ export default function Layout() {
     // The home tab loads first, alone; the hidden tabs follow so they do not compete with it for the thread.
     const [first, ...rest] = SUB_SCREENS;
     const createTab = (id: TabScreen, show: boolean) =>
-      windows.create(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
+      createScreen(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
     const home = createTab(first, true);
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = home.then(() => createTab(id, false));
 
-    windows.expose('click_search', () => {
+    exposeEntry('Layout', 'click_search', () => {
       tapRef.current(1);
       setHighlighted(1);
     });

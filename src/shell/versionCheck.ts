@@ -1,9 +1,75 @@
+import { app } from '../core/app';
+import { request } from '../core/request';
+import { isObject, text } from '../core/read';
+import { getRuntime } from '../platform/runtime';
+import { download, elementControl, type PackageControl } from '../downloads/engine';
+
 /** How long after the shell is ready the update check starts. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
 
+export const UPDATE_TEXTS = {
+  message: '检测到新版本是否立即更新',
+  title: 'Zelvo手游',
+  buttons: ['立即更新', '稍  候'],
+} as const;
+
+const DIGITS = /^\d+$/;
+
+function compareParts(a: string, b: string): number {
+  if (DIGITS.test(a) && DIGITS.test(b)) {
+    // As numbers of any length: without leading zeros, the longer is larger.
+    const x = a.replace(/^0+(?=\d)/, '');
+    const y = b.replace(/^0+(?=\d)/, '');
+    if (x.length !== y.length) return x.length - y.length;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 /**
- * Hook for the self-update check, started once per launch by the tab shell. Not built yet: it
- * receives the app's version ('' while the runtime has not answered) and the invisible element
- * that will carry the update download's progress.
+ * Whether `server` is a newer version than `current`: dot-separated parts compared as numbers where
+ * both are digits, as texts otherwise, a missing part counting as 0. Unknown versions are never newer.
  */
-export function startUpdateCheck(_appVersion: string, _progress: HTMLElement | null): void {}
+export function isNewerVersion(server: string, current: string): boolean {
+  if (!server || !current) return false;
+  const a = server.split('.');
+  const b = current.split('.');
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const c = compareParts(a[i] ?? '0', b[i] ?? '0');
+    if (c !== 0) return c > 0;
+  }
+  return false;
+}
+
+export interface VersionInfo {
+  version: string;
+  DownloadUrl: string;
+}
+
+/** The newest app version; its fields stand at the top of the reply. Null when the request failed. */
+export async function fetchNewestVersion(): Promise<VersionInfo | null> {
+  const outcome = await request('AppDown/getVersion', 'GET', {}, (_data, reply) => {
+    const r = isObject(reply) ? reply : {};
+    return { version: text(r.version), DownloadUrl: text(r.DownloadUrl) };
+  }, { refusals: false });
+  return outcome.status === 'ok' ? outcome.data : null;
+}
+
+/** Asks and, on "立即更新", downloads the update through the engine into the "down" cache. */
+export async function offerUpdate(appVersion: string, control: PackageControl, engine: download = new download()): Promise<void> {
+  const newest = await fetchNewestVersion();
+  if (!newest || !isNewerVersion(newest.version, appVersion)) return;
+  const { dialogs } = getRuntime();
+  const answer = await dialogs.confirm(UPDATE_TEXTS.message, { title: UPDATE_TEXTS.title, buttons: [...UPDATE_TEXTS.buttons] });
+  if (answer !== 0) return;
+  await engine.startDown(control, { href: newest.DownloadUrl, gameCacheName: 'down' });
+}
+
+/**
+ * The self-update check, once per launch: `appVersion` is '' while the runtime has not answered, and
+ * `progress` the shell's invisible element that the update download reports to.
+ */
+export function startUpdateCheck(appVersion: string, progress: HTMLElement | null): void {
+  if (!progress) return;
+  offerUpdate(appVersion, elementControl(progress)).catch((error) => app.log('update check failed', String(error)));
+}

@@ -62,9 +62,11 @@ export interface ShareSheetProps {
   open: boolean;
   onClose(): void;
   services: { current: Map<string, ShareService> };
+  /** Replaces the plain send (the H5 detail authorises the service first). */
+  onShare?: (services: Map<string, ShareService>, serviceId: string, scene?: string) => Promise<void>;
 }
 
-export function ShareSheet({ open, onClose, services }: ShareSheetProps): JSX.Element | null {
+export function ShareSheet({ open, onClose, services, onShare = shareTo }: ShareSheetProps): JSX.Element | null {
   return (
     <BottomSheet open={open} onClose={onClose} title={SHARE_TITLE} class="share-sheet">
       <ul class="share-sheet__targets">
@@ -73,7 +75,7 @@ export function ShareSheet({ open, onClose, services }: ShareSheetProps): JSX.El
             <button
               type="button"
               class={`share-sheet__target share-sheet__target--${t.scene === 'WXSceneTimeline' ? 'timeline' : t.service}`}
-              onClick={() => { onClose(); void shareTo(services.current, t.service, t.scene); }}
+              onClick={() => { onClose(); void onShare(services.current, t.service, t.scene); }}
             >
               <i class="share-sheet__icon" aria-hidden="true" />
               <span>{t.label}</span>

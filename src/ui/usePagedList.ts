@@ -12,6 +12,11 @@ export interface PagedListOptions<T> {
   firstLoad?: boolean;
   /** Starts after the list is emptied, right before page 1 is requested; the two run together. */
   onPullDown?: () => void | Promise<void>;
+  /**
+   * Whether a pull-up page of `rows` items ends paging, `nextPage` being the counter after it.
+   * Default: a page after the first with fewer than `threshold` items.
+   */
+  ends?: (rows: number, nextPage: number) => boolean;
 }
 
 export interface PagedList<T> {
@@ -69,8 +74,10 @@ export class PagedListModel<T> {
     this.page = page + 1;
     this.items = this.items.concat(rows);
     this.firstLoadEmpty = page === 1 && rows.length === 0;
-    // Page 1 never ends paging: only a later short page does.
-    this.state = this.page > 2 && rows.length < this.options().threshold ? 'finished' : 'idle';
+    const { ends, threshold } = this.options();
+    // By default page 1 never ends paging: only a later short page does.
+    const done = ends ? ends(rows.length, this.page) : this.page > 2 && rows.length < threshold;
+    this.state = done ? 'finished' : 'idle';
     this.changed();
   }
 

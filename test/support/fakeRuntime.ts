@@ -1,6 +1,7 @@
+import type { CompressOptions, PickedImage, UploadResult } from '../../src/platform/media';
 import type {
   Animation, CreateOptions, DownloadReport, DownloadTask, Extras, HttpFailure, HttpRequest, HttpResponse,
-  PackageBroadcast, PushMessage, Runtime, ShareMessage,
+  PackageBroadcast, PackageInfo, PushMessage, Runtime, ShareMessage,
 } from '../../src/platform';
 import { setRuntime } from '../../src/platform/runtime';
 import type { EndpointPath, SentDataOf } from '../../src/protocol';
@@ -105,11 +106,25 @@ export class FakeRuntime implements Runtime {
   quit = false;
   restarted = false;
   viewed: string[] = [];
+  /** Numbers the page asked to dial, with whether the runtime was to ask first. */
+  dialed: { number: string; confirm: boolean }[] = [];
+  /** Outside pages attached as children of this screen. */
+  childPages: { url: string; frame: CreateOptions['frame']; closed: boolean }[] = [];
   shared: { service: string; message: ShareMessage }[] = [];
+  /** Share services already authorised, those the page asked to authorise, and whether the player refuses. */
+  shareAuthorised = new Set<string>();
+  authorizeAsked: string[] = [];
+  refuseAuthorisation = false;
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
   store = new Map<string, string>();
+  /** What the camera and gallery hand over; null: the player backs out. */
+  picked: PickedImage | null = { path: 'DCIM/photo.png' };
+  compressFails = false;
+  compressed: { image: PickedImage; options: CompressOptions }[] = [];
+  uploads: Parameters<Runtime['media']['upload']>[0][] = [];
+  uploadReply: UploadResult | Error = { status: 200, body: '{"url":"http://127.0.0.1/media/uploads/a.jpg"}' };
   /** Answer of the next confirm: a button index, or -1. */
   confirmAnswer = 0;
   systemNameValue = 'Android';
@@ -127,6 +142,14 @@ export class FakeRuntime implements Runtime {
   pushClick = new Set<(m: PushMessage) => void>();
   pushReceive = new Set<(m: PushMessage) => void>();
   packageListeners = new Set<(k: PackageBroadcast, name: string) => void>();
+  /** What the installer finds in a downloaded file, by path; a path in `missingFiles` is gone. */
+  packageFiles = new Map<string, { packageName: string; version: string }>();
+  missingFiles = new Set<string>();
+  installRequests: string[] = [];
+  installedPackages = new Map<string, PackageInfo>();
+  launched: string[] = [];
+  /** Set: launching fails with this message. */
+  launchFailure: string | null = null;
   private loading = new Map<string, number>();
   private held = new Map<string, (() => void)[] | null>();
 

@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db';
 import { fail, get, ok, post, type RawRoute, type ServiceModule } from '../../module';
-import { random } from '../../seedKit';
 import { LIKE_ESCAPE, containsPattern } from './like';
 import { categoryIcon, gameLogo, platformIcon, screenshot, svgReply } from './pictures';
 import {
   absoluteUrl, byHotRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
   type GameRecordReply,
 } from './records';
+import { h5Endpoints } from './h5';
+import { BAD_CACHE_LIST, cachedGames, guildTopUpQQ, parseCacheListId } from './cached';
 import { appGameMigrations } from './schema';
 import { seedAppGame } from './seed';
 
@@ -64,18 +65,6 @@ export function svgId(file: string | undefined): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** A small stand-in package: a readable manifest head, then filler bytes so a download shows progress. */
-export async function packageFile(db: DB, urlId: number): Promise<Buffer | null> {
-  const row = await db.selectFrom('offers as o').innerJoin('games as g', 'g.id', 'o.game_id')
-    .select(['o.id', 'g.id as game_id', 'g.name', 'g.version']).where('o.id', '=', urlId).executeTakeFirst();
-  if (!row) return null;
-  const head = Buffer.from(`ZELVO-APK\npackage=com.zelvo.game${row.game_id}\nversion=${row.version}\nname=${row.name}\nurlId=${row.id}\n\n`, 'utf8');
-  const filler = Buffer.alloc(192 * 1024);
-  const r = random(row.id);
-  for (let i = 0; i < filler.length; i++) filler[i] = Math.floor(r() * 256);
-  return Buffer.concat([head, filler]);
-}
-
 const raw: RawRoute[] = [
   {
     path: '/media/catalogue/game/:id/:file',
@@ -104,22 +93,22 @@ const raw: RawRoute[] = [
       return id === null || name === null ? null : svgReply(categoryIcon(id, name));
     },
   },
-  {
-    path: '/packages/:file',
-    handler: async (p, { db }) => {
-      const m = /^(\d{1,9})\.apk$/.exec(p.file ?? '');
-      const body = m ? await packageFile(db, Number(m[1])) : null;
-      return body ? { type: 'application/vnd.android.package-archive', body } : null;
-    },
-  },
 ];
 
-/** Games: detail, categories, the rankings and new games, search, the open-service schedule. */
+/** Games: detail, categories, the rankings and new games, search, the open-service schedule, the H5 games. */
 export const appGameModule: ServiceModule = {
   name: 'AppGame',
   migrations: appGameMigrations,
   seed: (trx) => seedAppGame(trx),
   endpoints: {
+    'AppGame/CacheGameList': get(async (p, { db, origin }) => {
+      const ids = parseCacheListId(p.cacheListId);
+      return ids ? ok(await cachedGames(db, origin, ids)) : fail(BAD_CACHE_LIST);
+    }),
+    'AppGame/CacheGuildGameList': get(async (p, { db, origin, settings }) => {
+      const ids = parseCacheListId(p.cacheListId);
+      return ids ? ok(await cachedGames(db, origin, ids, guildTopUpQQ(settings))) : fail(BAD_CACHE_LIST);
+    }),
     'AppGame/GameDetail': get(async (p, { db, origin }) => {
       const id = idParam(p.id);
       const detail = id === null ? null : await gameDetail(db, origin, id);
@@ -152,6 +141,7 @@ export const appGameModule: ServiceModule = {
       if (code !== '1' && code !== '2') return fail('日期参数错误');
       return ok(await openServiceGroups(db, origin, code === '1' ? 0 : 1));
     }),
+    ...h5Endpoints,
   },
   raw,
 };

@@ -10,6 +10,9 @@ export const CATEGORIES: [number, string][] = [
 ];
 
 /** Id 1 is the platform whose links the phone's browser opens. */
+/** The offer of 星海征途 on 九游, whose package link answers 404. */
+export const MISSING_OFFER_ID = 3;
+
 export const PLATFORMS: [number, string][] = [
   [1, 'Quarn'], [2, '九游'], [3, '当乐'], [4, '果盘'], [5, '拇指玩'], [6, '乐游'], [7, '爱游戏'],
 ];
@@ -155,7 +158,9 @@ export async function seedAppGame(trx: Trx, now: Date = new Date()): Promise<voi
     platforms.forEach((pid, position) => {
       const [text, asNumber] = pick(DISCOUNTS, r);
       const offerId = offers.length + 1;
-      offers.push({ id: offerId, game_id: id, platform_id: pid, position, discount: text, discount_is_number: asNumber ? 1 : 0, url: `/packages/${offerId}.apk` });
+      // One offer's link is dead: its download answers 404.
+      const url = offerId === MISSING_OFFER_ID ? '/packages/missing.apk' : `/packages/${offerId}.apk`;
+      offers.push({ id: offerId, game_id: id, platform_id: pid, position, discount: text, discount_is_number: asNumber ? 1 : 0, url });
     });
   });
   await insertAll(trx, 'games', games);

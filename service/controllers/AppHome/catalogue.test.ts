@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rows, startTestService } from '../../../test/support/database';
 import { callApi } from '../../../test/support/serviceClient';
 import type { Service } from '../../server';
+import { MISSING_OFFER_ID } from '../AppGame/seed';
 
 describe('home and game detail endpoints', () => {
   let service: Service;
@@ -32,7 +33,7 @@ describe('home and game detail endpoints', () => {
       for (const o of g.platformList) {
         expect(Number(o.Discount)).toBeGreaterThanOrEqual(3);
         expect(Number(o.Discount)).toBeLessThanOrEqual(10);
-        expect(o.Url).toBe(`http://127.0.0.1:9999/packages/${o.UrlID}.apk`);
+        expect(o.Url).toBe(`http://127.0.0.1:9999/packages/${o.UrlID === MISSING_OFFER_ID ? 'missing' : o.UrlID}.apk`);
         expect(o).toMatchObject({ GameID: g.ID, GameName: g.Name, GameLogo: g.GameLogo });
       }
     }
@@ -96,7 +97,7 @@ describe('home and game detail endpoints', () => {
     const offer = (await api('AppGame/GameDetail', 'id=3')).data.platformList[0];
     const res = await service.app.inject({ url: new URL(offer.Url).pathname });
     expect(res.statusCode).toBe(200);
-    expect(res.rawPayload.subarray(0, 40).toString('utf8')).toContain('package=com.zelvo.game3');
+    expect(res.rawPayload.subarray(0, 120).toString('utf8')).toContain('"packageName":"com.zelvo.game3"');
     expect((await service.app.inject({ url: '/packages/999999.apk' })).statusCode).toBe(404);
     expect((await service.app.inject({ url: '/media/catalogue/game/1/../../x' })).statusCode).toBe(404);
   });

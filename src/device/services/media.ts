@@ -1,9 +1,8 @@
 import type { ServiceFactory } from './context';
-import { unavailable } from './unavailable';
 
-export const media: ServiceFactory<'media'> = () => ({
-  capture: unavailable('media.capture'),
-  pick: unavailable('media.pick'),
-  compress: unavailable('media.compress'),
-  upload: unavailable('media.upload'),
+export const media: ServiceFactory<'media'> = ({ host, intoPage }) => ({
+  capture: async () => intoPage(await host.media.choose(true)),
+  pick: async () => intoPage(await host.media.choose(false)),
+  compress: async (image, options) => intoPage(await host.media.compress(image, options)),
+  upload: async (options) => intoPage(await host.media.upload(options)),
 });

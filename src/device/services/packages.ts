@@ -1,9 +1,8 @@
 import { PlatformError } from '../../platform/errors';
 import type { ServiceFactory } from './context';
-import { unavailable } from './unavailable';
 
 export const packages: ServiceFactory<'packages'> = ({ host, screen, page, intoPage }) => ({
-  install: unavailable('packages.install'),
+  install: async (path) => intoPage(await host.installer.install(String(path ?? ''))),
   async launch(packageName) {
     const pkg = host.packages.get(String(packageName));
     if (!pkg) throw new PlatformError('failed', `${packageName} is not installed`);

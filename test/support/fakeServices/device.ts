@@ -7,6 +7,6 @@ export const device: FakeFactory<'device'> = (rt) => ({
   async setFullscreen(on) { rt.fullscreen = on; },
   async restart() { rt.restarted = true; },
   async quit() { rt.quit = true; },
-  dial: async () => {},
+  async dial(number, confirm) { rt.dialed.push({ number, confirm }); },
   async showKeyboard(show) { rt.keyboard.push(show); },
 });

@@ -1,3 +1,9 @@
 import type { FakeFactory } from './types';
 
-export const webview: FakeFactory<'webview'> = () => ({ openChild: async () => ({ close: async () => {} }) });
+export const webview: FakeFactory<'webview'> = (rt) => ({
+  async openChild(url, frame) {
+    const page = { url, frame, closed: false };
+    rt.childPages.push(page);
+    return { close: async () => { page.closed = true; } };
+  },
+});

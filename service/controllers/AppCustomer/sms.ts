@@ -1,0 +1,77 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { DB } from '../../db';
+import { hashSecret, verifySecret } from './passwords';
+
+/** What a code is for: 1 registration, 2 password recovery. */
+export type CodePurpose = 1 | 2;
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export const CODE_MESSAGES = {
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  missing: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  void: '验证码错误次数过多，请重新获取',
+} as const;
+
+/** One delivered text message, as the device's inbox shows it. */
+export interface SmsMessage {
+  phone: string;
+  text: string;
+  at: string;
+}
+
+const INBOX_LIMIT = 20;
+
+/**
+ * There is no SMS gateway here: a message goes to the inbox of the device that asked for it,
+ * named by the id its runtime sends. Inboxes live in memory only and keep the newest messages.
+ */
+export class DeviceInboxes {
+  private boxes = new Map<string, SmsMessage[]>();
+  deliver(device: string, message: SmsMessage): void {
+    if (!device) return;
+    const box = [message, ...(this.boxes.get(device) ?? [])].slice(0, INBOX_LIMIT);
+    this.boxes.set(device, box);
+  }
+  read(device: string, now = Date.now()): SmsMessage[] {
+    const fresh = (this.boxes.get(device) ?? []).filter((m) => now - Date.parse(m.at) < CODE_LIFETIME_MS);
+    this.boxes.set(device, fresh);
+    return fresh;
+  }
+}
+
+const key = (phone: string, purpose: CodePurpose) => createHash('sha256').update(`${purpose}:${phone}`).digest('hex');
+
+/** Issues a new code for the number unless one was sent less than a minute ago; the code goes only to the caller's gateway. */
+export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now: number): Promise<{ code: string } | { refused: string }> {
+  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone)
+    .orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
+  if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) return { refused: CODE_MESSAGES.tooSoon };
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code_hash = await hashSecret(code);
+  await db.deleteFrom('sms_codes').where('id', '=', key(phone, purpose)).execute();
+  await db.insertInto('sms_codes').values({ id: key(phone, purpose), phone, purpose, code_hash, sent_at: now, tries: 0 }).execute();
+  return { code };
+}
+
+/**
+ * Checks a typed code and uses it up on success. A wrong try counts; the fifth wrong try voids the
+ * code, and so does its age.
+ */
+export async function consumeCode(db: DB, phone: string, purpose: CodePurpose, typed: string, now: number): Promise<string | null> {
+  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', key(phone, purpose)).executeTakeFirst();
+  if (!row) return CODE_MESSAGES.missing;
+  if (row.tries >= MAX_WRONG_TRIES) return CODE_MESSAGES.void;
+  if (now - Number(row.sent_at) > CODE_LIFETIME_MS) return CODE_MESSAGES.expired;
+  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, row.code_hash))) {
+    const tries = row.tries + 1;
+    await db.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
+    return tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.void : CODE_MESSAGES.wrong;
+  }
+  await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+  return null;
+}

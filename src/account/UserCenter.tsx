@@ -1,0 +1,227 @@
+import './UserCenter.css';
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import defaultAvatar from '../assets/account/avatar.svg';
+import defaultBadge from '../assets/account/badge.svg';
+import { exposeEntry, openScreen, type ScreenId } from '../core/links';
+import { callQQ, callQQGroup } from '../core/qq';
+import { settle } from '../core/request';
+import { isLogin, PAGE_KEYS, getPageItem, setPageItem, writeUserInfo } from '../core/session';
+import { Url } from '../core/settings';
+import type { PickedImage, UploadFile } from '../platform/media';
+import { getRuntime } from '../platform/runtime';
+import { BottomSheet } from '../ui/BottomSheet';
+import { PullRefresh } from '../ui/PullRefresh';
+import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
+import { alertMessage, showFailure, toast } from './forms';
+import { levelProgress, type LevelProgress } from './level';
+import { accountContacts } from './contacts';
+import { checkVersionByHand } from './versionCheck';
+
+export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
+type Tile = (typeof TILES)[number];
+
+/** Tiles that open a screen: for a signed-out player `login` instead, except where both columns agree. */
+const TILE_SCREENS: Partial<Record<Tile, { signedIn: ScreenId; signedOut: ScreenId }>> = {
+  修改密码: { signedIn: 'ModifyPwd', signedOut: 'login' },
+  游戏管理: { signedIn: 'manage', signedOut: 'manage' },
+  游戏订单: { signedIn: 'gameRechargeOrderList', signedOut: 'login' },
+  Zelvo币订单: { signedIn: 'RechargeOrderList', signedOut: 'login' },
+};
+
+export const THEME_CHOICES = [['默认', '0'], ['粉红主题', '2']] as const;
+/** The compressed avatar, overwritten by each change. */
+export const AVATAR_FILE = '_doc/a.jpg';
+export const AVATAR_QUALITY = 20;
+
+interface Shown {
+  name: string;
+  points: string;
+  balance: string;
+  avatar: string;
+  badge: string;
+  progress: LevelProgress | null;
+}
+
+const INITIAL: Shown = { name: '点击头像登陆', points: '0', balance: '0.00', avatar: defaultAvatar, badge: defaultBadge, progress: null };
+
+const open = (id: ScreenId) => settle(openScreen(id as 'login'), `open ${id}`);
+
+/** "我的": the user's figures, level, daily sign-in, avatar and theme, and the account's tiles. */
+function UserCenterView(): JSX.Element {
+  // Read once per load: a sign-in elsewhere shows here after the refresh entry has run.
+  const signedIn = useRef(isLogin()).current;
+  const [shown, setShown] = useState<Shown>(INITIAL);
+  const [sheet, setSheet] = useState<'none' | 'avatar' | 'skin' | 'level'>('none');
+  const uploadKey = useRef(1);
+
+  const figures = (d: UserDetails) => ({ name: d.Name, balance: String(d.Balance), points: String(d.Points), badge: d.CurrentPoint.LogoUrl || defaultBadge });
+
+  async function load(): Promise<void> {
+    const outcome = await userDetails();
+    if (outcome.status === 'ok') {
+      const d = outcome.data;
+      setShown((s) => ({
+        ...s, ...figures(d),
+        avatar: d.HeadImgUrl || s.avatar,
+        progress: levelProgress(Number(d.Points) || 0, d.CurrentPoint),
+      }));
+    } else if (outcome.status === 'refused') {
+      alertMessage(outcome.msg);
+    } else {
+      showFailure(outcome, '注册错误！');
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    if (!signedIn) return;
+    const outcome = await userDetails();
+    if (outcome.status === 'ok') {
+      writeUserInfo(outcome.data);
+      // The avatar and the level details wait for the next load.
+      setShown((s) => ({ ...s, ...figures(outcome.data) }));
+    } else if (outcome.status === 'refused') {
+      alertMessage(outcome.msg);
+    } else {
+      showFailure(outcome, '注册错误！');
+    }
+  }
+
+  useEffect(() => { if (signedIn) void load(); }, []);
+
+  async function signInToday(): Promise<void> {
+    const outcome = await dailySignIn(navigator.userAgent);
+    if (outcome.status === 'ok' && outcome.msg) alertMessage(outcome.msg);
+  }
+
+  async function changeAvatar(source: 'camera' | 'gallery'): Promise<void> {
+    setSheet('none');
+    const { media } = getRuntime();
+    const list: UploadFile[] = [];
+    let picked: PickedImage;
+    try {
+      if (source === 'camera') {
+        picked = await media.capture();
+      } else {
+        toast('从相册中选择一张图片');
+        picked = await media.pick();
+      }
+    } catch {
+      return toast(source === 'camera' ? '很抱歉，获取失败 ' : '取消选择图片');
+    }
+    let file: PickedImage;
+    try {
+      file = await media.compress(picked, { quality: AVATAR_QUALITY, dest: AVATAR_FILE });
+    } catch {
+      return;
+    }
+    list.push({ key: `uploadkey${uploadKey.current++}`, file });
+    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list }).catch(() => null);
+    if (!result || result.status !== 200) return;
+    let address = '';
+    try {
+      address = String((JSON.parse(result.body) as { url?: unknown }).url ?? '');
+    } catch {
+      return;
+    }
+    if (!address) return;
+    setShown((s) => ({ ...s, avatar: address }));
+    const recorded = await recordAvatar(address);
+    if (recorded.status !== 'failed') toast('上传成功');
+  }
+
+  function chooseSkin(value: string): void {
+    setSheet('none');
+    const before = getPageItem(PAGE_KEYS.skin);
+    setPageItem(PAGE_KEYS.skin, value);
+    if (before === value) toast('这就是您当前的皮肤');
+    else settle(getRuntime().device.restart(), 'restart');
+  }
+
+  function tap(tile: Tile): void {
+    const screens = TILE_SCREENS[tile];
+    if (screens) return open(signedIn ? screens.signedIn : screens.signedOut);
+    switch (tile) {
+      case '签到': return signedIn ? void signInToday() : open('login');
+      case '充值': return open(signedIn ? 'recharge' : 'login');
+      case '更新版本': return settle(checkVersionByHand(), 'version check');
+      case '反馈':
+      case '联系客服': return settle(callQQ(accountContacts.serviceQQ), 'qq');
+      case '加入QQ群': return settle(callQQGroup(accountContacts.qqGroup), 'qq group');
+      case '修改皮肤': return setSheet('skin');
+    }
+  }
+
+  const progress = shown.progress;
+  return (
+    <PullRefresh state="finished" finishedText="" onPullDown={refresh}>
+      <div class="user-center">
+        <div class="user-center__head">
+          <div class="user-center__bar">
+            <button type="button" class="user-center__badge" aria-label="等级" onClick={() => setSheet('level')}>
+              <img src={shown.badge} alt="" data-testid="level-badge" />
+            </button>
+            <button type="button" class="user-center__setting" onClick={() => open('setting')}>
+              <svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="3" fill="none" stroke="currentColor" stroke-width="1.6" /><path d="M8 1v2M8 13v2M1 8h2M13 8h2M3 3l1.4 1.4M11.6 11.6 13 13M3 13l1.4-1.4M11.6 4.4 13 3" stroke="currentColor" stroke-width="1.6" /></svg>
+              设置
+            </button>
+          </div>
+          <button type="button" class="user-center__avatar" aria-label="头像" onClick={() => (signedIn ? setSheet('avatar') : open('login'))}>
+            <img src={shown.avatar} alt="" data-testid="avatar" onError={(e) => { (e.currentTarget as HTMLImageElement).src = defaultAvatar; }} />
+          </button>
+          <div class="user-center__name" data-testid="user-name">{shown.name}</div>
+        </div>
+        <div class="user-center__figures">
+          <div class="user-center__figure" data-testid="points"><span>积分</span><b>{shown.points}</b><span>分</span></div>
+          <button type="button" class="user-center__figure" data-testid="balance" onClick={() => tap('充值')}><span>Zelvo币</span><b>{shown.balance}</b><span>元</span></button>
+        </div>
+        <div class="user-center__tiles">
+          {TILES.map((tile) => (
+            <button key={tile} type="button" class="user-center__tile" onClick={() => tap(tile)}>
+              <i class="user-center__icon" aria-hidden="true">{tile.slice(0, 1)}</i>
+              <span>{tile}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <BottomSheet open={sheet === 'avatar'} onClose={() => setSheet('none')} title="修改头像">
+        <div class="action-sheet">
+          <button type="button" onClick={() => void changeAvatar('camera')}>拍照</button>
+          <button type="button" onClick={() => void changeAvatar('gallery')}>从手机相册选择</button>
+          <button type="button" class="action-sheet__cancel" onClick={() => setSheet('none')}>取消</button>
+        </div>
+      </BottomSheet>
+      {sheet === 'skin' && (
+        <div class="popover-layer">
+          <div class="popover-mask" data-testid="skin-mask" onClick={() => setSheet('none')} />
+          <div class="popover" role="dialog" aria-label="选择皮肤">
+            <div class="popover__title">选择皮肤</div>
+            {THEME_CHOICES.map(([label, value]) => (
+              <button key={value} type="button" class="popover__choice" onClick={() => chooseSkin(value)}>{label}</button>
+            ))}
+          </div>
+        </div>
+      )}
+      {sheet === 'level' && (
+        <div class="popover-layer">
+          <div class="popover-mask popover-mask--dark" data-testid="level-mask" onClick={() => setSheet('none')} />
+          <div class="popover level-box" role="dialog" aria-label="等级详情">
+            <div class="popover__title">等级详情
+              <button type="button" class="level-box__close" aria-label="关闭" onClick={() => setSheet('none')}>×</button>
+            </div>
+            <div class="level-box__bar"><div class="level-box__fill" data-testid="level-fill" style={{ width: `${progress?.width ?? 0}%` }} /><span data-testid="level-percent">{progress?.percent ?? '0%'}</span></div>
+            <p data-testid="level-missing">距离下一个等级还差<b>{progress?.missing ?? 0}</b>积分</p>
+          </div>
+        </div>
+      )}
+    </PullRefresh>
+  );
+}
+
+export default function UserCenter(): JSX.Element {
+  // The refresh entry reloads the screen from scratch: every state, the upload key counter included.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => exposeEntry('UserCenter', 'refresh', () => setGeneration((g) => g + 1)), []);
+  return <UserCenterView key={generation} />;
+}
+

@@ -1,0 +1,117 @@
+import './account.css';
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isphone } from '../core/phone';
+import { openScreen, type ScreenId } from '../core/links';
+import { settle, type Outcome } from '../core/request';
+import { getRuntime } from '../platform/runtime';
+import type { CodePurpose } from '../protocol';
+import { sendCode } from './api';
+
+/** The native confirm a transport failure shows: the client's error text under the action's title. */
+export function showFailure(outcome: Outcome<unknown>, title: string): void {
+  if (outcome.status !== 'failed') return;
+  settle(getRuntime().dialogs.confirm(outcome.error, { title, buttons: ['取消', '确定'] }), 'failure dialog');
+}
+
+export const toast = (message: string): void => settle(getRuntime().dialogs.toast(message), 'toast');
+export const alertMessage = (message: string): void => settle(getRuntime().dialogs.alert(message), 'alert');
+
+/** Opens a screen without extras, or brings an open one to the front as it was. */
+export async function openOrFront(id: Extract<ScreenId, 'login'>): Promise<void> {
+  const { windows } = getRuntime();
+  try {
+    if (await windows.isOpen(id)) await windows.show(id);
+    else await openScreen(id);
+  } catch {
+    // A screen that cannot open leaves this one as it is.
+  }
+}
+
+export interface FieldProps {
+  label?: string;
+  type?: 'text' | 'password' | 'tel';
+  placeholder: string;
+  value: string;
+  onInput(value: string): void;
+  readOnly?: boolean;
+  clearable?: boolean;
+  children?: JSX.Element;
+}
+
+/** One row of an account form; passwords are masked and never kept anywhere but the field. */
+export function Field({ label, type = 'text', placeholder, value, onInput, readOnly, clearable, children }: FieldProps): JSX.Element {
+  return (
+    <label class="account-field">
+      {label && <span class="account-field__label">{label}</span>}
+      <input
+        class="account-field__input"
+        type={type}
+        inputMode={type === 'tel' ? 'numeric' : undefined}
+        placeholder={placeholder}
+        aria-label={label ?? placeholder}
+        autocomplete={type === 'password' ? 'off' : undefined}
+        value={value}
+        readOnly={readOnly}
+        onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
+      />
+      {clearable && value && (
+        <button type="button" class="account-field__clear" aria-label="清除" onClick={() => onInput('')}>×</button>
+      )}
+      {children}
+    </label>
+  );
+}
+
+export const CODE_SECONDS = 120;
+export const CODE_TEXTS = { first: '获取验证码', again: '重新发送验证码', counting: (n: number) => `重新发送(${n})` } as const;
+
+/**
+ * The SMS code button with its resend countdown: 120 when idle; a tap starts a one-second timer
+ * that counts 119 … 0, and one more tick makes the button usable again. A refused code ends it at once.
+ */
+export function useCodeButton(purpose: CodePurpose): { label: string; disabled: boolean; request(phone: string): Promise<void> } {
+  const [label, setLabel] = useState<string>(CODE_TEXTS.first);
+  const [disabled, setDisabled] = useState(false);
+  const counter = useRef(CODE_SECONDS);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const stop = (): void => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+    counter.current = CODE_SECONDS;
+    setDisabled(false);
+    setLabel(CODE_TEXTS.again);
+  };
+  const tick = (): void => {
+    if (counter.current === 0) return stop();
+    counter.current -= 1;
+    setLabel(CODE_TEXTS.counting(counter.current));
+  };
+  useEffect(() => () => { if (timer.current !== null) clearInterval(timer.current); }, []);
+
+  async function request(phone: string): Promise<void> {
+    if (timer.current !== null) return;
+    if (!phone) return toast('手机号码不能为空');
+    if (!isphone(phone)) return toast('手机号码格式错误');
+    setDisabled(true);
+    timer.current = setInterval(tick, 1000);
+    const outcome = await sendCode(phone, purpose);
+    if (outcome.status === 'refused') {
+      alertMessage(outcome.msg);
+      stop();
+    } else {
+      // A failure on the way leaves the countdown running to its end.
+      showFailure(outcome, '登陆错误！');
+    }
+  }
+  return { label, disabled, request };
+}
+
+export function CodeButton({ code, phone }: { code: ReturnType<typeof useCodeButton>; phone: string }): JSX.Element {
+  return (
+    <button type="button" class="account-code" disabled={code.disabled} onClick={() => void code.request(phone)}>
+      {code.label}
+    </button>
+  );
+}

@@ -1,0 +1,65 @@
+import './downloads.css';
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { onEvent, type DownloadRequest } from '../core/links';
+import { isObject, text } from '../core/read';
+import { Header } from '../ui/Header';
+import { download, TEXTS } from './engine';
+import { PackageButton, viewControl, type ControlView } from './PackageButton';
+
+interface Row {
+  key: number;
+  gameName: string;
+  gameLogo: string;
+  view: ControlView;
+}
+
+/** Reads a "getUrl" request from another page: texts only, unknown fields dropped. */
+export function readRequest(value: unknown): Partial<DownloadRequest> | null {
+  if (!isObject(value)) return null;
+  const request: Partial<DownloadRequest> = {
+    href: text(value.href), gameCacheName: text(value.gameCacheName), gameName: text(value.gameName), gameLogo: text(value.gameLogo),
+  };
+  if (value.urlId !== undefined && value.urlId !== null) request.urlId = text(value.urlId);
+  return request;
+}
+
+/** The downloads tab: one row per download handed over by "getUrl", in arrival order, driven by the engine. */
+export default function DownloadingManage(): JSX.Element {
+  const engine = useMemo(() => new download(), []);
+  const [rows, setRows] = useState<Row[]>([]);
+  const next = useRef(0);
+
+  useEffect(() => {
+    const stop = onEvent('downloading_mamage', 'getUrl', (payload) => {
+      const request = readRequest(payload?.gameinfo);
+      if (!request) return;
+      const key = ++next.current;
+      const view: ControlView = { state: 1, label: TEXTS.downloading, disabled: true };
+      setRows((list) => [...list, { key, gameName: request.gameName ?? '', gameLogo: request.gameLogo ?? '', view }]);
+      const update = (change: (v: ControlView) => ControlView) =>
+        setRows((list) => list.map((r) => (r.key === key ? { ...r, view: change(r.view) } : r)));
+      const remove = () => setRows((list) => list.filter((r) => r.key !== key));
+      void engine.startDown(viewControl(update, remove), request);
+    });
+    return () => {
+      stop();
+      engine.dispose();
+    };
+  }, [engine]);
+
+  return (
+    <div class="downloads">
+      <Header title="正在下载" />
+      <ul class="downloads__list" aria-label="下载列表">
+        {rows.map((row) => (
+          <li class="downloads__row" key={row.key} data-testid="download-row">
+            {row.gameLogo ? <img class="downloads__logo" src={row.gameLogo} alt="" /> : <span class="downloads__logo" />}
+            <span class="downloads__name ellipsis">{row.gameName}</span>
+            <PackageButton view={row.view} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

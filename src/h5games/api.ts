@@ -1,0 +1,37 @@
+/** Every server call of the H5 game screens, typed by the protocol. */
+import { call, type Outcome } from '../core/request';
+import { isObject, objects, text } from '../core/read';
+import type { H5GameDetail, H5GameRow } from '../protocol';
+import type { ChannelPlayer } from './channel';
+
+export type { Outcome } from '../core/request';
+
+export function readH5Games(raw: unknown): H5GameRow[] {
+  return objects(raw).map((g) => ({
+    ID: text(g.ID), GameLogo: text(g.GameLogo), Name: text(g.Name), Summy: text(g.Summy), H5GameUrl: text(g.H5GameUrl),
+  }));
+}
+
+export function readH5Detail(raw: unknown): H5GameDetail | null {
+  if (!isObject(raw)) return null;
+  return {
+    GameLogo: text(raw.GameLogo), Name: text(raw.Name), Summy: text(raw.Summy),
+    ImgList: Array.isArray(raw.ImgList) ? raw.ImgList.map(text).filter((s) => s !== '') : [],
+    Introduction: text(raw.Introduction), H5Url: text(raw.H5Url),
+  };
+}
+
+/** The player's id, name and avatar; null when the reply carries no user. */
+export function readPlayer(raw: unknown): ChannelPlayer | null {
+  if (!isObject(raw)) return null;
+  return { ID: text(raw.ID), Name: text(raw.Name), HeadImgUrl: text(raw.HeadImgUrl) };
+}
+
+export const h5GamePage = (page: number): Promise<Outcome<H5GameRow[] | null>> =>
+  call('AppGame/H5GameList', 'POST', { page }, (raw) => (Array.isArray(raw) ? readH5Games(raw) : null));
+
+export const h5GameDetail = (Id: string): Promise<Outcome<H5GameDetail | null>> =>
+  call('AppGame/GetH5GameInfo', 'GET', { Id }, readH5Detail);
+
+export const playerDetails = (): Promise<Outcome<ChannelPlayer | null>> =>
+  call('AppCustomer/Userinfo', 'GET', {}, readPlayer);

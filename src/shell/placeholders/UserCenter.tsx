@@ -1,5 +1,0 @@
-import { Placeholder } from './Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="我的" />;
-}
