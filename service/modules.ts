@@ -4,6 +4,8 @@ import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
 import { appSearchModule } from './controllers/AppSearch';
+import { appOrderModule } from './controllers/AppOrder';
+import { appAlipayModule, appWxPayModule } from './controllers/AppOrder/payments';
 import type { ServiceModule } from './module';
 
 /** Every controller of the service, in the order their tables are created and seeded; later modules add themselves here. */
@@ -14,4 +16,7 @@ export const modules: ServiceModule[] = [
   appGuildModule,
   appDownModule,
   appCustomerModule,
+  appOrderModule,
+  appWxPayModule,
+  appAlipayModule,
 ];

@@ -18,11 +18,18 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
   ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
   ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
+  ['AppOrder/UserAccountRechargeOrder', 'GET'], ['AppOrder/RechargeOrderByOrderCode', 'GET'], ['AppOrder/UserRechargeList', 'GET'],
+  ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
+  ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
+  ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
   ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
   ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
   ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
   ['AppCustomer/setPayPassword', 'GET'],
 ];
+
+/** Answered in plain text, without the envelope. */
+const TEXT_REPLIES = new Set(['AppAlipay/GetPayInfo']);
 
 const PAGED: [string, Record<string, string>][] = [
   ['AppHome/Gamelist', {}], ['AppGame/GameByCategoryId', { id: '1' }],
@@ -41,7 +48,8 @@ describe('requests to the service', () => {
   });
 
   it.each(METHODS)('%s answers on %s only and refuses the other method with 405 and the envelope', async (endpoint, method) => {
-    expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
+    if (TEXT_REPLIES.has(endpoint)) expect((await service.app.inject({ url: `/api/${endpoint}`, headers: signedHeaders() })).statusCode).toBe(200);
+    else expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
     const wrong = method === 'GET' ? 'POST' : 'GET';
     const res = await service.app.inject({
       method: wrong, url: `/api/${endpoint}`, headers: { ...signedHeaders(), 'content-type': 'application/x-www-form-urlencoded' }, payload: wrong === 'POST' ? '' : undefined,

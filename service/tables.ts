@@ -1,5 +1,6 @@
 import type { AppCustomerTables } from './controllers/AppCustomer/schema';
 import type { AppGameTables } from './controllers/AppGame/schema';
+import type { AppOrderTables } from './controllers/AppOrder/schema';
 import type { AppGuildTables } from './controllers/AppGuild/schema';
 import type { AppHomeTables } from './controllers/AppHome/schema';
 import type { AppSearchTables } from './controllers/AppSearch/schema';
@@ -10,4 +11,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as the query layer sees it; a new controller adds its tables here. */
-export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables, AppCustomerTables {}
+export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables, AppCustomerTables, AppOrderTables {}

@@ -27,6 +27,16 @@ export interface AppSettings {
   newestAppVersion?: string;
   /** Link to that version's package, relative to the service (service only). */
   newestAppPackage?: string;
+  /** How long a new game top-up waits for its game account's verification, ms. */
+  orderVerifyDelayMs: number;
+  /** The payment services' merchant ids and keys: the service signs payment requests with them. */
+  wxPayAppId: string;
+  wxPayMchId: string;
+  wxPayKey: string;
+  alipayAppId: string;
+  alipayKey: string;
+  /** Key the payment services sign their payment notifications with. */
+  payNotifyKey: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */

@@ -6,6 +6,7 @@ import type {
 import type { GuildInfo, GuildRecord } from './guilds';
 import type { H5GameDetail, H5GameRow } from './h5';
 import type { CachedGame } from './downloads';
+import type { AccountRechargeOrder, OrderType, GameRechargeInit, GameRechargeOrder } from './orders';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -45,9 +46,31 @@ export interface Endpoints extends CustomerEndpoints {
   'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
   /** Answers at the top level (`VersionReply`), not in `data`. */
   'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
+  // Account top-up
+  'AppOrder/UserAccountRechargeOrder': { method: 'GET'; params: { totalMoney: string }; data: { orderCode: string } };
+  'AppOrder/RechargeOrderByOrderCode': { method: 'GET'; params: { orderCode: string }; data: AccountRechargeOrder };
+  'AppOrder/UserRechargeList': { method: 'GET'; params: Record<string, never>; data: AccountRechargeOrder[] };
+  'AppOrder/UserCancleOrderRecharge': { method: 'GET'; params: { orderCode: string }; data: null };
+  // Game top-up (the new order's code comes in `msg`)
+  'AppOrder/getGameRechangeInit': { method: 'GET'; params: { gameId: string }; data: GameRechargeInit };
+  'AppOrder/GetUserAccountIsOur': { method: 'GET'; params: { gameAccount: string; gameName: string; platformId: string }; data: null };
+  'AppOrder/UserGameRechargeOrder': {
+    method: 'GET';
+    params: { gameId: string; platformId: string; totalMoney: string; accountMoney: string; gameAccountID: string };
+    data: null;
+  };
+  'AppOrder/GameOrderDetailByOrderCode': { method: 'GET'; params: { orderCode: string }; data: GameRechargeOrder };
+  'AppOrder/UserGameRechargeOrderList': { method: 'GET'; params: Record<string, never>; data: GameRechargeOrder[] };
+  'AppOrder/UserGameRechargeCancleOrder': { method: 'GET'; params: { orderCode: string }; data: null };
 }
 
 export type EndpointPath = keyof Endpoints;
+
+/** Payment requests: answered without the envelope (an object for WeChat Pay, a text for Alipay). */
+export interface PaymentEndpoints {
+  'AppwxPay/wxpay': { method: 'GET'; params: { orderCode: string; ordertype: OrderType } };
+  'AppAlipay/GetPayInfo': { method: 'GET'; params: { orderCode: string; ordertype: OrderType } };
+}
 export type MethodOf<P extends EndpointPath> = Endpoints[P]['method'];
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params'];
 /** `data` as the app's readers hand it on. */

@@ -5,4 +5,5 @@ export type * from './endpoints';
 export type * from './guilds';
 export type * from './h5';
 export type * from './downloads';
+export type * from './orders';
 export type * from './customer';

@@ -99,6 +99,8 @@ export class FakeRuntime implements Runtime {
   waiting = false;
   waitingCount = 0;
   closedSelf = false;
+  /** Every screen closed, in order (this one by its own id). */
+  closedIds: string[] = [];
   shown: string[] = [];
   hidden: string[] = [];
   splashClosed = false;
@@ -133,6 +135,11 @@ export class FakeRuntime implements Runtime {
   openIds = new Set<string>();
   swipeClose = false;
   server: FakeServer;
+  /** The runtime's payment channels, or the message their listing fails with. */
+  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];
+  /** How the next payment ends. */
+  paymentOutcome: 'success' | { payCode: number; message: string } = 'success';
+  paymentRequests: { channel: string | null; statement: unknown }[] = [];
 
   // Played by the fake services.
   listeners = new Map<string, Set<(payload: unknown) => void>>();

@@ -1,7 +1,7 @@
+import { PAYMENT_CHANNELS, requestPayment } from '../payments';
 import type { ServiceFactory } from './context';
-import { unavailable } from './unavailable';
 
-export const payments: ServiceFactory<'payments'> = () => ({
-  getChannels: unavailable('payments.getChannels'),
-  request: unavailable('payments.request'),
+export const payments: ServiceFactory<'payments'> = ({ host, intoPage }) => ({
+  getChannels: async () => intoPage(PAYMENT_CHANNELS.map((c) => ({ ...c }))),
+  request: (channel, statement) => requestPayment(host.dialogs, channel, statement, (text) => host.log(text)),
 });

@@ -44,8 +44,10 @@ export const windows: FakeFactory<'windows'> = (rt) => {
       if (!id || id === rt.selfId) {
         for (const hook of rt.beforeClose) if ((await hook()) === false) return;
         rt.closedSelf = true;
+        rt.closedIds.push(rt.selfId);
         return;
       }
+      rt.closedIds.push(id);
       const w = rt.last(id);
       if (w) w.closed = true;
       rt.openIds.delete(id);

@@ -1,0 +1,46 @@
+import './payments.css';
+import type { JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { openScreen } from '../core/links';
+import { logFailure, settle } from '../core/request';
+import { getRuntime } from '../platform/runtime';
+import type { AccountRechargeOrder } from '../protocol';
+import { Header } from '../ui/Header';
+import { accountOrders, cancelAccountOrder } from './api';
+import { OrderEntry } from './OrderEntry';
+import { accountListState } from './states';
+
+/** The player's account top-up orders. */
+export default function RechargeOrderList(): JSX.Element {
+  const [orders, setOrders] = useState<AccountRechargeOrder[]>([]);
+  const load = () => accountOrders().then((o) => { if (o.status === 'ok') setOrders(o.data); });
+
+  useEffect(() => {
+    getRuntime().windows.enableSwipeClose();
+    void load();
+  }, []);
+
+  const cancel = async (code: string) => {
+    const outcome = await cancelAccountOrder(code);
+    if (outcome.status === 'failed') return;
+    if (outcome.status === 'ok') await load();
+    settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
+  };
+
+  return (
+    <div class="with-header">
+      <Header title="账号充值订单" />
+      <ul class="order-list">
+        {orders.map((o, i) => (
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={accountListState(o.PaymentStatus)} date={o.CreateDate}
+            onOpen={() => openScreen('userRechangeConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
+            onCancel={() => void cancel(o.OrderCode)}>
+            <div class="ellipsis">订单号:{o.OrderCode}</div>
+            <div>充值金额:{o.TotalMoney}</div>
+            <div>实际支付:￥{o.RealMoney}</div>
+          </OrderEntry>
+        ))}
+      </ul>
+    </div>
+  );
+}

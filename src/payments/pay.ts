@@ -1,0 +1,76 @@
+/** Paying an order the server has created: one procedure for both confirm screens. */
+import { app } from '../core/app';
+import { openScreen } from '../core/links';
+import { logFailure, settle, withWaiting } from '../core/request';
+import { PAYMENT_ABANDONED, paymentCode, type PaymentChannel } from '../platform/payments';
+import { getRuntime } from '../platform/runtime';
+import type { OrderType } from '../protocol';
+import { paymentRequest } from './api';
+
+export type PayService = 'wxpay' | 'alipay';
+
+/** The two channels by position: the runtime lists Alipay first, WeChat Pay second. */
+export interface Channels {
+  alipay?: PaymentChannel;
+  wxpay?: PaymentChannel;
+}
+
+/** Asks the runtime for its channels once; a failure is told and leaves both empty. */
+export async function fetchChannels(): Promise<Channels> {
+  try {
+    const list = await getRuntime().payments.getChannels();
+    return { alipay: list[0], wxpay: list[1] };
+  } catch (error) {
+    settle(getRuntime().dialogs.alert(`获取支付通道失败：${(error as Error)?.message ?? String(error)}`), 'channel alert');
+    return {};
+  }
+}
+
+export interface PaySetup {
+  orderCode: string;
+  orderType: OrderType;
+  /** The list opened after a payment that was not abandoned. */
+  orderList: 'RechargeOrderList' | 'gameRechargeOrderList';
+  /** The confirm screen's back action. */
+  back: () => void | Promise<void>;
+  /** Text of the alert after a failed payment, per service. */
+  failText: Record<PayService, string>;
+}
+
+const ENDPOINT = { wxpay: 'AppwxPay/wxpay', alipay: 'AppAlipay/GetPayInfo' } as const;
+
+const isEmpty = (reply: unknown) =>
+  reply === null || reply === undefined || reply === ''
+  || (typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply as object).length === 0);
+
+function openList(setup: PaySetup): void {
+  openScreen(setup.orderList).catch(logFailure('order list'));
+}
+
+/**
+ * Fetches the server's payment request and hands it unchanged to the channel, then reacts to
+ * the outcome. `setBusy` keeps the pay buttons disabled until the request's reply is in.
+ */
+export async function payOrder(service: PayService, channels: Channels, setup: PaySetup, setBusy?: (busy: boolean) => void): Promise<void> {
+  const reply = await withWaiting(() => paymentRequest(ENDPOINT[service], { orderCode: setup.orderCode, ordertype: setup.orderType }), setBusy);
+  if (isEmpty(reply)) return;
+  const { payments, dialogs } = getRuntime();
+  try {
+    await payments.request(channels[service], reply);
+  } catch (error) {
+    if (paymentCode(error) === PAYMENT_ABANDONED) {
+      settle(dialogs.toast('您放弃支付.'), 'toast');
+      await setup.back();
+      return;
+    }
+    app.log('payment failed', String(paymentCode(error)));
+    openList(setup);
+    settle(dialogs.alert(setup.failText[service], '支付失败'), 'payment alert');
+    return;
+  }
+  // The list opens at once; the confirm screen goes when the player has read the alert.
+  const dismissed = dialogs.alert('支付成功：感谢您的支持。', 'Zelvo手游');
+  openList(setup);
+  await dismissed.catch(logFailure('payment alert'));
+  await setup.back();
+}

@@ -1,0 +1,32 @@
+/** What each order state shows in the lists. */
+
+export interface ListState {
+  text: string;
+  cancel: boolean;
+}
+
+/** Account top-up orders; other states show no state line and no date line. */
+export function accountListState(status: number): ListState | null {
+  switch (status) {
+    case 1: return { text: '未支付(如果您已经支付请等待状态更新)', cancel: true };
+    case 2: return { text: '支付失败', cancel: true };
+    case 3: return { text: '支付成功', cancel: false };
+    default: return null;
+  }
+}
+
+/** Game top-up orders; other states show no state line and no date line. */
+export function gameListState(status: number): ListState | null {
+  switch (status) {
+    case -1: return { text: '账号验证不通过(请确认游戏账号名称)', cancel: true };
+    case 0: return { text: '等待验证账号(如果您已经支付请等待状态更新)', cancel: true };
+    case 1: return { text: '未支付(如果您已经支付请等待状态更新)', cancel: true };
+    case 2: return { text: '未支付', cancel: true };
+    case 3: return { text: '支付成功', cancel: false };
+    case 4: return { text: '订单已完成', cancel: false };
+    default: return null;
+  }
+}
+
+/** The confirm screens treat every state of 2 or more as paid. */
+export const isPaid = (status: number): boolean => status >= 2;
