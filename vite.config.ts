@@ -4,9 +4,17 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
+import { nextPagesPlugin, type NextPages } from './scripts/nextPagesPlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
+
+/** The start-up road: each page fetches the code of the pages it opens next while it runs. */
+const NEXT_PAGES: NextPages = {
+  index: ['transition'],
+  transition: ['Layout', 'pullrefresh_sub'],
+  Layout: ['pullrefresh_sub'],
+};
 
 /** One page per screen id, generated from the screen list so no two pages can drift apart. */
 function writeScreenPages(): Record<string, string> {
@@ -33,10 +41,12 @@ function writeScreenPages(): Record<string, string> {
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact()],
+  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // Every web view the app runs in knows modulepreload; the polyfill would only cost each page a script.
+    modulePreload: { polyfill: false },
     rollupOptions: { input: writeScreenPages() },
   },
   server: { host: '127.0.0.1' },
