@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { vi } from 'vitest';
-import type { EndpointPath } from '../../src/protocol';
+import type { Path as EndpointPath } from './replies';
 import type { Extras } from '../../src/platform/windows';
 import { appSettings } from '../../src/core/settings';
 import type { FakeRuntime } from '../support/fakeRuntime';
@@ -61,6 +61,41 @@ export class Driver {
     await act(async () => { fireEvent.input(field, { target: { value } }); });
   }
 
+  /** Fills every field with something the form accepts, by what the field asks for. */
+  async fillAll(): Promise<void> {
+    for (const select of [...document.querySelectorAll<HTMLSelectElement>('select')]) {
+      const option = [...select.options].find((o) => o.value !== '');
+      if (option && select.value !== option.value) await act(async () => { fireEvent.change(select, { target: { value: option.value } }); });
+    }
+    for (const field of [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]) {
+      if (field.disabled || field.readOnly || ['checkbox', 'radio', 'file', 'hidden'].includes(field.type)) continue;
+      const hint = `${field.getAttribute('placeholder') ?? ''} ${field.getAttribute('aria-label') ?? ''} ${field.name} ${field.type}`;
+      const value = /手机|电话|tel/.test(hint) ? '13800138000'
+        : /验证码|code/i.test(hint) ? '123456'
+          : /password|密码/i.test(hint) ? '147258'
+            : /金额|元|number|money/i.test(hint) ? '100'
+              : /邮箱|email/i.test(hint) ? 'p8@example.com'
+                : /QQ/i.test(hint) ? '10001' : 'player7';
+      await act(async () => {
+        fireEvent.focus(field);
+        fireEvent.input(field, { target: { value } });
+        fireEvent.change(field, { target: { value } });
+        fireEvent.blur(field);
+      });
+    }
+  }
+
+  /** Taps every button on the screen once, in page order, the form filled anew before each, as a curious player would. */
+  async tapAll(): Promise<void> {
+    const buttons = [...document.querySelectorAll<HTMLElement>('button, [role="button"]')];
+    for (const button of buttons) {
+      if (!button.isConnected || (button as HTMLButtonElement).disabled) continue;
+      await this.fillAll();
+      await act(async () => { fireEvent.click(button); });
+      await this.pass();
+    }
+  }
+
   async enter(selector: string): Promise<void> {
     const field = document.querySelector<HTMLInputElement>(selector)!;
     await act(async () => { fireEvent.keyDown(field, { key: 'Enter', keyCode: 13 }); });
@@ -70,8 +105,8 @@ export class Driver {
 
 export interface Road {
   name: string;
-  /** The endpoints this road asks; a fault of one of them is replayed on it. */
-  endpoints: EndpointPath[];
+  /** The endpoints this road asks; a fault of one of them is replayed on it. Absent: found by walking it with good replies. */
+  endpoints?: EndpointPath[];
   walk(d: Driver): Promise<void>;
 }
 
@@ -90,6 +125,10 @@ export interface SweepScreen {
   told?: Partial<Record<EndpointPath, { transport?: Told; refusal?: Told }>>;
   /** Store keys the screen's Part lets it write. */
   writes?: string[];
+  /** Starts with a user signed in. */
+  signedIn?: boolean;
+  /** Runtime store entries present before the screen starts. */
+  runtimeStore?: Record<string, unknown>;
 }
 
 // Roads shared by every game list: a row's "下载" and a platform, as the player does it.
@@ -129,6 +168,22 @@ function pagedList(id: ScreenName, endpoint: EndpointPath, extras?: Extras): Swe
 }
 
 const SEARCH_FIELD = 'input[type="search"]';
+
+/** Roads every screen has: its first load, a pull each way, and a curious player's form: every field filled, every button tapped. */
+const LOAD: Road = { name: 'load', walk: (d) => d.pass() };
+const PULLS: Road[] = [
+  { name: 'pull-up', walk: async (d) => { await d.pass(); await d.pullUp(); await d.pullUp(); } },
+  { name: 'pull-down', walk: async (d) => { await d.pass(); await d.pullDown(); await d.pullUp(); } },
+];
+const TAP_ALL: Road = { name: 'fill and tap everything', walk: async (d) => { await d.pass(); await d.fillAll(); await d.tapAll(); } };
+
+const row = (id: ScreenName, options: Partial<SweepScreen> & { paged?: boolean } = {}): SweepScreen => ({
+  name: id,
+  id,
+  openIds: ['downloading_mamage', 'UserCenter', 'Layout'],
+  roads: [LOAD, ...(options.paged ? PULLS : []), TAP_ALL],
+  ...options,
+});
 
 /**
  * Every screen that calls the server, with the roads a player walks on it. Adding a screen or an
@@ -229,8 +284,52 @@ export const SCREENS: SweepScreen[] = [
   },
 ];
 
+SCREENS.push(
+  row('Layout', { writes: ['lastUpdateCheck'] }),
+  row('union', { paged: true }),
+  row('unionDetail', { extras: { unionId: '5' }, paged: true }),
+  row('unionRanking', { paged: true }),
+  row('h5Game', { paged: true }),
+  row('h5GameDetail', { extras: { gameId: '77' } }),
+  row('h5gameStart', { extras: { GameUrl: 'http://x/h5/77' }, signedIn: true }),
+  row('downloading_mamage'),
+  row('manage', {
+    runtimeStore: {
+      gamelist: [{ name: 'com.x.g1', path: 'p/g1', version: '1', urlId: '10', state: 2 }, { name: 'com.x.g2', path: 'p/g2', version: '1', urlId: '20', state: 1 }],
+      guildgamelist: [{ name: 'com.x.g3', path: 'p/g3', version: '1', urlId: '30', state: 2 }],
+    },
+  }),
+  row('UserCenter', {
+    signedIn: true,
+    writes: ['userInfo'],
+    roads: [LOAD, TAP_ALL, {
+      name: 'new avatar from the camera',
+      walk: async (d) => {
+        d.rt.picked = { path: 'camera/1.jpg' };
+        d.rt.uploadReply = { status: 200, body: JSON.stringify({ url: 'http://x/head2.png' }) };
+        await d.pass();
+        if (await d.tap('[aria-label="头像"]')) await d.tap('拍照');
+      },
+    }],
+  }),
+  row('login', { writes: ['userInfo', 'userToken'] }),
+  row('register'),
+  row('retrievePassword'),
+  row('ModifyPwd', { signedIn: true }),
+  row('modifyUserInfo', { signedIn: true, writes: ['userInfo'] }),
+  row('setting', { signedIn: true, writes: ['userInfo', 'userToken'] }),
+  row('article', { extras: { Detail: '<p>文章</p>' } }),
+  row('setPayPwd', { signedIn: true }),
+  row('recharge', { signedIn: true }),
+  row('userRechangeConfirmOrder', { extras: { orderCode: 'R2026122300001' }, signedIn: true }),
+  row('RechargeOrderList', { signedIn: true }),
+  row('gamePlaceOrder', { extras: { gameId: '7', gameName: '游戏7' }, signedIn: true }),
+  row('gameConfirmOrder', { extras: { orderCode: 'G2026122300001' }, signedIn: true }),
+  row('gameRechargeOrderList', { signedIn: true }),
+);
+
 /** Screens that call no server endpoint themselves (hosts, shell, placeholders): nothing to break. */
 export const NO_SERVER_CALLS: ScreenName[] = [
-  'transition', 'guide', 'Layout', 'union', 'UserCenter', 'downloading_mamage',
-  'gamelist_main', 'Ranking_main', 'weekGameRank_main', 'newGame_main',
+  'transition', 'guide', 'gamelist_main', 'Ranking_main', 'weekGameRank_main', 'newGame_main',
+  'unionDetail_main', 'unionRanking_main', 'h5Game_main', 'gameConfirmOrder_main',
 ];

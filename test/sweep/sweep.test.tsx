@@ -2,12 +2,11 @@ import { cleanup, render } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../../src/core/settings';
-import type { EndpointPath } from '../../src/protocol';
 import { FakeRuntime } from '../support/fakeRuntime';
 import screenList from '../../src/screens.json';
 import { FAULTS, REFUSAL_MSG, type Fault } from './faults';
 import { PWNED, dangerousNodes } from './hostile';
-import { GOOD } from './replies';
+import { GOOD, Whole, type Path } from './replies';
 import { Driver, NO_SERVER_CALLS, SCREENS, type Road, type SweepScreen, type Told } from './screens';
 
 const components = import.meta.glob<{ default: ComponentType }>('../../src/**/*.tsx');
@@ -20,16 +19,72 @@ async function component(id: keyof typeof screenList): Promise<ComponentType> {
 
 interface Case {
   screen: SweepScreen;
-  endpoint: EndpointPath;
+  endpoint: Path;
   road: Road;
   fault: Fault;
+  /** Controls the road leaves disabled with good replies too. */
+  disabled: string[];
 }
 
+const USER = JSON.stringify({ Id: 8, Name: '玩家八号', Balance: '120.50', Phone: '13800138000', Experience: 30, Points: 1200 });
+
+/** The screen's runtime before it starts: its extras, the screens it may reach, a user, store entries. */
+function prepare(screen: SweepScreen): FakeRuntime {
+  localStorage.clear();
+  const rt = new FakeRuntime(screen.id, screen.extras ?? {}).install();
+  for (const id of screen.openIds ?? []) rt.openIds.add(id);
+  if (screen.signedIn) localStorage.setItem('userInfo', USER);
+  for (const [key, value] of Object.entries(screen.runtimeStore ?? {})) rt.store.set(key, JSON.stringify(value));
+  return rt;
+}
+
+function answerWell(rt: FakeRuntime, broken?: { endpoint: Path; fault: Fault; variant: number }): void {
+  for (const [path, good] of Object.entries(GOOD) as [Path, (p: Record<string, string>) => unknown][]) {
+    rt.server.on(path, (params: Record<string, string>) => {
+      const reply = good(params);
+      const body = reply instanceof Whole ? reply.body : reply;
+      if (broken?.endpoint === path) return broken.fault.reply(body, appSettings.requestTimeoutMs, broken.variant);
+      return reply instanceof Whole ? reply.body : { success: true, msg: '', data: reply };
+    });
+  }
+}
+
+/** A control as the player sees it, without counters (a countdown's seconds). */
+const describeControl = (el: Element) => `${el.localName}.${el.className}:${(el.textContent ?? '').replace(/\d+/g, '#').trim()}${el.getAttribute('placeholder') ?? ''}`;
+const disabledControls = () => [...document.querySelectorAll('button:disabled, input:disabled, textarea:disabled, select:disabled')].map(describeControl);
+
+/**
+ * The endpoints a road asks when every reply is good, and the controls it leaves disabled by design
+ * (a countdown, a package being downloaded): walked once before the sweep.
+ */
+async function discover(screen: SweepScreen, road: Road): Promise<{ endpoints: Path[]; disabled: string[] }> {
+  vi.useFakeTimers();
+  try {
+    const rt = prepare(screen);
+    answerWell(rt);
+    const Screen = await component(screen.id);
+    render(<Screen />);
+    await road.walk(new Driver(rt));
+    await new Driver(rt).pass();
+    const asked = [...new Set(rt.server.requests.map((r) => rt.server.endpointOf(r.url) as Path))];
+    return { endpoints: road.endpoints ?? asked, disabled: disabledControls() };
+  } finally {
+    cleanup();
+    rt_uninstall();
+    vi.useRealTimers();
+  }
+}
+
+function rt_uninstall(): void {
+  localStorage.clear();
+}
+
+const ROADS: { screen: SweepScreen; road: Road; endpoints: Path[]; disabled: string[] }[] = [];
+for (const screen of SCREENS) for (const road of screen.roads) ROADS.push({ screen, road, ...(await discover(screen, road)) });
+
 /** Every screen × every endpoint it calls × every road that asks it × every fault kind. */
-const CASES: Case[] = SCREENS.flatMap((screen) =>
-  [...new Set(screen.roads.flatMap((r) => r.endpoints))].flatMap((endpoint) =>
-    screen.roads.filter((r) => r.endpoints.includes(endpoint)).flatMap((road) =>
-      FAULTS.map((fault) => ({ screen, endpoint, road, fault })))));
+const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled }) =>
+  endpoints.flatMap((endpoint) => FAULTS.map((fault) => ({ screen, endpoint, road, fault, disabled }))));
 
 const results: { screen: string; endpoint: string; fault: string; ok: boolean }[] = [];
 
@@ -41,18 +96,6 @@ function snapshot(rt: FakeRuntime): Record<string, string> {
   }
   for (const [key, value] of rt.store) out[`runtime:${key}`] = value;
   return out;
-}
-
-/** The runtime for one case: every endpoint answers well, except the one the fault breaks. */
-function runtimeFor({ screen, endpoint, fault }: Case, variant: number): FakeRuntime {
-  const rt = new FakeRuntime(screen.id, screen.extras ?? {}).install();
-  for (const id of screen.openIds ?? []) rt.openIds.add(id);
-  for (const [path, good] of Object.entries(GOOD) as [EndpointPath, (p: Record<string, string>) => unknown][]) {
-    rt.server.on(path, path === endpoint
-      ? (params: Record<string, string>) => fault.reply(good(params), appSettings.requestTimeoutMs, variant)
-      : (params: Record<string, string>) => ({ success: true, msg: '', data: good(params) }));
-  }
-  return rt;
 }
 
 function expectTold(rt: FakeRuntime, told: Told | undefined): void {
@@ -86,8 +129,8 @@ describe('the fault sweep', () => {
   it('has a row for every screen and a good reply for every endpoint a row asks', () => {
     const covered = new Set([...SCREENS.map((s) => s.id), ...NO_SERVER_CALLS]);
     expect(Object.keys(screenList).filter((id) => !covered.has(id as keyof typeof screenList))).toEqual([]);
-    const asked = new Set(SCREENS.flatMap((s) => s.roads.flatMap((r) => r.endpoints)));
-    expect(Object.keys(GOOD).filter((path) => !asked.has(path as EndpointPath))).toEqual([]);
+    const asked = new Set(ROADS.flatMap((r) => r.endpoints));
+    expect(Object.keys(GOOD).filter((path) => !asked.has(path as Path))).toEqual([]);
   });
 
   it.each(CASES.map((c) => [c.screen.name, c.endpoint, c.road.name, c.fault.kind, c] as const))(
@@ -106,8 +149,8 @@ describe('the fault sweep', () => {
 
 async function walkOnce(c: Case, variant: number): Promise<void> {
         cleanup();
-        localStorage.clear();
-        const rt = runtimeFor(c, variant);
+        const rt = prepare(c.screen);
+        answerWell(rt, { endpoint: c.endpoint, fault: c.fault, variant });
         const consoleErrors = vi.spyOn(console, 'error');
         const before = snapshot(rt);
         const Screen = await component(c.screen.id);
@@ -119,7 +162,7 @@ async function walkOnce(c: Case, variant: number): Promise<void> {
         expect(uncaught).toEqual([]);
         expect(consoleErrors.mock.calls).toEqual([]);
         expect(rt.waiting, 'waiting dialog left open').toBe(false);
-        expect([...document.querySelectorAll('button:disabled, input:disabled')].map((b) => b.outerHTML.slice(0, 80))).toEqual([]);
+        expect(disabledControls().filter((d) => !c.disabled.includes(d)), 'controls left disabled').toEqual([]);
         const { writes = [] } = c.screen;
         const after = snapshot(rt);
         const keep = (s: Record<string, string>) => Object.fromEntries(Object.entries(s).filter(([k]) => !writes.includes(k.replace(/^\w+:/, ''))));
