@@ -110,8 +110,11 @@ export interface Road {
   walk(d: Driver): Promise<void>;
 }
 
-/** What the player must see: a named alert or toast, or no alert or confirm at all. */
-export type Told = { alert: string } | { toast: string } | 'silent';
+/**
+ * What the player must see: a named alert or toast, the confirm dialog with the client's error text
+ * under a title naming the action (buttons "取消" and "确定"), or no alert or confirm at all.
+ */
+export type Told = { alert: string } | { toast: string } | { confirm: string } | 'silent';
 
 export interface SweepScreen {
   /** The row's name; the screen id unless one screen has several rows (extras). */
@@ -302,6 +305,7 @@ SCREENS.push(
   row('UserCenter', {
     signedIn: true,
     writes: ['userInfo'],
+    told: { 'AppCustomer/Userinfo': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } } },
     roads: [LOAD, TAP_ALL, {
       name: 'new avatar from the camera',
       walk: async (d) => {
@@ -312,8 +316,16 @@ SCREENS.push(
       },
     }],
   }),
-  row('login', { writes: ['userInfo', 'userToken'] }),
-  row('register'),
+  row('login', {
+    writes: ['userInfo', 'userToken'],
+    told: { 'AppCustomer/Login': { transport: { confirm: '登陆错误！' }, refusal: { alert: REFUSAL_MSG } } },
+  }),
+  row('register', {
+    told: {
+      'AppCommon/SendCode': { transport: { confirm: '登陆错误！' }, refusal: { alert: REFUSAL_MSG } },
+      'AppCustomer/Registered': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } },
+    },
+  }),
   row('retrievePassword'),
   row('ModifyPwd', { signedIn: true }),
   row('modifyUserInfo', { signedIn: true, writes: ['userInfo'] }),

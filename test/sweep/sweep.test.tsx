@@ -103,6 +103,9 @@ function expectTold(rt: FakeRuntime, told: Told | undefined): void {
   if (told === 'silent') {
     expect(rt.dialogsShown.filter((d) => d.kind !== 'toast')).toEqual([]);
     expect(rt.toasts().filter((t) => t !== '任务开始下载！')).toEqual([]);
+  } else if ('confirm' in told) {
+    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm' && d.title === told.confirm))
+      .toContainEqual(expect.objectContaining({ buttons: ['取消', '确定'], message: expect.stringMatching(/\S/) }));
   } else if ('alert' in told) expect(rt.alerts()).toContain(told.alert);
   else expect(rt.toasts()).toContain(told.toast);
 }
