@@ -32,9 +32,14 @@ const BODIES: [string, string][] = [
 /** What an answer must never carry: a stack, a path on the server, an engine's own error text. */
 const LEAKS = /\bat [\w.<>]+ \(|\/(?:work|home|usr|node_modules)\/|SQLITE_|syntax error|sqlite_master|TypeError|ReferenceError/i;
 
-function expectClearAnswer(status: number, body: string, what: string): void {
+function expectClearAnswer(status: number, body: string, what: string, type = 'application/json'): void {
   expect(status, what).toBeLessThan(500);
   expect(body, what).not.toMatch(LEAKS);
+  // The one plain-text reply (the Alipay order string) refuses with an empty text.
+  if (type.startsWith('text/plain')) {
+    expect(body, what).toBe('');
+    return;
+  }
   const reply = JSON.parse(body);
   expect(typeof reply.success, what).toBe('boolean');
   if (status >= 400 || reply.success === false) expect(reply.msg, what).toMatch(/\S/);
@@ -53,7 +58,7 @@ describe('malformed requests to every endpoint', () => {
   it.each(ENDPOINTS)('%s (%s) answers every malformed parameter set clearly', async (path, method) => {
     for (const [what, body] of BODIES) {
       const res = await send(path, method, body);
-      expectClearAnswer(res.statusCode, res.body, `${path} ${what}`);
+      expectClearAnswer(res.statusCode, res.body, `${path} ${what}`, String(res.headers['content-type'] ?? ''));
     }
   });
 

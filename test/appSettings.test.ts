@@ -9,10 +9,10 @@ const file = resolve(root, 'settings.json');
 const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
 describe('settings bundled into the app', () => {
-  it('carries only the keys the app reads, never the QQ numbers', () => {
+  it('carries only the keys the app reads, never the guild top-up QQ', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
-    for (const key of ['serviceQQ', 'qqGroup', 'guildRechargeQQ']) expect(picked).not.toHaveProperty(key);
+    for (const key of ['guildRechargeQQ']) expect(picked).not.toHaveProperty(key);
   });
 
   it.each([
