@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
 import { callApi, signedHeaders } from '../test/support/serviceClient';
+import { DEVICE_HEADER } from './controllers/AppCustomer';
 import { modules } from './modules';
 import type { Service } from './server';
 
@@ -9,7 +10,11 @@ import type { Service } from './server';
 const ENDPOINTS = modules.flatMap((m) => Object.entries(m.endpoints ?? {}).map(([path, e]) => [path, e.method] as const));
 
 /** The parameters any endpoint reads. */
-const NAMES = ['page', 'id', 'dateTime', 'searchKey'];
+const NAMES = [
+  'page', 'id', 'Id', 'dateTime', 'searchKey', 'cacheListId', 'phone', 'type', 'password', 'code', 'loginName', 'deviceInfo', 'Url',
+  'newPassword', 'oldPassword', 'newPassowrd', 'name', 'qq', 'Email', 'loginPassword', 'payPassword', 'totalMoney', 'orderCode',
+  'ordertype', 'gameId', 'gameAccount', 'gameName', 'platformId', 'accountMoney', 'gameAccountID',
+];
 
 const SQL = ["1 OR 1=1", "1'; DROP TABLE games; --", "1) UNION SELECT name, sql FROM sqlite_master --", "%' OR '%'='"];
 const BINARY = '\u0000\u0001\u00ff\ufffd\ud83d\ude00\u202e';
@@ -22,8 +27,9 @@ const BODIES: [string, string][] = [
   ['bracketed', NAMES.map((n) => `${n}[]=1&${n}[x]=2`).join('&')],
   ['text for number', NAMES.map((n) => `${n}=abc`).join('&')],
   ['negative, fractional, exponent', 'page=-1&id=1.5&dateTime=1e9&searchKey=-0'],
-  ['huge number', NAMES.map((n) => `${n}=${'9'.repeat(5000)}`).join('&')],
-  ['huge text', NAMES.map((n) => `${n}=${'仙'.repeat(20000)}`).join('&')],
+  ['huge number', NAMES.map((n) => `${n}=${'9'.repeat(3000)}`).join('&')],
+  ['huge text', NAMES.map((n) => `${n}=${encodeURIComponent('仙'.repeat(3000))}`).join('&')],
+  ['JSON text', NAMES.map((n) => `${n}=${encodeURIComponent('["1",{"a":1},null]')}`).join('&')],
   ['binary', new URLSearchParams(Object.fromEntries(NAMES.map((n) => [n, BINARY]))).toString()],
   ['broken percent-encoding', NAMES.map((n) => `${n}=%FF%FE%00%`).join('&')],
   ...SQL.map((s): [string, string] => [`SQL ${s}`, new URLSearchParams(Object.fromEntries(NAMES.map((n) => [n, s]))).toString()]),
@@ -47,18 +53,35 @@ function expectClearAnswer(status: number, body: string, what: string, type = 'a
 
 describe('malformed requests to every endpoint', () => {
   let service: Service;
-  beforeAll(async () => { service = await startTestService(); });
+  /** Headers of a signed-in player, so that the endpoints behind the sign-in read their parameters too. */
+  let player: Record<string, string>;
+  const DEVICE = { [DEVICE_HEADER]: 'malformed-sweep-device' };
+  beforeAll(async () => {
+    service = await startTestService();
+    const phone = '13900007777';
+    await callApi(service.app, 'AppCommon/SendCode', { phone, type: '1' }, 'POST', DEVICE);
+    const inbox = await service.app.inject({ url: '/device/sms', headers: { ...DEVICE, host: '127.0.0.1:9999' } });
+    const code = /\d{6}/.exec(inbox.json().messages.find((m: { phone: string }) => m.phone === phone)?.text ?? '')?.[0] ?? '';
+    await callApi(service.app, 'AppCustomer/Registered', { password: 'secret1', phone, code }, 'GET', DEVICE);
+    const login = await callApi(service.app, 'AppCustomer/Login', { loginName: phone, password: 'secret1' }, 'POST', DEVICE);
+    expect(login.success).toBe(true);
+    player = { ...DEVICE, appuserid: String(login.data.ID), appusertoken: String(login.data.Token) };
+  });
   afterAll(async () => { await service.app.close(); });
 
-  const send = (path: string, method: string, body: string, contentType = 'application/x-www-form-urlencoded') =>
+  const send = (path: string, method: string, body: string, extra: Record<string, string> = {}) =>
     method === 'GET'
-      ? service.app.inject({ url: `/api/${path}${body ? '?' + body : ''}`, headers: signedHeaders() })
-      : service.app.inject({ method: 'POST', url: `/api/${path}`, payload: body, headers: { ...signedHeaders(), 'content-type': contentType } });
+      ? service.app.inject({ url: `/api/${path}${body ? '?' + body : ''}`, headers: signedHeaders(undefined, extra) })
+      : service.app.inject({
+        method: 'POST', url: `/api/${path}`, payload: body, headers: { ...signedHeaders(undefined, extra), 'content-type': 'application/x-www-form-urlencoded' },
+      });
 
-  it.each(ENDPOINTS)('%s (%s) answers every malformed parameter set clearly', async (path, method) => {
-    for (const [what, body] of BODIES) {
-      const res = await send(path, method, body);
-      expectClearAnswer(res.statusCode, res.body, `${path} ${what}`, String(res.headers['content-type'] ?? ''));
+  it.each(ENDPOINTS)('%s (%s) answers every malformed parameter set clearly, signed out and signed in', async (path, method) => {
+    for (const [who, headers] of [['signed out', {}], ['signed in', player]] as const) {
+      for (const [what, body] of BODIES) {
+        const res = await send(path, method, body, headers);
+        expectClearAnswer(res.statusCode, res.body, `${path} ${who} ${what}`, String(res.headers['content-type'] ?? ''));
+      }
     }
   });
 
