@@ -309,7 +309,9 @@ describe('stores, transport and services', () => {
   it('previews a share and resolves on 发送, rejects on 取消', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.device.closeSplash());
-    await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([{ id: 'weixin', description: '微信' }, { id: 'qq', description: 'QQ' }]);
+    await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([
+      expect.objectContaining({ id: 'weixin', description: '微信' }), expect.objectContaining({ id: 'qq', description: 'QQ' }),
+    ]);
     const sent = launch.evaluate(() => window.rt.share.send('weixin', { title: '游戏', content: '好玩', href: 'http://x/', scene: 'WXSceneTimeline' }).then(() => 'sent'));
     const sheet = page.getByRole('dialog', { name: '分享预览' });
     await expect(sheet.textContent()).resolves.toContain('朋友圈');
@@ -325,9 +327,10 @@ describe('stores, transport and services', () => {
 
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
     const { page, launch } = await openBare();
-    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
+    // QQ links have the QQ app now; a scheme nothing on the phone knows still has no handler.
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('weird://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
       .resolves.toEqual(['failed', 'No app handles the link']);
-    await expect(deviceLog(page).textContent()).resolves.toContain('mqqwpa://im/chat?uin=1');
+    await expect(deviceLog(page).textContent()).resolves.toContain('weird://im/chat?uin=1');
     const tab = page.context().waitForEvent('page');
     const link = await launch.evaluate(async () => {
       const url = location.origin + '/app/guide.html?from=intent';
@@ -377,24 +380,11 @@ describe('phone facts and control', () => {
     await expect(deviceLog(page).textContent()).resolves.toContain('拨打电话 13800138000');
   });
 
-  it('services that later work brings reject with a clear message', async () => {
+  it('a screen this build lacks tells the player instead of failing the page', async () => {
     const { page, launch } = await openBare();
-    const messages = await launch.evaluate(async () => {
-      const calls = [
-        () => window.rt.downloads.create('http://x/a.apk'),
-        () => window.rt.packages.install('_downloads/a.apk'),
-        () => window.rt.media.pick(),
-        () => window.rt.payments.getChannels(),
-        () => window.rt.webview.openChild('http://x/', { top: 0, bottom: 0 }),
-        () => window.rt.windows.open('no_such_screen'),
-      ];
-      const out: string[] = [];
-      for (const call of calls) out.push(await call().then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
-      return out;
-    });
-    expect(messages.slice(0, 5).every((m) => /^unavailable: .* is not available on this device yet$/.test(m))).toBe(true);
-    // A screen this build lacks is not an error the page must handle: the player is told instead.
-    expect(messages[5]).toBe('resolved');
+    // Every native service is there now; a screen id the build does not have is the one gap left.
+    const opened = await launch.evaluate(() => window.rt.windows.open('no_such_screen').then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
+    expect(opened).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
   });
 });
