@@ -282,7 +282,7 @@ async function main(): Promise<void> {
     if ('value' in download) {
       const d = downloadLines(download.value);
       out(`   ${d.detail}`);
-      sum('download manager ÷ plain streaming fetch', ratio(d.ratio), `≤ ${DOWNLOAD_TARGET.ratio}×`, d.ratio <= DOWNLOAD_TARGET.ratio);
+      sum('download manager ÷ plain streaming fetch into the file store', ratio(d.ratio), `≤ ${DOWNLOAD_TARGET.ratio}×`, d.ratio <= DOWNLOAD_TARGET.ratio);
       sum('JS heap growth during the download', `${d.heapMb.toFixed(1)} MB`, `≤ ${DOWNLOAD_TARGET.heapMb} MB`, d.heapMb <= DOWNLOAD_TARGET.heapMb);
     } else {
       out(`   not measured: ${download.error}`);

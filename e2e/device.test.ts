@@ -389,6 +389,76 @@ describe('phone facts and control', () => {
   });
 });
 
+describe('camera, gallery, compression and uploads', () => {
+  // A one-pixel PNG, as a picked photo.
+  const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+  it('a picked picture is compressed to a JPEG and uploaded as a named part', async () => {
+    const { page, launch } = await openBare();
+    const chooser = page.waitForEvent('filechooser');
+    const picked = launch.evaluate(() => window.rt.media.pick());
+    const fc = await chooser;
+    expect(await fc.element().evaluate((input: HTMLInputElement) => [input.accept, input.hasAttribute('capture'), input.ownerDocument === window.top!.document])).toEqual(['image/*', false, true]);
+    await fc.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+    const result = await launch.evaluate(async (image) => {
+      const file = await window.rt.media.compress(image, { quality: 20, dest: '_doc/a.jpg' });
+      const up = await window.rt.media.upload({ url: '/api/AppCustomer/UploadImages', files: [{ key: 'uploadkey1', file }] });
+      const url = JSON.parse(up.body).url as string;
+      const served = await fetch(url);
+      const head = [...new Uint8Array(await served.arrayBuffer()).slice(0, 3)];
+      return { path: file.path, status: up.status, type: served.headers.get('content-type'), head };
+    }, await picked);
+    expect(result).toEqual({ path: '_doc/a.jpg', status: 200, type: 'image/jpeg', head: [0xff, 0xd8, 0xff] });
+  });
+
+  it('the camera asks for a capture; backing out of the picker rejects as cancelled', async () => {
+    const { page, launch } = await openBare();
+    const chooser = page.waitForEvent('filechooser');
+    const outcome = launch.evaluate(() => window.rt.media.capture().then(() => 'resolved', (e: { code?: string }) => e.code));
+    const input = (await chooser).element();
+    expect(await input.getAttribute('capture')).toBe('environment');
+    await input.dispatchEvent('cancel');
+    expect(await outcome).toBe('cancelled');
+    await expect(page.locator('input[type="file"]').count()).resolves.toBe(0);
+  });
+
+  it('an upload that is not a picture is refused by the service and says so', async () => {
+    const { page } = await device.open({ prepare: bareScreens, allowErrors: [/status of 415/] });
+    const launch = await screenFrame(page, 'transition');
+    const status = await launch.evaluate(async () => {
+      const form = new FormData();
+      form.append('uploadkey1', new Blob(['<svg onload="alert(1)"/>'], { type: 'image/jpeg' }), 'a.jpg');
+      return (await fetch('/api/AppCustomer/UploadImages', { method: 'POST', body: form })).status;
+    });
+    expect(status).toBe(415);
+  });
+});
+
+describe('downloads and installs', () => {
+  it('a page\'s download reports reach it with sizes and status; the installer refuses a file that is not there', async () => {
+    const { launch } = await openBare();
+    const out = await launch.evaluate(async () => {
+      const task = await window.rt.downloads.create(new URL('/packages/1.apk', location.href).href);
+      const states: string[] = [];
+      let last: { state: string; status: number; downloadedSize: number; totalSize: number; filename: string } | null = null;
+      const done = new Promise<void>((resolve) => task.onStateChanged((r) => {
+        states.push(r.state);
+        last = r;
+        if (r.state === 'completed' || r.state === 'failed') resolve();
+      }));
+      await task.start();
+      await done;
+      const missing = await window.rt.packages.install('no-such-file.apk').then(() => 'installed', (e: { code?: string }) => e.code);
+      return { states, last: last!, missing };
+    });
+    expect(out.states[0]).toBe('connecting');
+    expect(out.last).toMatchObject({ state: 'completed', status: 200 });
+    expect(out.last.downloadedSize).toBe(out.last.totalSize);
+    expect(out.last.totalSize).toBeGreaterThan(1 << 20);
+    expect(out.missing).toBe('failed');
+  });
+});
+
 describe('installed packages and registrations', () => {
   it('the control panel lists installed packages; uninstalling broadcasts to the screens', async () => {
     const { page, launch } = await openBare();

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, frame, homeReady, pressBack, screenElement, screenFrame, useDevice, waitForToast, waiting,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
@@ -68,6 +68,9 @@ describe('home and game detail', () => {
     await detail.getByRole('button', { name: '九游' }).click();
     await waitForToast(page, '任务开始下载！');
     expect(await detail.getByText('选择下载的平台').count()).toBe(0);
+    // The download runs on the downloads tab and ends in the installer's question.
+    await dialog(page, '是否安装此应用？').waitFor();
+    await dialogButton(page, '取消').click();
 
     await detail.getByRole('button', { name: '下载', exact: true }).click();
     await detail.getByRole('button', { name: 'Quarn' }).click();

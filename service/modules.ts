@@ -1,5 +1,5 @@
-import { appDownModule } from './controllers/AppDown';
 import { appCustomerModule } from './controllers/AppCustomer';
+import { appDownModule } from './controllers/AppDown';
 import { appGameModule } from './controllers/AppGame';
 import { appGuildModule } from './controllers/AppGuild';
 import { appHomeModule } from './controllers/AppHome';
@@ -14,8 +14,8 @@ export const modules: ServiceModule[] = [
   appHomeModule,
   appSearchModule,
   appGuildModule,
-  appDownModule,
   appCustomerModule,
+  appDownModule,
   appOrderModule,
   appWxPayModule,
   appAlipayModule,

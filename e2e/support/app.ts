@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../../service/server';
+import type { AppSettings } from '../../src/core/settings';
 import { testDatabase } from '../../test/support/database';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -13,13 +14,13 @@ export interface RunningApp {
 }
 
 /** Starts the local service with a fresh seeded database, serving the built app, on a free port. */
-export async function startApp(options: { staticDir?: string } = {}): Promise<RunningApp> {
+export async function startApp(options: { staticDir?: string; settings?: AppSettings } = {}): Promise<RunningApp> {
   const staticDir = options.staticDir ?? resolve(repoRoot, 'dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) {
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
   // A fresh seeded database: in memory, or a database of its own when ZELVO_DB names PostgreSQL.
-  const { app } = await createService({ ...testDatabase(), staticDir });
+  const { app } = await createService({ ...testDatabase(), staticDir, settings: options.settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('The service did not report its port');

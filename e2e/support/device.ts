@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { RUNTIME_STORE_PREFIX } from '../../src/device/storage';
+import type { AppSettings } from '../../src/core/settings';
 import { startApp, type RunningApp } from './app';
 import { launch } from './browser';
 
@@ -33,13 +34,13 @@ export interface DeviceFixture {
  * Per test file: one service and one browser; per test: fresh contexts, closed afterwards.
  * A test fails when any frame threw an uncaught error or logged a console error.
  */
-export function useDevice(): DeviceFixture {
+export function useDevice(options: { settings?: AppSettings } = {}): DeviceFixture {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   let sessions: { session: DeviceSession; allow: RegExp[] }[] = [];
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp({ settings: options.settings });
     browser = await launch();
   });
 

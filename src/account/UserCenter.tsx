@@ -16,6 +16,7 @@ import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api'
 import { alertMessage, showFailure, toast } from './forms';
 import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
+import { download } from '../downloads/engine';
 import { checkVersionByHand } from './versionCheck';
 
 export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
@@ -45,7 +46,8 @@ interface Shown {
 
 const INITIAL: Shown = { name: '点击头像登陆', points: '0', balance: '0.00', avatar: defaultAvatar, badge: defaultBadge, progress: null };
 
-const open = (id: ScreenId) => settle(openScreen(id as 'login'), `open ${id}`);
+// My games comes in as the other screens that list games do.
+const open = (id: ScreenId) => settle(openScreen(id as 'login', id === 'manage' ? { animation: 'pop-in', duration: 200 } : undefined), `open ${id}`);
 
 /** "我的": the user's figures, level, daily sign-in, avatar and theme, and the account's tiles. */
 function UserCenterView(): JSX.Element {
@@ -54,6 +56,10 @@ function UserCenterView(): JSX.Element {
   const [shown, setShown] = useState<Shown>(INITIAL);
   const [sheet, setSheet] = useState<'none' | 'avatar' | 'skin' | 'level'>('none');
   const uploadKey = useRef(1);
+  const updateProgress = useRef<HTMLSpanElement>(null);
+  // The update download's engine, made on the first "立即更新" and let go with the screen.
+  const engine = useRef<download | null>(null);
+  useEffect(() => () => engine.current?.dispose(), []);
 
   const figures = (d: UserDetails) => ({ name: d.Name, balance: String(d.Balance), points: String(d.Points), badge: d.CurrentPoint.LogoUrl || defaultBadge });
 
@@ -144,7 +150,7 @@ function UserCenterView(): JSX.Element {
     switch (tile) {
       case '签到': return signedIn ? void signInToday() : open('login');
       case '充值': return open(signedIn ? 'recharge' : 'login');
-      case '更新版本': return settle(checkVersionByHand(), 'version check');
+      case '更新版本': return settle(checkVersionByHand(updateProgress.current, () => (engine.current ??= new download())), 'version check');
       case '反馈':
       case '联系客服': return settle(callQQ(accountContacts.serviceQQ), 'qq');
       case '加入QQ群': return settle(callQQGroup(accountContacts.qqGroup), 'qq group');
@@ -180,6 +186,7 @@ function UserCenterView(): JSX.Element {
             <button key={tile} type="button" class="user-center__tile" onClick={() => tap(tile)}>
               <i class="user-center__icon" aria-hidden="true">{tile.slice(0, 1)}</i>
               <span>{tile}</span>
+              {tile === '更新版本' && <span class="user-center__progress" ref={updateProgress} data-testid="update-progress" />}
             </button>
           ))}
         </div>

@@ -42,8 +42,8 @@ export interface FieldProps {
 /** One row of an account form; passwords are masked and never kept anywhere but the field. */
 export function Field({ label, type = 'text', placeholder, value, onInput, readOnly, clearable, children }: FieldProps): JSX.Element {
   return (
-    <label class="account-field">
-      {label && <span class="account-field__label">{label}</span>}
+    <div class="account-field">
+      {label && <span class="account-field__label" aria-hidden="true">{label}</span>}
       <input
         class="account-field__input"
         type={type}
@@ -59,7 +59,7 @@ export function Field({ label, type = 'text', placeholder, value, onInput, readO
         <button type="button" class="account-field__clear" aria-label="清除" onClick={() => onInput('')}>×</button>
       )}
       {children}
-    </label>
+    </div>
   );
 }
 

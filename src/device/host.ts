@@ -4,14 +4,14 @@ import type { Runtime, RuntimeHost } from '../platform/runtime';
 import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
 import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
-import { callPage } from './dom';
+import { callPage, h } from './dom';
 import { createHttp, type NetworkState } from './http';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
 import { dialogPrompt, PackageInstaller } from './installer';
 import { DeviceMedia } from './media';
-import { InstalledPackages } from './packages';
+import { InstalledPackages, type InstalledPackage } from './packages';
 import type { PhoneParts } from './phone';
 import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
@@ -50,8 +50,10 @@ export class DeviceHost implements RuntimeHost {
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();
   private lastSwipe = 0;
+  /** The other app in front of ours after a launch; the back key returns. */
+  private launched: HTMLElement | null = null;
 
-  constructor(parts: PhoneParts, packages?: InstalledPackages) {
+  constructor(private parts: PhoneParts, packages?: InstalledPackages) {
     this.packages = packages ?? new InstalledPackages();
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
@@ -129,6 +131,11 @@ export class DeviceHost implements RuntimeHost {
   pressBack(): void {
     if (!this.app.running) return;
     if (this.dialogs.dismissTop()) return;
+    if (this.launched) {
+      this.launched.remove();
+      this.launched = null;
+      return;
+    }
     const top = this.stack.top();
     if (top) void this.backAction(top);
   }
@@ -148,6 +155,17 @@ export class DeviceHost implements RuntimeHost {
 
   closeScreen(screen: Screen): Promise<boolean> {
     return this.stack.close(screen, async (hook) => callPage(screen.page, hook));
+  }
+
+  /** Opens an installed app: a layer naming it covers ours until the back key. */
+  launchApp(pkg: InstalledPackage): void {
+    const name = pkg.label ?? pkg.packageName;
+    this.launched?.remove();
+    this.launched = h('div', { className: 'launched-app', role: 'region', 'aria-label': name },
+      h('p', { className: 'launched-app__name' }, name),
+      h('p', { className: 'launched-app__hint' }, `${pkg.versionName} · 按返回键回到Zelvo手游`));
+    (this.parts.screens.parentElement ?? this.parts.phone).append(this.launched);
+    this.log(`启动应用 ${name}`);
   }
 
   /** Sends a push notification as the push service would (control panel). */

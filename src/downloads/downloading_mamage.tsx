@@ -49,7 +49,7 @@ export default function DownloadingManage(): JSX.Element {
   }, [engine]);
 
   return (
-    <div class="downloads">
+    <div class="downloads with-header">
       <Header title="正在下载" />
       <ul class="downloads__list" aria-label="下载列表">
         {rows.map((row) => (

@@ -6,9 +6,8 @@ import Swiper from 'swiper';
 import { app } from '../core/app';
 import { callQQ } from '../core/qq';
 import { showRefusal } from '../core/request';
-import type { CacheName } from '../core/links';
+import { openScreen, type CacheName } from '../core/links';
 import { Header } from '../ui/Header';
-import { openDetail } from '../ui/openDetail';
 import { openRecharge } from '../ui/RechargeButton';
 import emptyPicture from '../catalogue/emptyList.svg';
 import { cachedGames, type CachedGame } from './api';
@@ -79,7 +78,8 @@ function GameList({ kind, engine, state, setRows }: {
         const g = row.game;
         return (
           <li class="game-row manage__row" key={row.key} data-testid="manage-row"
-            onClick={() => void openDetail('detail', { gameid: g.GameID }, 'zoom-fade-out')}>
+            onClick={() => void openScreen('detail', { extras: { gameid: g.GameID }, animation: 'zoom-fade-out', duration: 200 })
+              .catch((error) => app.log('detail failed', String(error)))}>
             <img class="game-row__logo" src={g.GameLogo || undefined} alt="" />
             <div class="game-row__body">
               <div class="game-row__title">
@@ -178,7 +178,7 @@ export default function Manage(): JSX.Element {
   };
 
   return (
-    <div class="manage">
+    <div class="manage with-header">
       <Header title="我的游戏" />
       <div class="manage__tabs" role="tablist">
         {KINDS.map((kind, i) => (

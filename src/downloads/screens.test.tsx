@@ -175,7 +175,8 @@ describe('my games', () => {
   it('a row opens the detail without a cache name; "充值" opens the sign-in when nobody is signed in', async () => {
     await mountManage({ gamelist: [entry('1', 'com.a')] });
     await act(async () => { fireEvent.click(catalogue().getByText('游戏1')); await flush(); });
-    expect(rt.last('detail')).toMatchObject({ extras: { gameid: '101' }, shown: true, animation: 'zoom-fade-out', duration: 200 });
+    expect(rt.last('detail')).toMatchObject({ via: 'open', extras: { gameid: '101' }, animation: 'zoom-fade-out', duration: 200 });
+    expect(rt.waitingCount).toBe(0);
     await act(async () => { fireEvent.click(catalogue().getByRole('button', { name: '充值' })); await flush(); });
     expect(rt.last('login')).toMatchObject({ via: 'open' });
   });

@@ -6,7 +6,7 @@ import { appGameModule } from '../AppGame';
 import type { Service } from '../../server';
 import { customerModule, DEVICE_HEADER, NOT_SIGNED_IN } from '.';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from './sms';
-import { UPLOAD_LIMIT_BYTES } from './uploads';
+import { UNUSED_UPLOAD_MS, UPLOAD_LIMIT_BYTES } from './uploads';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
 
@@ -226,6 +226,14 @@ describe('a signed-in player', () => {
     }
     expect(await api('AppCustomer/UserModifyHeaderImg', { Url: url }, 'GET', alice)).toMatchObject({ success: true });
     expect((await api('AppCustomer/Userinfo', {}, 'GET', alice)).data.HeadImgUrl).toBe(url);
+
+    // Old uploads nobody took as avatar go with the next upload; the avatar stays.
+    const old = new Date(Date.now() - UNUSED_UPLOAD_MS - 1000).toISOString();
+    await service.db.updateTable('uploads').set({ created_at: old }).execute();
+    expect((await upload(JPEG)).statusCode).toBe(200);
+    const left = await rows<{ name: string }>(service.db, 'SELECT name FROM uploads');
+    expect(left).toHaveLength(2);
+    expect(left.map((r) => r.name)).toContain(new URL(url).pathname.split('/').pop());
   });
 
   it.each([

@@ -25,6 +25,8 @@ export interface SmsMessage {
 }
 
 const INBOX_LIMIT = 20;
+/** Inboxes kept at once; the longest untouched goes first. */
+const DEVICE_LIMIT = 1000;
 
 /**
  * There is no SMS gateway here: a message goes to the inbox of the device that asked for it,
@@ -35,7 +37,9 @@ export class DeviceInboxes {
   deliver(device: string, message: SmsMessage): void {
     if (!device) return;
     const box = [message, ...(this.boxes.get(device) ?? [])].slice(0, INBOX_LIMIT);
+    this.boxes.delete(device);
     this.boxes.set(device, box);
+    while (this.boxes.size > DEVICE_LIMIT) this.boxes.delete(this.boxes.keys().next().value!);
   }
   read(device: string, now = Date.now()): SmsMessage[] {
     const fresh = (this.boxes.get(device) ?? []).filter((m) => now - Date.parse(m.at) < CODE_LIFETIME_MS);

@@ -1,11 +1,14 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../../db';
 import type { ModuleDeps } from '../../module';
 import { absoluteUrl } from '../AppGame/records';
 
 export const UPLOAD_LIMIT_BYTES = 2 * 1024 * 1024;
+/** Uploads that became nobody's avatar are dropped after this long (anyone may upload, unsigned). */
+export const UNUSED_UPLOAD_MS = 24 * 3600 * 1000;
 const UPLOAD_PATH = '/media/uploads/';
 
 /** The kinds of picture accepted, told by their first bytes (the sender's content type is not trusted). */
@@ -38,6 +41,16 @@ export async function issuedUpload(db: DB, origin: string, address: string): Pro
   return row ? UPLOAD_PATH + name : null;
 }
 
+/** Removes old uploads no user has as avatar. */
+export async function dropUnused(db: DB, now: number): Promise<void> {
+  const before = new Date(now - UNUSED_UPLOAD_MS).toISOString();
+  await db.deleteFrom('uploads').where('created_at', '<', before)
+    .where(({ not, exists, selectFrom }) => not(exists(
+      selectFrom('users').select('id').where(sql<boolean>`users.avatar_url = ${UPLOAD_PATH} || uploads.name`),
+    )))
+    .execute();
+}
+
 export const uploadAddress = (origin: string, path: string): string => absoluteUrl(origin, path);
 
 /**
@@ -62,6 +75,7 @@ export async function registerUploads(app: FastifyInstance, { db, prefix, origin
         last = UPLOAD_PATH + name;
       }
       if (!last) return reply.code(400).send({ msg: '没有收到图片' });
+      await dropUnused(db, Date.now());
       return { url: uploadAddress(originOf(req), last) };
     });
     scope.get(UPLOAD_PATH + ':name', async (req, reply) => {

@@ -6,7 +6,7 @@ export const packages: ServiceFactory<'packages'> = ({ host, screen, page, intoP
   async launch(packageName) {
     const pkg = host.packages.get(String(packageName));
     if (!pkg) throw new PlatformError('failed', `${packageName} is not installed`);
-    host.log(`启动应用 ${pkg.label ?? pkg.packageName}`);
+    host.launchApp(pkg);
   },
   async getInfo(packageName) {
     const pkg = host.packages.get(String(packageName));

@@ -1,0 +1,252 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  dialog, dialogButton, frame, homeReady, pressBack, screenElement, useDevice, waitForSplashClosed, waitForToast,
+} from './support';
+
+const device = useDevice();
+
+// A one-pixel PNG, as a picked photo.
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+
+/** The screen once it is shown and has finished coming in (a tap while it slides would land elsewhere). */
+async function shown(page: Page, id: string): Promise<FrameLocator> {
+  await expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  return frame(page, id);
+}
+
+async function myTab(page: Page): Promise<FrameLocator> {
+  await waitForSplashClosed(page);
+  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+  return shown(page, 'UserCenter');
+}
+
+/** The six digits of the newest SMS to this number in the control panel's inbox. */
+async function smsCode(page: Page, phone: string, not?: string): Promise<string> {
+  const inbox = page.getByRole('list', { name: '短信', exact: true });
+  let code = '';
+  await expect.poll(async () => {
+    const text = (await inbox.locator('li').filter({ hasText: phone }).first().textContent().catch(() => '')) ?? '';
+    code = /验证码是(\d{6})/.exec(text)?.[1] ?? '';
+    return code !== '' && code !== not;
+  }).toBe(true);
+  return code;
+}
+
+async function requestCode(page: Page, form: FrameLocator, phone: string, not?: string): Promise<string> {
+  await form.getByRole('button', { name: /获取验证码|重新发送验证码/ }).click();
+  await expect.poll(() => form.getByRole('button', { name: /重新发送\(\d+\)|获取验证码/ }).isDisabled()).toBe(true);
+  return smsCode(page, phone, not);
+}
+
+async function register(page: Page, centre: FrameLocator, phone: string, password: string): Promise<{ code: string; login: FrameLocator }> {
+  await centre.getByRole('button', { name: '头像' }).click();
+  const login = await shown(page, 'login');
+  await login.getByRole('button', { name: '注册' }).click();
+  const form = await shown(page, 'register');
+  await form.getByPlaceholder('请输入手机').fill(phone);
+  const code = await requestCode(page, form, phone);
+  await form.getByPlaceholder('请输入6-16位密码').fill(password);
+  await form.getByPlaceholder('确认密码').fill(password);
+  await form.getByPlaceholder('请输入验证码').fill(code);
+  await form.getByRole('button', { name: '注册' }).click();
+  await waitForToast(page, '注册成功');
+  // The login screen already open comes to the front.
+  await expect.poll(() => page.locator('iframe[name="login"]').count()).toBe(1);
+  return { code, login: await shown(page, 'login') };
+}
+
+async function signIn(page: Page, login: FrameLocator, phone: string, password: string): Promise<void> {
+  await login.getByPlaceholder('请输入注册手机号码').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登陆' }).click();
+  await expect.poll(() => page.locator('iframe[name="login"]:not([data-state="closing"])').count()).toBe(0);
+}
+
+/** Every value the device keeps: the page store and the runtime store share the device's origin. */
+const everythingStored = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+
+describe('account', () => {
+  it('registers with the SMS code, signs in, signs in daily, turns pink, changes the avatar and signs out', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const phone = newPhone();
+    const password = 'pw' + phone.slice(-6);
+    let centre = await myTab(page);
+    await centre.getByText('点击头像登陆').waitFor();
+
+    const { code, login } = await register(page, centre, phone, password);
+    await signIn(page, login, phone, password);
+    // The register screen is still beneath; backing out of it shows the user centre, reloaded.
+    await shown(page, 'register');
+    await pressBack(page);
+    centre = await shown(page, 'UserCenter');
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
+    expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
+    expect(await centre.getByTestId('balance').textContent()).toBe('Zelvo币0.00元');
+
+    await centre.getByRole('button', { name: '签到' }).click();
+    await dialog(page, '签到成功，获得10积分').waitFor();
+    await dialogButton(page, '确定').click();
+    await centre.getByRole('button', { name: '签到' }).click();
+    await dialog(page, '今天已经签到过了').waitFor();
+    await dialogButton(page, '确定').click();
+
+    await centre.getByRole('button', { name: '修改皮肤' }).click();
+    await centre.getByRole('button', { name: '粉红主题' }).click();
+    await homeReady(page);
+    centre = await myTab(page);
+    await expect.poll(() => centre.locator('link[data-skin="skinGoddess"]').count()).toBe(1);
+    await expect.poll(() => centre.getByTestId('points').textContent()).toBe('积分10分');
+
+    await centre.getByRole('button', { name: '头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await centre.getByRole('button', { name: '从手机相册选择' }).click();
+    await waitForToast(page, '从相册中选择一张图片');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
+    await waitForToast(page, '上传成功');
+    await expect.poll(() => centre.getByTestId('avatar').getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => centre.getByTestId('avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    const stored = await everythingStored(page);
+    for (const secret of [password, code]) expect(stored).not.toContain(secret);
+
+    await centre.getByRole('button', { name: '设置' }).click();
+    const settings = await shown(page, 'setting');
+    await settings.getByRole('button', { name: '退出登录' }).click();
+    await dialog(page, '你确定要注销？').waitFor();
+    await dialogButton(page, '注销').click();
+    centre = await shown(page, 'UserCenter');
+    await centre.getByText('点击头像登陆').waitFor();
+    expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
+    const log = await page.getByRole('list', { name: '设备日志' }).textContent();
+    for (const secret of [password, code]) expect(log).not.toContain(secret);
+    const after = await everythingStored(page);
+    expect(after).not.toContain('"userInfo"');
+    expect(after).toContain('skin');
+    expect(after).not.toMatch(/userToken/);
+  });
+
+  it('recovers a forgotten password with a new SMS code and signs in with it', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const phone = newPhone();
+    const centre = await myTab(page);
+    const { code: first, login } = await register(page, centre, phone, 'oldpass1');
+    await login.getByRole('button', { name: '忘记密码' }).click();
+    const recovery = await shown(page, 'retrievePassword');
+    await recovery.getByPlaceholder('注册的手机号码').fill(phone);
+    const code = await requestCode(page, recovery, phone, first);
+    await recovery.getByPlaceholder('请输入6-16位的新密码').fill('newpass1');
+    await recovery.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+    await recovery.getByRole('button', { name: '确定' }).click();
+    await dialog(page, '验证码错误').waitFor();
+    await dialogButton(page, '确定').click();
+    await recovery.getByPlaceholder('请输入验证码').fill(code);
+    await recovery.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '密码已重置，请使用新密码登录');
+    const again = await shown(page, 'login');
+    await again.getByPlaceholder('请输入注册手机号码').fill(phone);
+    await again.getByPlaceholder('请输入密码').fill('oldpass1');
+    await again.getByRole('button', { name: '登陆' }).click();
+    await dialog(page, '手机号码或密码错误').waitFor();
+    await dialogButton(page, '确定').click();
+    await signIn(page, again, phone, 'newpass1');
+    expect(await everythingStored(page)).not.toMatch(/newpass1|oldpass1/);
+  });
+
+  it('changes the password, the profile and the pay password', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const phone = newPhone();
+    let centre = await myTab(page);
+    const { login } = await register(page, centre, phone, 'first11');
+    await signIn(page, login, phone, 'first11');
+    await pressBack(page);
+    centre = await shown(page, 'UserCenter');
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
+
+    await centre.getByRole('button', { name: '修改密码' }).click();
+    const change = await shown(page, 'ModifyPwd');
+    await change.getByPlaceholder('请输入旧密码').fill('first11');
+    await change.getByPlaceholder('请输入新密码').fill('second22');
+    await change.getByPlaceholder('再次输入确认密码').fill('second22');
+    await change.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '密码修改成功');
+    await pressBack(page);
+
+    centre = await shown(page, 'UserCenter');
+    await centre.getByRole('button', { name: '设置' }).click();
+    let settings = await shown(page, 'setting');
+    await settings.getByRole('button', { name: '修改用户资料' }).click();
+    const profile = await shown(page, 'modifyUserInfo');
+    await expect.poll(() => profile.getByLabel('手机').inputValue()).toBe(phone);
+    await profile.getByLabel('用户名').fill('小龟');
+    await profile.getByLabel('QQ').fill('12345678');
+    await profile.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '修改成功');
+    await pressBack(page);
+
+    settings = await shown(page, 'setting');
+    await settings.getByRole('button', { name: '设置支付密码' }).click();
+    const pay = await shown(page, 'setPayPwd');
+    await pay.getByPlaceholder('请输入登录密码').fill('second22');
+    await pay.getByPlaceholder('请输入支付密码').fill('13579');
+    await pay.getByRole('button', { name: '确定' }).click();
+    await dialog(page, '支付密码须为6位数字').waitFor();
+    await dialogButton(page, '确定').click();
+    await pay.getByPlaceholder('请输入支付密码').fill('135790');
+    await pay.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '支付密码设置成功');
+    await pressBack(page);
+    await shown(page, 'setting');
+    await pressBack(page);
+
+    // The new name shows after a pull-down.
+    centre = await shown(page, 'UserCenter');
+    const box = (await screenElement(page, 'UserCenter').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 150);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+    await page.mouse.move(box.x + box.width / 2, box.y + 330, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('小龟');
+    const stored = await everythingStored(page);
+    for (const secret of ['first11', 'second22', '135790']) expect(stored).not.toContain(secret);
+    expect(JSON.parse(JSON.parse(stored).find(([k]: [string]) => k === 'userInfo')[1]).Name).toBe('小龟');
+  });
+
+  it('"充值" of a game list opens login while signed out', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    await home.getByTestId('all-games').getByRole('button', { name: '充值' }).first().click();
+    const login = await shown(page, 'login');
+    await login.getByText('用户登录').waitFor();
+  });
+
+  it('a carousel article opens from the home and shows its rich text', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    const slide = home.locator('.carousel .swiper-slide-active img[src*="/slide/2."]');
+    await slide.waitFor({ timeout: 15_000 });
+    await slide.click();
+    const article = await shown(page, 'article');
+    await article.getByText('文章详情').waitFor();
+    await article.getByRole('heading', { name: '冬季福利周' }).waitFor();
+    expect(await article.getByTestId('article').locator('li').count()).toBe(3);
+  });
+
+  it('an article keeps nothing that could run', async () => {
+    const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/] });
+    await homeReady(page);
+    const layout = page.frames().find((f) => f.name() === 'Layout')!;
+    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })
+      .__zelvoHost.runtimeFor(window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
+    const article = await shown(page, 'article');
+    await article.getByRole('heading', { name: '标题' }).waitFor();
+    await article.getByText('正文').click();
+    await article.getByText('链接').click();
+    expect(await article.getByTestId('article').innerHTML()).not.toMatch(/onclick|onerror|script/);
+    expect(await page.evaluate(() => (window as Window & { hit?: number }).hit)).toBeUndefined();
+  });
+});

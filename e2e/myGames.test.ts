@@ -1,0 +1,207 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../service/settings';
+import { rows, startTestService } from '../test/support/database';
+import {
+  dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenFrame, setRuntimeItem, useDevice, waitForToast,
+} from './support';
+
+const device = useDevice();
+
+const INSTALL_QUESTION = '是否安装此应用？';
+
+async function homeReady(page: Page) {
+  const home = frame(page, 'pullrefresh_sub');
+  await home.getByTestId('all-games').getByText('苍穹剑影', { exact: true }).waitFor();
+  return home;
+}
+
+/** Records every label the downloads tab's buttons show, from now on. */
+async function watchLabels(page: Page): Promise<void> {
+  const tab = await screenFrame(page, 'downloading_mamage');
+  await tab.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { labels: string[] }).labels = seen;
+    new MutationObserver(() => {
+      for (const b of document.querySelectorAll('.package-control')) if (b.textContent) seen.push(b.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const labels = async (page: Page) => (await screenFrame(page, 'downloading_mamage')).evaluate(() => (window as unknown as { labels: string[] }).labels);
+
+/** "下载" on a home row, then a platform. */
+async function downloadFromHome(page: Page, gameName: string, platform: string) {
+  const home = await homeReady(page);
+  const row = home.getByTestId('all-games').locator('.game-row', { hasText: gameName }).first();
+  await row.getByRole('button', { name: '下载', exact: true }).click();
+  await home.getByRole('button', { name: platform }).click();
+  await waitForToast(page, '任务开始下载！');
+}
+
+async function openMyGames(page: Page) {
+  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+  await frame(page, 'UserCenter').getByRole('button', { name: '游戏管理' }).click();
+  await expect.poll(() => screenElement(page, 'manage').getAttribute('data-state')).toBe('shown');
+  return frame(page, 'manage');
+}
+
+describe('downloading and installing a game', () => {
+  it('home → platform → progress on "正在下载" → installer → my games "打开"; uninstalled: "安装" asks again', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      // The package answers a moment late, so the tab can be seen waiting for it.
+      prepare: async (context) => {
+        await context.route('**/packages/1.apk', async (route) => {
+          await new Promise((r) => setTimeout(r, 1500));
+          await route.continue();
+        });
+      },
+    });
+    await homeReady(page);
+    await watchLabels(page);
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    const layout = frame(page, 'Layout');
+    await layout.getByRole('tab', { name: '正在下载' }).click();
+    const tab = frame(page, 'downloading_mamage');
+    await tab.getByTestId('download-row').filter({ hasText: '苍穹剑影' }).getByRole('button', { name: '下载中' }).waitFor();
+
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 20_000 }).toBe(1);
+    expect(await dialog(page).textContent()).toContain('苍穹剑影');
+    const seen = await labels(page);
+    expect(seen[0]).toBe('下载中');
+    expect(seen.some((l) => /^\d{1,3}\.\d\d%$/.test(l))).toBe(true);
+    // The package is with the installer: the row has gone and the package is recorded.
+    await expect.poll(() => tab.getByTestId('download-row').count()).toBe(0);
+    const cached = JSON.parse((await runtimeItem(page, 'gamelist'))!);
+    expect(cached).toEqual([{ name: 'com.zelvo.game1', path: expect.any(String), version: expect.any(String), urlId: '1', state: 2 }]);
+    await dialogButton(page, '安装').click();
+    await page.getByRole('list', { name: '已安装的应用' }).getByText('苍穹剑影').waitFor();
+
+    let manage = await openMyGames(page);
+    const row = manage.getByTestId('manage-catalogue').getByTestId('manage-row').filter({ hasText: '苍穹剑影' });
+    await expect.poll(() => row.locator('.package-control').textContent()).toBe('打开');
+    await row.locator('.package-control').click();
+    const launched = page.getByRole('region', { name: '苍穹剑影' });
+    await launched.waitFor();
+    await pressBack(page);
+    await launched.waitFor({ state: 'detached' });
+    expect(await screenElement(page, 'manage').getAttribute('data-state')).toBe('shown');
+
+    await page.getByRole('button', { name: '卸载 苍穹剑影' }).click();
+    await manage.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.locator('iframe[name="manage"]').count()).toBe(0);
+    manage = await openMyGames(page);
+    const again = manage.getByTestId('manage-row').filter({ hasText: '苍穹剑影' }).locator('.package-control');
+    await expect.poll(() => again.textContent()).toBe('安装');
+    await again.click();
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count()).toBe(1);
+    await dialogButton(page, '安装').click();
+    await expect.poll(() => again.textContent()).toBe('打开');
+  });
+
+  it('a download chosen from a guild game lands under "公会游戏"', async () => {
+    // A guild game with a downloader platform whose link works, from the same seed the app's service has.
+    const seeded = await startTestService();
+    const [pick] = await rows<{ id: number; name: string; platform: string }>(seeded.db, `
+      SELECT g.id, g.name, p.name AS platform FROM guild_games gg JOIN games g ON g.id = gg.game_id
+      JOIN offers o ON o.game_id = g.id JOIN platforms p ON p.id = o.platform_id
+      WHERE p.name <> 'Quarn' AND o.url NOT LIKE '%missing%' ORDER BY g.id, o.position LIMIT 1`);
+    await seeded.app.close();
+
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    // The guild screens open the detail with the guild cache; open it the same way.
+    await page.evaluate(async (gameid) => {
+      const host = (window as unknown as { __zelvoHost: any }).__zelvoHost;
+      const home = (document.querySelector('iframe[name="pullrefresh_sub"]') as HTMLIFrameElement).contentWindow!;
+      await host.runtimeFor(home).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
+    }, String(pick.id));
+    const detail = frame(page, 'detail');
+    await detail.getByRole('heading', { name: pick.name }).waitFor();
+    await detail.getByRole('button', { name: '下载', exact: true }).click();
+    await detail.getByRole('button', { name: pick.platform }).click();
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 20_000 }).toBe(1);
+    await dialogButton(page, '取消').click();
+    await page.evaluate(() => (window as unknown as { __zelvoHost: any }).__zelvoHost.pressBack());
+    await expect.poll(() => page.locator('iframe[name="detail"]').count()).toBe(0);
+
+    const manage = await openMyGames(page);
+    await manage.getByText('对不起您没有下载正版游戏').waitFor();
+    await manage.getByRole('tab', { name: '公会游戏' }).click();
+    const row = manage.getByTestId('manage-guild').getByTestId('manage-row').filter({ hasText: pick.name });
+    await expect.poll(() => row.textContent()).toContain('超低折');
+    expect(await row.locator('.package-control').textContent()).toBe('安装');
+  });
+});
+
+describe('downloads that go wrong', () => {
+  it('a link answering 404 shows "下载失败"; the row keeps its label and nothing is cached', async () => {
+    const { page } = await device.open({ skipGuide: true, allowErrors: [/missing\.apk.*404/] });
+    await downloadFromHome(page, '星海征途', '九游');
+    await waitForToast(page, '下载失败');
+    await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
+    const row = frame(page, 'downloading_mamage').getByTestId('download-row');
+    expect(await row.textContent()).toBe('星海征途下载中');
+    expect(await runtimeItem(page, 'gamelist')).toBeNull();
+  });
+
+  it.each([
+    ['a file that is not a package', { 'content-type': 'application/octet-stream' }, '安装失败！', '安装失败！'],
+    ['a digest that does not match', { 'repr-digest': 'sha-256=:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=:' }, null, '下载失败'],
+  ])('%s: a clear message and nothing cached', async (_what, headers, toast, label) => {
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/packages/1.apk', (route) => route.fulfill({ status: 200, headers, body: 'just some text' }));
+      },
+    });
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    if (toast) await waitForToast(page, toast);
+    await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
+    const button = frame(page, 'downloading_mamage').getByTestId('download-row').locator('.package-control');
+    await expect.poll(() => button.textContent()).toBe(label);
+    expect(await runtimeItem(page, 'gamelist')).toBeNull();
+  });
+
+  it('a corrupt cache value reads as no downloads, and the next download writes a sound list', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => setRuntimeItem(context, 'gamelist', '{"not":"a list"'),
+    });
+    await homeReady(page);
+    const manage = await openMyGames(page);
+    await manage.getByText('对不起您没有下载正版游戏').waitFor();
+    await manage.getByRole('button', { name: '返回' }).click();
+    await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => JSON.parse((await runtimeItem(page, 'gamelist')) ?? 'null')?.length).toBe(1);
+  });
+});
+
+describe('self-update at launch', () => {
+  const newer = useDevice({ settings: { ...loadSettings(), newestAppVersion: '1.10.0' } });
+
+  it('offers the newer version and downloads it through the engine into the installer', async () => {
+    const { page } = await newer.open({ skipGuide: true });
+    const offer = dialog(page, '检测到新版本是否立即更新');
+    await offer.waitFor({ timeout: 20_000 });
+    expect(await offer.textContent()).toContain('Zelvo手游');
+    expect(await offer.getByRole('button').allTextContents()).toEqual(['立即更新', '稍  候']);
+    await dialogButton(page, '立即更新').click();
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 20_000 }).toBe(1);
+    expect(await dialog(page).textContent()).toContain('Zelvo手游 1.10.0');
+    await dialogButton(page, '安装').click();
+    await expect.poll(async () => JSON.parse((await runtimeItem(page, 'down')) ?? '[]')).toEqual([
+      { name: 'com.zelvo.shouyou', path: expect.any(String), version: '1.10.0', state: 2 },
+    ]);
+  });
+
+  it('stays quiet when the service offers the app\'s own version', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    await page.waitForTimeout(1800);
+    expect(await dialog(page, '检测到新版本是否立即更新').count()).toBe(0);
+  });
+});
