@@ -16,6 +16,14 @@ const NEXT_PAGES: NextPages = {
   Layout: ['pullrefresh_sub'],
 };
 
+/**
+ * The code nearly every page runs (Preact, the runtime seam, core, the shared widgets) goes into one
+ * chunk: a page then waits for a handful of files instead of a dozen. Big libraries stay apart.
+ */
+const COMMON = /\/(node_modules\/preact|src\/(core|platform|protocol|games|ui|downloads)\/|src\/shell\/mount\.tsx|settings\.json)/;
+/** What the device page itself imports stays out of the common chunk, so the device loads none of it. */
+const DEVICE_SHARED = /\/(src\/platform\/(errors|windows)\.ts|src\/core\/settings\.ts|settings\.json)$/;
+
 /** One page per screen id, generated from the screen list so no two pages can drift apart. */
 function writeScreenPages(): Record<string, string> {
   const dir = resolve(root, 'app');
@@ -47,7 +55,17 @@ export default defineConfig(() => ({
     emptyOutDir: true,
     // Every web view the app runs in knows modulepreload; the polyfill would only cost each page a script.
     modulePreload: { polyfill: false },
-    rollupOptions: { input: writeScreenPages() },
+    rollupOptions: {
+      input: writeScreenPages(),
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'shared', test: DEVICE_SHARED, priority: 2 },
+            { name: 'common', test: COMMON, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 }));

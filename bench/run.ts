@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { modules } from '../service/modules';
+import { SUB_SCREENS } from '../src/shell/tabs';
 import { buildApp, buildFloorPage, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
 import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
@@ -49,12 +50,13 @@ function relaunchCode(log: NetworkLog): { bytes: number; fetched: number; cached
   const code = log.filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname));
   const again = code.filter((e) => !e.fromCache && e.status !== 304);
   const pages = log.filter((e) => e.type === 'Document');
-  const revalidated = pages.filter((e) => e.status === 304).length;
+  // Pages are asked again every time (no-cache); an unchanged one comes back as a bodiless 304.
+  const pageBytes = pages.reduce((n, e) => n + (e.status === 304 ? 0 : e.bodyBytes), 0);
   return {
     bytes: again.reduce((n, e) => n + e.bodyBytes, 0),
     fetched: again.length,
     cached: code.length - again.length,
-    pages: `${pages.length} requested, ${revalidated} unchanged (304)`,
+    pages: `${pages.length} asked again, ${kb(pageBytes)} of page bodies`,
   };
 }
 
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
       coldError = (error as Error).message;
     }
 
-    const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE });
+    const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE, alongside: SUB_SCREENS.filter((id) => id !== HOME) });
     const skipped = { error: 'left out by BENCH_SKIP_GROWTH' };
     const skipGrowth = !!process.env.BENCH_SKIP_GROWTH;
     if (!skipGrowth) log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}, then ${BARE_RUNS} with rows without pictures`);
