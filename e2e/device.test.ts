@@ -389,6 +389,24 @@ describe('phone facts and control', () => {
   });
 });
 
+describe('payment channels', () => {
+  it('lists Alipay then WeChat Pay; a request the service did not sign fails without a sheet', async () => {
+    const { page, launch } = await openBare();
+    const out = await launch.evaluate(async () => {
+      const channels = await window.rt.payments.getChannels();
+      const forged = { appid: 'x', partnerid: 'y', prepayid: 'wx0', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' };
+      const results: string[] = [];
+      for (const [channel, request] of [[channels[1], forged], [channels[0], 'app_id=1&total_amount=0.01&sign=X']] as const) {
+        results.push(await window.rt.payments.request(channel, request).then(() => 'paid', (e: Error & { code?: string; payCode?: number }) => `${e.code} ${e.payCode}: ${e.message}`));
+      }
+      return { ids: channels.map((c) => c.id), results };
+    });
+    expect(out.ids).toEqual(['alipay', 'wxpay']);
+    expect(out.results).toEqual(['failed -1: 支付请求无效或签名错误', 'failed 4000: 支付请求无效或签名错误']);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  });
+});
+
 describe('camera, gallery, compression and uploads', () => {
   // A one-pixel PNG, as a picked photo.
   const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');

@@ -90,13 +90,14 @@ export default function GamePlaceOrder(): JSX.Element {
     void run(async () => {
       const verdict = await checkGameAccount(account, gameName, f.platformId);
       if (verdict.status === 'refused') setRefusal(verdict.msg);
-      if (verdict.status !== 'ok') return;
-      const placed = await placeGameOrder({
+      if (verdict.status !== 'ok') return null;
+      return placeGameOrder({
         gameId, platformId: f.platformId, totalMoney: String(checked.amount),
         accountMoney: f.useBalance ? String(f.share) : '0', gameAccountID: account,
       });
-      if (placed.status === 'ok') {
-        await openScreen('gameConfirmOrder_main', { extras: { orderCode: placed.msg }, animation: 'pop-in', duration: 200 })
+    }).then((placed) => {
+      if (placed?.status === 'ok') {
+        openScreen('gameConfirmOrder_main', { extras: { orderCode: placed.msg }, animation: 'pop-in', duration: 200 })
           .catch(logFailure('confirm screen'));
       }
     });

@@ -26,12 +26,12 @@ export default function Recharge(): JSX.Element {
       settle(getRuntime().dialogs.alert(error), 'alert');
       return;
     }
-    void run(async () => {
-      const outcome = await createAccountOrder(String(amount));
-      if (outcome.status === 'ok') {
-        await openScreen('userRechangeConfirmOrder', { extras: { orderCode: outcome.data }, animation: 'pop-in', duration: 200 })
+    void run(() => createAccountOrder(String(amount))).then((outcome) => {
+      // The waiting dialog is down before the confirm screen comes up.
+      if (outcome?.status === 'ok') {
+        openScreen('userRechangeConfirmOrder', { extras: { orderCode: outcome.data }, animation: 'pop-in', duration: 200 })
           .catch(logFailure('confirm screen'));
-      } else if (outcome.status === 'refused') {
+      } else if (outcome?.status === 'refused') {
         settle(getRuntime().dialogs.alert('订单创建失败'), 'alert');
       }
     });

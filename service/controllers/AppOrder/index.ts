@@ -15,11 +15,10 @@ function amountCents(text: string | undefined): number | null {
   return cents !== null && cents >= 100 ? cents : null;
 }
 
-/** The balance share: anything equal to 0 as a number is none; otherwise the amount form. */
+/** The balance share: anything equal to 0 as a number (an empty field too) is none; otherwise the amount form. */
 function shareCents(text: string | undefined): number | null {
   const raw = text ?? '';
-  if (raw.trim() === '' || Number(raw) === 0) return Number.isNaN(Number(raw)) ? null : 0;
-  return parseCents(raw);
+  return Number(raw) === 0 ? 0 : parseCents(raw);
 }
 
 const verifyDelay = (ctx: RequestContext) => ctx.settings.orderVerifyDelayMs ?? 3000;

@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { dialog, dialogButton, frame, pressBack, screenElement, useDevice, waitForToast } from './support';
+
+const device = useDevice();
+
+const shownScreen = (page: Page, id: string) =>
+  expect.poll(() => screenElement(page, id).getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+const gone = (page: Page, id: string) =>
+  expect.poll(() => page.locator(`iframe[name="${id}"]:not([data-state="closing"])`).count(), { timeout: 10_000 }).toBe(0);
+
+/** Registers a new player with the SMS code from the device's inbox and signs in, from "我的". */
+async function signUpAndIn(page: Page, phone: string): Promise<void> {
+  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+  await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
+  await frame(page, 'login').getByRole('button', { name: '注册' }).click();
+  const register = frame(page, 'register');
+  await register.getByPlaceholder('请输入手机').fill(phone);
+  await register.getByRole('button', { name: '获取验证码' }).click();
+  const sms = page.getByRole('list', { name: '短信' }).locator('li').filter({ hasText: phone }).first();
+  const code = /验证码是(\d{6})/.exec(await sms.textContent() ?? '')![1];
+  await register.getByPlaceholder('请输入6-16位密码').fill('secret123');
+  await register.getByPlaceholder('确认密码').fill('secret123');
+  await register.getByPlaceholder('请输入验证码').fill(code);
+  await register.getByRole('button', { name: '注册', exact: true }).click();
+  const login = frame(page, 'login');
+  await login.getByPlaceholder('请输入注册手机号码').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill('secret123');
+  await login.getByRole('button', { name: '登陆' }).click();
+  await gone(page, 'login');
+  // Registration opened the sign-in over itself; it is still there underneath.
+  if (await page.locator('iframe[name="register"]:not([data-state="closing"])').count()) {
+    await pressBack(page);
+    await gone(page, 'register');
+  }
+}
+
+async function pullDown(page: Page, id: string): Promise<void> {
+  const box = (await screenElement(page, id).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 10 });
+  await page.mouse.up();
+}
+
+const balance = (page: Page) => frame(page, 'UserCenter').getByTestId('balance').locator('b');
+
+describe('payments', () => {
+  it('tops up the balance by Alipay, then places a game top-up partly from it, abandons WeChat Pay and cancels the order', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await signUpAndIn(page, '13700000123');
+    await expect.poll(() => balance(page).textContent()).toBe('0.00');
+
+    // The account top-up, paid by Alipay in the device's sheet.
+    await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
+    const recharge = frame(page, 'recharge');
+    await recharge.getByRole('button', { name: '平台50元 售价50元' }).click();
+    await recharge.getByRole('button', { name: '提交订单' }).click();
+    const confirm = frame(page, 'userRechangeConfirmOrder');
+    await confirm.getByText('需支付:￥50.00').waitFor();
+    await confirm.getByRole('button', { name: '支付宝' }).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝' });
+    await expect.poll(() => sheet.textContent()).toContain('￥50.00');
+    const code = (await confirm.locator('.pay-card .code').textContent())!;
+    expect(await sheet.textContent()).toContain(code);
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '支付成功：感谢您的支持。').waitFor();
+    await shownScreen(page, 'RechargeOrderList');
+    await dialogButton(page, '确定').click();
+    await gone(page, 'userRechangeConfirmOrder');
+    await gone(page, 'recharge');
+    await frame(page, 'RechargeOrderList').getByText('充值状态:支付成功').waitFor();
+    await pressBack(page);
+    await gone(page, 'RechargeOrderList');
+    await pullDown(page, 'UserCenter');
+    await expect.poll(() => balance(page).textContent()).toBe('50.00');
+
+    // A game top-up from the home list, 20 of it from the balance.
+    await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+    await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+    const place = frame(page, 'gamePlaceOrder');
+    await expect.poll(() => place.locator('.balance').textContent()).toBe('50.00');
+    const platform = place.getByRole('combobox', { name: '游戏平台' });
+    await platform.selectOption({ index: 1 });
+    await place.getByPlaceholder('请输入游戏账号的名称').fill('player_01');
+    await place.getByRole('button', { name: '100', exact: true }).click();
+    await place.getByPlaceholder('请输入小于余额的金额').fill('20');
+    await expect.poll(() => place.locator('[data-line="share"]').textContent()).toBe('20.00');
+    await place.getByRole('button', { name: '提交订单' }).click();
+    await shownScreen(page, 'gameConfirmOrder_main');
+    const order = frame(page, 'gameConfirmOrder');
+    await order.getByText('等待验证账号').waitFor();
+    await expect.poll(() => order.getByRole('button', { name: '微信支付' }).count()).toBe(0);
+    await expect.poll(async () => {
+      await pullDown(page, 'gameConfirmOrder');
+      return order.getByRole('button', { name: '微信支付' }).count();
+    }, { timeout: 15_000, interval: 1000 }).toBe(1);
+    await order.getByText('余额支付:￥20.00').waitFor();
+    await order.getByRole('button', { name: '微信支付' }).click();
+    const wx = page.getByRole('dialog', { name: '微信支付' });
+    await expect.poll(() => wx.textContent()).toContain('￥');
+    await wx.getByRole('button', { name: '放弃支付' }).click();
+    await waitForToast(page, '您放弃支付.');
+    await gone(page, 'gameConfirmOrder_main');
+    await gone(page, 'gamePlaceOrder');
+
+    // The order waits unpaid in the game order list, and is cancelled there.
+    await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+    await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
+    const list = frame(page, 'gameRechargeOrderList');
+    await list.getByText('充值状态:未支付(如果您已经支付请等待状态更新)').waitFor();
+    await list.getByRole('button', { name: '取消订单' }).click();
+    await dialog(page, '订单已取消').waitFor();
+    await dialogButton(page, '确定').click();
+    await expect.poll(() => list.locator('.order-entry').count()).toBe(0);
+    await pressBack(page);
+    await pullDown(page, 'UserCenter');
+    await expect.poll(() => balance(page).textContent()).toBe('50.00');
+  });
+});
