@@ -310,7 +310,7 @@ describe('stores, transport and services', () => {
     const { page, launch } = await openBare();
     await launch.evaluate(() => window.rt.device.closeSplash());
     await expect(launch.evaluate(() => window.rt.share.getServices())).resolves.toEqual([
-      expect.objectContaining({ id: 'weixin', description: '微信' }), expect.objectContaining({ id: 'qq', description: 'QQ' }),
+      { id: 'weixin', description: '微信', authenticated: false }, { id: 'qq', description: 'QQ', authenticated: false },
     ]);
     const sent = launch.evaluate(() => window.rt.share.send('weixin', { title: '游戏', content: '好玩', href: 'http://x/', scene: 'WXSceneTimeline' }).then(() => 'sent'));
     const sheet = page.getByRole('dialog', { name: '分享预览' });
@@ -325,12 +325,62 @@ describe('stores, transport and services', () => {
       .resolves.toBe('failed');
   });
 
+  it('share authorisation asks once: "拒绝" rejects as cancelled, "同意" is remembered', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    const refused = launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok', (e: { code?: string }) => e.code));
+    await page.getByRole('alertdialog').filter({ hasText: '申请使用你的QQ账号' }).getByRole('button', { name: '拒绝' }).click();
+    await expect(refused).resolves.toBe('cancelled');
+    const agreed = launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok'));
+    await page.getByRole('alertdialog').getByRole('button', { name: '同意' }).click();
+    await expect(agreed).resolves.toBe('ok');
+    await expect(launch.evaluate(() => window.rt.share.authorize('qq').then(() => 'ok'))).resolves.toBe('ok');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await expect(launch.evaluate(async () => (await window.rt.share.getServices()).map((s) => [s.id, s.authenticated])))
+      .resolves.toEqual([['weixin', false], ['qq', true]]);
+  });
+
+  it('QQ links open the QQ app, which shows what it opens; with QQ uninstalled they are refused', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await launch.evaluate(() => window.rt.packages.viewIntent('mqqwpa://im/chat?chat_type=wpa&uin=10086'));
+    const chat = page.getByRole('dialog', { name: 'QQ聊天' });
+    await chat.getByText('10086', { exact: true }).waitFor();
+    await expect(deviceLog(page).textContent()).resolves.toContain('打开链接 mqqwpa://im/chat?chat_type=wpa&uin=10086');
+    await chat.getByRole('button', { name: '返回' }).click();
+    await chat.waitFor({ state: 'detached' });
+    await page.getByLabel('未安装QQ', { exact: true }).setChecked(true);
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('mqqapi://card/show_pslcard?uin=5&card_type=group').catch((e: Error & { code?: string }) => [e.code, e.message])))
+      .resolves.toEqual(['failed', 'No app handles the link']);
+    await expect(deviceLog(page).textContent()).resolves.toContain('无应用可处理 mqqapi://card/show_pslcard?uin=5&card_type=group');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('an outside page is a child frame of the screen, off the app\'s origin, until it is closed', async () => {
+    const { page, launch } = await openBare();
+    await launch.evaluate(() => window.rt.device.closeSplash());
+    await expect(launch.evaluate(() => window.rt.webview.openChild('javascript:alert(1)', { top: 0, bottom: 0 }).catch((e: { code?: string }) => e.code)))
+      .resolves.toBe('failed');
+    await page.route('**/outside/*.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><p>外面的页面</p>' }));
+    await launch.evaluate(() => window.rt.webview.openChild('/outside/1.html', { top: 10, bottom: 0 }));
+    const child = page.locator('[data-screen="transition"] iframe[data-webview-of="transition"]');
+    await expect(child.getAttribute('sandbox')).resolves.not.toContain('allow-same-origin');
+    const outside = child.contentFrame();
+    await outside.getByText('外面的页面').waitFor();
+    // Served from our origin, it still runs as an opaque origin: no way into the app's pages or the runtime.
+    await expect.poll(() => outside.locator('body').evaluate(() => { try { return String(window.parent.document); } catch { return 'blocked'; } })).toBe('blocked');
+    const frames = page.locator('iframe[data-webview-of="transition"]');
+    await launch.evaluate(() => { (window as Window & { second?: unknown }).second = window.rt.webview.openChild('/outside/2.html', { top: 0, bottom: 0 }); });
+    await expect.poll(() => frames.count()).toBe(2);
+    await launch.evaluate(async () => { await (await (window as Window & { second?: Promise<{ close(): Promise<void> }> }).second!).close(); });
+    await expect.poll(() => frames.count()).toBe(1);
+  });
+
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {
     const { page, launch } = await openBare();
-    // QQ links have the QQ app now; a scheme nothing on the phone knows still has no handler.
-    await expect(launch.evaluate(() => window.rt.packages.viewIntent('weird://im/chat?uin=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
+    await expect(launch.evaluate(() => window.rt.packages.viewIntent('market://details?id=1').catch((e: Error & { code?: string }) => [e.code, e.message])))
       .resolves.toEqual(['failed', 'No app handles the link']);
-    await expect(deviceLog(page).textContent()).resolves.toContain('weird://im/chat?uin=1');
+    await expect(deviceLog(page).textContent()).resolves.toContain('market://details?id=1');
     const tab = page.context().waitForEvent('page');
     const link = await launch.evaluate(async () => {
       const url = location.origin + '/app/guide.html?from=intent';

@@ -17,3 +17,4 @@ export * from './app';
 export * from './browser';
 export * from './device';
 export * from './screens';
+export * from './players';

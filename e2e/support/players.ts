@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import { signedHeaders } from '../../test/support/serviceClient';
+
+export interface Player {
+  phone: string;
+  password: string;
+  name: string;
+}
+
+/** One signed call to the running service, as the app makes it; returns the envelope. */
+async function api(base: string, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', extra: Record<string, string> = {}) {
+  const { host: _host, ...headers } = signedHeaders(undefined, extra);
+  const body = new URLSearchParams(params).toString();
+  const url = `${base}api/${endpoint}`;
+  const res = method === 'GET'
+    ? await fetch(`${url}?${body}`, { headers })
+    : await fetch(url, { method, body, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+  return res.json() as Promise<{ success: boolean; msg?: string; data?: any }>;
+}
+
+/**
+ * Registers a player on the service by its own SMS-code road (the code read from this test's own
+ * inbox) and gives them a name; the browser test then signs in through the app.
+ */
+export async function createPlayer(base: string, name: string, password = 'pass1234'): Promise<Player> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const device = randomBytes(12).toString('hex');
+  const sent = await api(base, 'AppCommon/SendCode', { phone, type: '1' }, 'POST', { zelvodevice: device });
+  if (!sent.success) throw new Error(`SendCode: ${sent.msg}`);
+  const inbox = await (await fetch(`${base}device/sms`, { headers: { zelvodevice: device } })).json() as { messages: { text: string }[] };
+  const code = /(\d{6})/.exec(inbox.messages[0]?.text ?? '')?.[1];
+  if (!code) throw new Error('No code in the inbox');
+  const registered = await api(base, 'AppCustomer/Registered', { phone, password, code }, 'GET');
+  if (!registered.success) throw new Error(`Registered: ${registered.msg}`);
+  const login = await api(base, 'AppCustomer/Login', { loginName: phone, password }, 'POST');
+  if (!login.success) throw new Error(`Login: ${login.msg}`);
+  const session = { appuserid: String(login.data.ID), appusertoken: String(login.data.Token) };
+  const renamed = await api(base, 'AppCustomer/userModifyinfo', { name, qq: '', Email: '' }, 'GET', session);
+  if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
+  return { phone, password, name };
+}
