@@ -112,9 +112,10 @@ export interface Road {
 
 /**
  * What the player must see: a named alert or toast, the confirm dialog with the client's error text
- * under a title naming the action (buttons "取消" and "确定"), or no alert or confirm at all.
+ * under a title naming the action (buttons "取消" and "确定"), no alert or confirm at all ('silent'), or,
+ * on roads whose other taps show messages of their own, nothing about this failure ('untold').
  */
-export type Told = { alert: string } | { toast: string } | { confirm: string } | 'silent';
+export type Told = { alert: string } | { toast: string } | { confirm: string } | 'silent' | 'untold';
 
 export interface SweepScreen {
   /** The row's name; the screen id unless one screen has several rows (extras). */
@@ -289,12 +290,19 @@ export const SCREENS: SweepScreen[] = [
 
 SCREENS.push(
   row('Layout', { writes: ['lastUpdateCheck'] }),
-  row('union', { paged: true }),
-  row('unionDetail', { extras: { unionId: '5' }, paged: true }),
-  row('unionRanking', { paged: true }),
+  row('union', { paged: true, told: { 'AppGuild/GuildList': { transport: 'untold', refusal: 'untold' } } }),
+  row('unionDetail', {
+    extras: { unionId: '5' },
+    paged: true,
+    told: { 'AppGuild/GulidInfoById': { transport: 'untold', refusal: 'untold' }, 'AppGuild/GulidGameListById': { transport: 'untold' } },
+  }),
+  row('unionRanking', {
+    paged: true,
+    told: { 'AppGuild/GulidRank': { transport: 'untold' }, 'AppGuild/GuildRechargeQQ': { transport: 'untold', refusal: 'untold' } },
+  }),
   row('h5Game', { paged: true }),
   row('h5GameDetail', { extras: { gameId: '77' } }),
-  row('h5gameStart', { extras: { GameUrl: 'http://x/h5/77' }, signedIn: true }),
+  row('h5gameStart', { extras: { GameUrl: 'http://x/h5/77' }, signedIn: true, told: { 'AppCustomer/Userinfo': { transport: 'untold' } } }),
   row('downloading_mamage'),
   row('manage', {
     runtimeStore: {
@@ -332,12 +340,29 @@ SCREENS.push(
   row('setting', { signedIn: true, writes: ['userInfo', 'userToken'] }),
   row('article', { extras: { Detail: '<p>文章</p>' } }),
   row('setPayPwd', { signedIn: true }),
-  row('recharge', { signedIn: true }),
-  row('userRechangeConfirmOrder', { extras: { orderCode: 'R2026122300001' }, signedIn: true }),
-  row('RechargeOrderList', { signedIn: true }),
-  row('gamePlaceOrder', { extras: { gameId: '7', gameName: '游戏7' }, signedIn: true }),
-  row('gameConfirmOrder', { extras: { orderCode: 'G2026122300001' }, signedIn: true }),
-  row('gameRechargeOrderList', { signedIn: true }),
+  // The server's refusal is not shown here: the screen has its own text.
+  row('recharge', { signedIn: true, told: { 'AppOrder/UserAccountRechargeOrder': { transport: 'untold', refusal: { alert: '订单创建失败' } } } }),
+  row('userRechangeConfirmOrder', {
+    extras: { orderCode: 'R2026122300001' },
+    signedIn: true,
+    told: { 'AppOrder/RechargeOrderByOrderCode': { transport: 'untold', refusal: { alert: REFUSAL_MSG } }, 'AppwxPay/wxpay': { transport: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold' } },
+  }),
+  row('RechargeOrderList', { signedIn: true, told: { 'AppOrder/UserCancleOrderRecharge': { refusal: { alert: REFUSAL_MSG } } } }),
+  row('gamePlaceOrder', {
+    extras: { gameId: '7', gameName: '游戏7' },
+    signedIn: true,
+    told: {
+      'AppOrder/getGameRechangeInit': { transport: 'untold', refusal: 'untold' },
+      'AppOrder/GetUserAccountIsOur': { transport: 'untold' },
+      'AppOrder/UserGameRechargeOrder': { transport: 'untold', refusal: 'untold' },
+    },
+  }),
+  row('gameConfirmOrder', {
+    extras: { orderCode: 'G2026122300001' },
+    signedIn: true,
+    told: { 'AppOrder/GameOrderDetailByOrderCode': { transport: 'untold', refusal: { alert: '获取订单失败' } }, 'AppwxPay/wxpay': { transport: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold' } },
+  }),
+  row('gameRechargeOrderList', { signedIn: true, told: { 'AppOrder/UserGameRechargeCancleOrder': { refusal: { alert: REFUSAL_MSG } } } }),
 );
 
 /** Screens that call no server endpoint themselves (hosts, shell, placeholders): nothing to break. */

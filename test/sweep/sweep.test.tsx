@@ -98,11 +98,19 @@ function snapshot(rt: FakeRuntime): Record<string, string> {
   return out;
 }
 
+/** The texts the transport and the parser give a failure; none is the player's to read unless a confirm names the action. */
+const FAILURE_TEXT = /timeout|ERR_CONNECTION|HTTP 500|JSON|Unexpected token|unreadable reply|Network Error/i;
+
 function expectTold(rt: FakeRuntime, told: Told | undefined): void {
   if (told === undefined) return;
   if (told === 'silent') {
     expect(rt.dialogsShown.filter((d) => d.kind !== 'toast')).toEqual([]);
     expect(rt.toasts().filter((t) => t !== '任务开始下载！')).toEqual([]);
+  } else if (told === 'untold') {
+    // Nothing tells the player of this failure: no confirm, and no dialog carries the failure's own text.
+    // (Other taps of the road may still show their own messages.)
+    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm')).toEqual([]);
+    expect(rt.dialogsShown.map((d) => d.message).filter((m) => FAILURE_TEXT.test(m))).toEqual([]);
   } else if ('confirm' in told) {
     expect(rt.dialogsShown.filter((d) => d.kind === 'confirm' && d.title === told.confirm))
       .toContainEqual(expect.objectContaining({ buttons: ['取消', '确定'], message: expect.stringMatching(/\S/) }));
