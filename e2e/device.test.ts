@@ -430,11 +430,10 @@ describe('phone facts and control', () => {
     await expect(deviceLog(page).textContent()).resolves.toContain('拨打电话 13800138000');
   });
 
-  it('a screen this build lacks tells the player instead of failing the page', async () => {
+  it('a screen this build lacks is not an error the page must handle: the player is told instead', async () => {
     const { page, launch } = await openBare();
-    // Every native service is there now; a screen id the build does not have is the one gap left.
-    const opened = await launch.evaluate(() => window.rt.windows.open('no_such_screen').then(() => 'resolved', (e: Error & { code?: string }) => `${e.code}: ${e.message}`));
-    expect(opened).toBe('resolved');
+    const outcome = await launch.evaluate(() => window.rt.windows.open('no_such_screen').then(() => 'resolved', (e: Error) => e.message));
+    expect(outcome).toBe('resolved');
     await waitForToast(page, '该功能即将开放，敬请期待');
   });
 });

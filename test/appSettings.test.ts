@@ -12,7 +12,7 @@ describe('settings bundled into the app', () => {
   it('carries only the keys the app reads, never the guild top-up QQ', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
-    for (const key of ['guildRechargeQQ', 'wxPayKey', 'alipayKey', 'payNotifyKey']) expect(picked).not.toHaveProperty(key);
+    for (const key of ['wxPayKey', 'alipayKey', 'payNotifyKey', 'guildRechargeQQ']) expect(picked).not.toHaveProperty(key);
   });
 
   it.each([

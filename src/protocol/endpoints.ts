@@ -3,10 +3,10 @@ import type { ApiResponse, Sent } from './envelope';
 import type {
   CategoryRecord, GameDetail, GameRecord, HomeOther, OpenServiceGroup, SearchSuggestions, SlideRecord,
 } from './games';
+import type { AccountRechargeOrder, OrderType, GameRechargeInit, GameRechargeOrder } from './orders';
 import type { GuildInfo, GuildRecord } from './guilds';
 import type { H5GameDetail, H5GameRow } from './h5';
 import type { CachedGame } from './downloads';
-import type { AccountRechargeOrder, OrderType, GameRechargeInit, GameRechargeOrder } from './orders';
 
 /** A 1-based page number. */
 export interface PageParams {
@@ -34,18 +34,6 @@ export interface Endpoints extends CustomerEndpoints {
   'AppSearch/SearchKeyAndGame': { method: 'GET'; params: Record<string, never>; data: SearchSuggestions };
   'AppGame/SearchGame': { method: 'POST'; params: { searchKey: string }; data: GameRecord[] };
   'AppGame/OpenService': { method: 'GET'; params: { dateTime: DayCode }; data: OpenServiceGroup[] };
-  'AppGuild/GuildList': { method: 'GET'; params: PageParams; data: GuildRecord[] };
-  'AppGuild/GulidInfoById': { method: 'GET'; params: { id: string }; data: GuildInfo };
-  'AppGuild/GulidGameListById': { method: 'POST'; params: PageParams & { id: string }; data: GameRecord[] };
-  'AppGuild/GulidRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
-  /** A QQ number, or null when the service names no top-up contact. */
-  'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
-  'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
-  'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
-  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
-  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
-  /** Answers at the top level (`VersionReply`), not in `data`. */
-  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
   // Account top-up
   'AppOrder/UserAccountRechargeOrder': { method: 'GET'; params: { totalMoney: string }; data: { orderCode: string } };
   'AppOrder/RechargeOrderByOrderCode': { method: 'GET'; params: { orderCode: string }; data: AccountRechargeOrder };
@@ -62,6 +50,18 @@ export interface Endpoints extends CustomerEndpoints {
   'AppOrder/GameOrderDetailByOrderCode': { method: 'GET'; params: { orderCode: string }; data: GameRechargeOrder };
   'AppOrder/UserGameRechargeOrderList': { method: 'GET'; params: Record<string, never>; data: GameRechargeOrder[] };
   'AppOrder/UserGameRechargeCancleOrder': { method: 'GET'; params: { orderCode: string }; data: null };
+  'AppGuild/GuildList': { method: 'GET'; params: PageParams; data: GuildRecord[] };
+  'AppGuild/GulidInfoById': { method: 'GET'; params: { id: string }; data: GuildInfo };
+  'AppGuild/GulidGameListById': { method: 'POST'; params: PageParams & { id: string }; data: GameRecord[] };
+  'AppGuild/GulidRank': { method: 'POST'; params: PageParams; data: GameRecord[] };
+  /** A QQ number, or null when the service names no top-up contact. */
+  'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
+  'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
+  'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
+  'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
+  /** Answers at the top level (`VersionReply`), not in `data`. */
+  'AppDown/getVersion': { method: 'GET'; params: Record<string, never>; data: never };
 }
 
 export type EndpointPath = keyof Endpoints;

@@ -2,8 +2,8 @@
 export type * from './envelope';
 export type * from './games';
 export type * from './endpoints';
+export type * from './orders';
 export type * from './guilds';
 export type * from './h5';
 export type * from './downloads';
-export type * from './orders';
 export type * from './customer';
