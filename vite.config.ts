@@ -17,10 +17,11 @@ const NEXT_PAGES: NextPages = {
 };
 
 /**
- * The code nearly every page runs (Preact, the runtime seam, core, the shared widgets) goes into one
- * chunk: a page then waits for a handful of files instead of a dozen. Big libraries stay apart.
+ * The code nearly every page runs (Preact, the runtime seam, core, the shared widgets: the layers below
+ * the subsystems) goes into one chunk: a page then waits for a handful of files instead of a dozen.
+ * Subsystem code and big libraries (imported dynamically by the widgets) stay apart.
  */
-const COMMON = /\/(node_modules\/preact|src\/(core|platform|protocol|games|ui|downloads)\/|src\/shell\/mount\.tsx|settings\.json)/;
+const COMMON = /\/(node_modules\/preact|src\/(core|platform|protocol|games|ui)\/|src\/shell\/mount\.tsx|settings\.json)/;
 /** What the device page itself imports stays out of the common chunk, so the device loads none of it. */
 const DEVICE_SHARED = /\/(src\/platform\/(errors|windows)\.ts|src\/core\/settings\.ts|settings\.json)$/;
 

@@ -193,7 +193,7 @@ async function main(): Promise<void> {
       const others = otherScreens(built.manifest, otherIds, loaded, gz);
       // The sanitiser is counted apart: it may come only to screens that show rich text, and only by a
       // dynamic import, so it never holds up a screen's first paint.
-      const sanitiser = Object.values(built.manifest).find((c) => c.src && SANITISER.test(c.src))?.file;
+      const sanitiser = Object.values(built.manifest).find((c) => (c.src && SANITISER.test(c.src)) || /(^|\/)sanitize-[\w-]+\.js$/.test(c.file))?.file;
       const sanitiserStatic = sanitiser ? screens.filter((id) => pageFiles(built.manifest, id).includes(sanitiser)) : [];
       const seen = (page: string) => {
         const o = opened.screens.get(page);

@@ -40,10 +40,17 @@ const codeFiles = (log: NetworkLog) => log
   .filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname) && !e.fromCache)
   .map((e) => [new URL(e.url).pathname.replace(/^\//, ''), e.bodyBytes] as [string, number]);
 
+/** Screens opened at once, each in its own context: bytes do not depend on timing, so they need not queue. */
+const AT_ONCE = 4;
+
 export async function openedScreenBytes(browser: Browser, url: string, screens: string[], home: { screenId: string; selector: string }): Promise<OpenedScreens> {
   const out = new Map<string, OpenedScreen | string>();
   const settled = new Map<string, number>();
-  for (const id of screens) {
+  const queue = [...screens];
+  const worker = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) await openOne(id);
+  };
+  const openOne = async (id: string) => {
     let painted!: Promise<number>;
     const session = await openSession(browser, url, { cpu: 1, rttMs: 0 }, async (context) => {
       ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
@@ -70,6 +77,7 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
     } finally {
       await session.close();
     }
-  }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
   return { screens: out, settled };
 }
