@@ -83,7 +83,8 @@ describe('malformed requests to every endpoint', () => {
         expectClearAnswer(res.statusCode, res.body, `${path} ${who} ${what}`, String(res.headers['content-type'] ?? ''));
       }
     }
-  });
+    // Sign-in and password changes hash on purpose slowly; dozens of them take a while on a busy machine.
+  }, 60_000);
 
   it.each(ENDPOINTS.filter(([, m]) => m === 'POST'))('%s refuses bodies that are not a form with a 4xx', async (path) => {
     const cases: [string, string | Buffer, string][] = [
