@@ -111,6 +111,18 @@ describe('SMS codes', () => {
     expect(await rows(service.db, `SELECT id FROM users WHERE phone = '${phone}'`)).toEqual([]);
   });
 
+  it('hold under concurrency: one code a minute, no more than five tries however many arrive at once', async () => {
+    const racer = '13900000011';
+    clock += RESEND_INTERVAL_MS;
+    const sent = await Promise.all(Array.from({ length: 10 }, () => api('AppCommon/SendCode', { phone: racer, type: '1' }, 'POST')));
+    expect(sent.filter((r) => r.success)).toHaveLength(1);
+    const code = await lastCode(racer);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const tries = await Promise.all(Array.from({ length: 20 }, () => api('AppCustomer/Registered', { password: 'secret1', phone: racer, code: wrong })));
+    expect(tries.filter((r) => r.msg === '验证码错误')).toHaveLength(4);
+    expect(await api('AppCustomer/Registered', { password: 'secret1', phone: racer, code })).toEqual({ success: false, msg: '验证码错误次数过多，请重新获取' });
+  });
+
   it('reach only the device that asked, and are stored hashed', async () => {
     const res = await service.app.inject({ url: '/device/sms', headers: { [DEVICE_HEADER]: 'another-device-000001', host: '127.0.0.1:9999' } });
     expect(res.json()).toEqual({ messages: [] });
@@ -135,6 +147,14 @@ describe('a signed-in player', () => {
     clock += 24 * 3600 * 1000;
     expect((await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', alice)).success).toBe(true);
     expect((await api('AppCustomer/Userinfo', {}, 'GET', alice)).data).toMatchObject({ Points: 20, Experience: 20 });
+  });
+
+  it('a burst of sign-ins on one day counts once', async () => {
+    clock += 24 * 3600 * 1000;
+    const before = (await api('AppCustomer/Userinfo', {}, 'GET', bob)).data.Points;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect((await api('AppCustomer/Userinfo', {}, 'GET', bob)).data.Points).toBe(before + 10);
   });
 
   it('without their token, or with another player\'s, reads and changes nothing of theirs', async () => {

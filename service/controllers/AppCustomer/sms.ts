@@ -57,9 +57,15 @@ export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now
   if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) return { refused: CODE_MESSAGES.tooSoon };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const code_hash = await hashSecret(code);
-  await db.deleteFrom('sms_codes').where('id', '=', key(phone, purpose)).execute();
-  await db.insertInto('sms_codes').values({ id: key(phone, purpose), phone, purpose, code_hash, sent_at: now, tries: 0 }).execute();
-  return { code };
+  // One statement, so that requests arriving together cannot each send a code.
+  const issued = await db.insertInto('sms_codes')
+    .values({ id: key(phone, purpose), phone, purpose, code_hash, sent_at: now, tries: 0 })
+    .onConflict((oc) => oc.column('id')
+      .doUpdateSet({ code_hash, sent_at: now, tries: 0 })
+      .where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS))
+    .returning('id')
+    .executeTakeFirst();
+  return issued ? { code } : { refused: CODE_MESSAGES.tooSoon };
 }
 
 /**
@@ -67,15 +73,20 @@ export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now
  * code, and so does its age.
  */
 export async function consumeCode(db: DB, phone: string, purpose: CodePurpose, typed: string, now: number): Promise<string | null> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', key(phone, purpose)).executeTakeFirst();
+  const id = key(phone, purpose);
+  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return CODE_MESSAGES.missing;
   if (row.tries >= MAX_WRONG_TRIES) return CODE_MESSAGES.void;
   if (now - Number(row.sent_at) > CODE_LIFETIME_MS) return CODE_MESSAGES.expired;
+  // Take the try before checking it: tries arriving together cannot all read the same count.
+  const taken = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id).where('code_hash', '=', row.code_hash).where('tries', '<', MAX_WRONG_TRIES)
+    .returning('tries').executeTakeFirst();
+  if (!taken) return (await db.selectFrom('sms_codes').select('id').where('id', '=', id).executeTakeFirst()) ? CODE_MESSAGES.void : CODE_MESSAGES.missing;
   if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, row.code_hash))) {
-    const tries = row.tries + 1;
-    await db.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
-    return tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.void : CODE_MESSAGES.wrong;
+    return taken.tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.void : CODE_MESSAGES.wrong;
   }
-  await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-  return null;
+  // Only one of two right answers at once uses the code.
+  const used = await db.deleteFrom('sms_codes').where('id', '=', id).where('code_hash', '=', row.code_hash).executeTakeFirst();
+  return used.numDeletedRows > 0n ? null : CODE_MESSAGES.missing;
 }
