@@ -185,7 +185,7 @@ describe('orders', () => {
     const gate = async (channel: string, step: string, request: unknown) =>
       (await service.app.inject({ method: 'POST', url: `/paygate/${channel}/${step}`, headers: { host: '127.0.0.1' }, payload: { request } })).json();
     expect(await gate('wxpay', 'open', wx)).toEqual({ ok: true, orderCode: code, amount: '50.00' });
-    expect((await gate('wxpay', 'pay', { ...wx, prepayid: wx.prepayid.replace(/.$/, '0') })).ok).toBe(false);
+    expect((await gate('wxpay', 'pay', { ...wx, prepayid: wx.prepayid.replace(/.$/, (c: string) => (c === '0' ? '1' : '0')) })).ok).toBe(false);
     const alipay = (await service.app.inject({ url: `/api/AppAlipay/GetPayInfo?orderCode=${code}&ordertype=1`, headers: signedHeaders(undefined, users.a.headers) })).body;
     expect(alipay).toMatch(/&sign=/);
     expect((await gate('alipay', 'pay', alipay.replace('50.00', '0.01'))).ok).toBe(false);
