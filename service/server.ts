@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,6 +12,7 @@ import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
 import { checkSignature, tokenOf, userIdOf } from './signature';
+import { serveBuild } from './staticFiles';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -155,12 +155,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await serveBuild(app, options.staticDir);
   }
   return { app, db, store };
 }
