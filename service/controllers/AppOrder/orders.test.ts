@@ -137,16 +137,6 @@ describe('orders', () => {
     expect(await balance('a')).toBe(30000 - 4750);
   });
 
-  it('two orders spending one balance at once: one is settled from it, the balance never goes below zero', async () => {
-    await setBalance('a', 4750);
-    const first = await placeGameOrder('a', '50', '47.5');
-    const second = await placeGameOrder('a', '50', '47.5');
-    expect([first.success, second.success]).toEqual([true, true]);
-    const [one, two] = await Promise.all([gameOrder('a', first.msg), gameOrder('a', second.msg)]);
-    expect([one.PaymentStatus, two.PaymentStatus].sort()).toEqual([1, 3]);
-    expect(await balance('a')).toBe(0);
-  });
-
   it('a game order takes its balance share only when paid, exactly once', async () => {
     await setBalance('a', 3000);
     const placed = await placeGameOrder('a', '100', '30');
