@@ -8,6 +8,7 @@ import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { policyFor } from './csp';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
@@ -103,6 +104,17 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     const origin = originFor(req.headers.host, configured, req.protocol);
     if (origin === null) return reply.code(421).send(fail(UNKNOWN_HOST));
     origins.set(req, origin);
+  });
+
+  // Every HTML answer carries its policy, whoever serves it (the app's pages, the H5 channel).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const own = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0], own === undefined ? undefined : String(own)));
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
