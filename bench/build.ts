@@ -44,8 +44,13 @@ export function buildApp(): BuiltApp {
   return { dir, manifest, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The floor page: one inline script, no framework, no runtime; it only fetches and paints. */
-export async function buildFloorPage(): Promise<string> {
+/**
+ * The floor page: one small script, no framework, no runtime; it only fetches and paints. The script is
+ * a file of its own (at `FLOOR_SCRIPT`), as the app's pages allow no inline script.
+ */
+export const FLOOR_SCRIPT = '/app/floor.js';
+
+export async function buildFloorPage(): Promise<{ html: string; script: string }> {
   const result = await build({
     configFile: false,
     root: repoRoot,
@@ -59,12 +64,13 @@ export async function buildFloorPage(): Promise<string> {
   const outputs = Array.isArray(result) ? result : [result];
   const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
   if (!chunk || chunk.type !== 'chunk') throw new Error('The floor script did not build');
-  return `<!doctype html>
+  const html = `<!doctype html>
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><title>floor</title>
 <style>body{margin:0;font:15px/1.4 sans-serif}ul{margin:0;padding:0;list-style:none}li{padding:12px 14px;border-bottom:1px solid #eee}</style>
 </head>
-<body><ul id="rows"></ul><script>${chunk.code.replace(/<\/script/gi, '<\\/script')}</script></body>
+<body><ul id="rows"></ul><script src="${FLOOR_SCRIPT}"></script></body>
 </html>
 `;
+  return { html, script: chunk.code };
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { modules } from '../service/modules';
 import { SUB_SCREENS } from '../src/shell/tabs';
-import { buildApp, buildFloorPage, repoRoot } from './build';
+import { FLOOR_SCRIPT, buildApp, buildFloorPage, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
 import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
 import { listGrowth, profileGrowth, type Cost } from './growth';
@@ -84,11 +84,13 @@ async function main(): Promise<void> {
   const sum = (what: string, measured: string, target: string, ok: boolean | null) =>
     summary.push(`   ${what.padEnd(48)}${measured.padStart(9)}   ${target.padEnd(10)}${ok === null ? '' : verdict(ok)}`.trimEnd());
   try {
-    const floorHtml = await buildFloorPage();
+    const floorPage = await buildFloorPage();
     const app = await startService(built.dir);
     services.push(app);
     // The floor stands in for the launch screen, so it opens in the same device frame.
-    const floor = await startService(built.dir, [...modules, pageModule('/app/transition.html', floorHtml)]);
+    const floor = await startService(built.dir, [...modules, pageModule('/app/transition.html', floorPage.html, {
+      [FLOOR_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: floorPage.script },
+    })]);
     services.push(floor);
     const growthService = await startService(built.dir, withManyGames(modules));
     services.push(growthService);

@@ -17,10 +17,13 @@ export async function startService(staticDir: string, modules: ServiceModule[] =
   return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
 }
 
-/** Serves one page in place of a built one (the floor stands in for a screen page). */
-export function pageModule(path: string, html: string): ServiceModule {
+/** Serves one page (and its files) in place of a built one (the floor stands in for a screen page). */
+export function pageModule(path: string, html: string, files: Record<string, { type: string; body: string }> = {}): ServiceModule {
   return {
     name: `bench-page:${path}`,
-    raw: [{ path, handler: async () => ({ type: 'text/html; charset=utf-8', body: html }) }],
+    raw: [
+      { path, handler: async () => ({ type: 'text/html; charset=utf-8', body: html }) },
+      ...Object.entries(files).map(([at, file]) => ({ path: at, handler: async () => file })),
+    ],
   };
 }
