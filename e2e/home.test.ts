@@ -1,15 +1,14 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, useDevice, waitForToast, waiting,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
 
 async function openDetailOf(page: Page, home: FrameLocator, name: string): Promise<FrameLocator> {
   await home.getByTestId('all-games').getByText(name, { exact: true }).click();
-  await expect.poll(() => screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
-  const detail = frame(page, 'detail');
+  const detail = await screenIn(page, 'detail');
   await detail.getByText('游戏详情').waitFor();
   return detail;
 }

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, dialogButton, frame, pressBack, screenElement, useDevice, waitForToast } from './support';
+import { dialog, dialogButton, frame, pressBack, screenElement, screenIn, useDevice, waitForToast } from './support';
 
 const device = useDevice();
 
-const shownScreen = (page: Page, id: string) =>
-  expect.poll(() => screenElement(page, id).getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
 const gone = (page: Page, id: string) =>
   expect.poll(() => page.locator(`iframe[name="${id}"]:not([data-state="closing"])`).count(), { timeout: 10_000 }).toBe(0);
 
@@ -65,7 +63,7 @@ describe('payments', () => {
     expect(await sheet.textContent()).toContain(code);
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await dialog(page, '支付成功：感谢您的支持。').waitFor();
-    await shownScreen(page, 'RechargeOrderList');
+    await screenIn(page, 'RechargeOrderList');
     await dialogButton(page, '确定').click();
     await gone(page, 'userRechangeConfirmOrder');
     await gone(page, 'recharge');
@@ -87,7 +85,7 @@ describe('payments', () => {
     await place.getByPlaceholder('请输入小于余额的金额').fill('20');
     await expect.poll(() => place.locator('[data-line="share"]').textContent()).toBe('20.00');
     await place.getByRole('button', { name: '提交订单' }).click();
-    await shownScreen(page, 'gameConfirmOrder_main');
+    await screenIn(page, 'gameConfirmOrder_main');
     const order = frame(page, 'gameConfirmOrder');
     await order.getByText('等待验证账号').waitFor();
     await expect.poll(() => order.getByRole('button', { name: '微信支付' }).count()).toBe(0);
