@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast, waiting,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, stillIn, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
@@ -102,7 +102,7 @@ describe('home and game detail', () => {
     await detail.locator('.pswp__button--zoom').click();
     // The viewer takes no drag while its zoom animation runs; a press then counts as a tap that closes it.
     await detail.locator('.pswp--zoomed-in').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await stillIn(detail);
 
     // A right swipe inside the viewer pages back and leaves the detail open.
     await page.mouse.move(box.x + box.width * 0.15, y);

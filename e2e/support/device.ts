@@ -127,6 +127,23 @@ export async function screenIn(page: Page, screenId: string): Promise<FrameLocat
   return frame(page, screenId);
 }
 
+/**
+ * Waits until nothing moves inside a screen's page: three frames in a row with no finite animation or
+ * transition running (a library may start its transition a timer or two after the tap).
+ */
+export async function stillIn(screen: FrameLocator): Promise<void> {
+  await screen.locator(':root').evaluate(() => new Promise<void>((done) => {
+    let quiet = 0;
+    const check = () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      quiet = moving ? 0 : quiet + 1;
+      if (quiet >= 3) done();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }));
+}
+
 /** The newest open screen's iframe element (visibility is in its `data-state`: "shown" or "hidden"). */
 export function screenElement(page: Page, screenId: string): Locator {
   return page.locator(openScreen(screenId)).last();
