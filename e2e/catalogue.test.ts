@@ -19,14 +19,14 @@ describe('catalogue lists', () => {
     const { page } = await device.open({ skipGuide: true });
     await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
     await screenIn(page, 'category');
-    const categories = frame(page, 'category');
+    const categories = await screenIn(page, 'category');
     await categories.getByRole('heading', { name: '游戏分类' }).waitFor();
     await categories.getByRole('button', { name: 'H5网游' }).waitFor();
     await categories.getByRole('button', { name: '角色扮演' }).click();
 
     await screenIn(page, 'gamelist_main');
     await frame(page, 'gamelist_main').getByRole('heading', { name: '角色扮演' }).waitFor();
-    const games = frame(page, 'gamelist');
+    const games = await screenIn(page, 'gamelist');
     await games.locator('.game-row').first().waitFor();
     expect(await games.locator('.game-row').count()).toBe(10);
     expect(await games.locator('.game-row__rank').count()).toBe(0);
@@ -42,7 +42,7 @@ describe('catalogue lists', () => {
   it('a category without games says so', async () => {
     const { page } = await device.open({ skipGuide: true });
     await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
-    await frame(page, 'category').getByRole('button', { name: '棋牌桌游' }).click();
+    await (await screenIn(page, 'category')).getByRole('button', { name: '棋牌桌游' }).click();
     await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
 
     // A swipe to the right on the list closes the host with it.
@@ -62,7 +62,7 @@ describe('catalogue lists', () => {
     await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
     await screenIn(page, 'Ranking_main');
     await frame(page, 'Ranking_main').getByRole('heading', { name: '热门游戏排行' }).waitFor();
-    const ranking = frame(page, 'Ranking');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
     const ranks = () => ranking.locator('.game-row__rank').allTextContents();
     expect(await ranks()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
@@ -91,7 +91,7 @@ describe('catalogue lists', () => {
     const start = await homeReady(page);
     await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
     await screenIn(page, 'Ranking_main');
-    const ranking = frame(page, 'Ranking');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
 
     const box = (await screenElement(page, 'Ranking').boundingBox())!;
@@ -122,7 +122,7 @@ describe('catalogue lists', () => {
     expect(await colour(home, '.home__search-box')).toBe('rgb(255, 67, 125)');
     await home.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
     await screenIn(page, 'Ranking_main');
-    const ranking = frame(page, 'Ranking');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
     expect(await colour(ranking, '.game-row__btn--download')).toBe('rgb(255, 67, 125)');
   });
@@ -182,7 +182,7 @@ describe('catalogue lists', () => {
     });
     await (await homeReady(page)).getByText('开服', { exact: true }).click();
     await screenIn(page, 'pullrefresh_sub2');
-    const schedule = frame(page, 'pullrefresh_sub2');
+    const schedule = await screenIn(page, 'pullrefresh_sub2');
     const today = schedule.getByRole('tabpanel', { name: '今日' });
     await today.locator('h2').first().waitFor();
     for (const heading of await today.locator('h2').allTextContents()) expect(heading).toMatch(/^[1-9]\d?:00$/);

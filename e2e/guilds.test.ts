@@ -43,7 +43,7 @@ describe('guilds', () => {
     await screenIn(page, 'unionDetail_main');
     expect(await screenElement(page, 'unionDetail_main').getAttribute('data-animation')).toBe('pop-in');
     await frame(page, 'unionDetail_main').getByRole('heading', { name: '公会详情' }).waitFor();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     for (const [label, value] of [['公会名称:', '龙腾天下'], ['公会客服：', '10086107'], ['公会手机：', '13800138000'], ['公会qq群：', '51234003']]) {
       await detail.getByText(label + value).waitFor();
     }
@@ -60,7 +60,7 @@ describe('guilds', () => {
     const { page } = await device.open({ skipGuide: true });
     const union = await openGuildTab(page);
     await union.getByText('龙腾天下', { exact: true }).click();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     await detail.getByText('10086107').waitFor();
 
     await detail.getByText('公会客服：').click();
@@ -90,7 +90,7 @@ describe('guilds', () => {
     const { page } = await device.open({ skipGuide: true });
     const union = await openGuildTab(page);
     await union.getByText('龙腾天下', { exact: true }).click();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     const first = detail.getByTestId('guild-games').locator('.game-row').first();
     await first.getByText('苍穹剑影').waitFor();
     await detail.getByText('10086107').waitFor();
@@ -115,7 +115,7 @@ describe('guilds', () => {
     await screenIn(page, 'UserCenter');
     await frame(page, 'UserCenter').getByText('游戏管理').click();
     await screenIn(page, 'manage');
-    const manage = frame(page, 'manage');
+    const manage = await screenIn(page, 'manage');
     await manage.getByRole('tab', { name: '公会游戏' }).click();
     await manage.getByRole('list', { name: '公会游戏' }).getByText('苍穹剑影').waitFor();
   });
@@ -126,7 +126,7 @@ describe('guilds', () => {
     await home.getByTestId('home-banner').nth(1).click();
     await screenIn(page, 'unionRanking_main');
     await frame(page, 'unionRanking_main').getByRole('heading', { name: '公会热门排行' }).waitFor();
-    const ranking = frame(page, 'unionRanking');
+    const ranking = await screenIn(page, 'unionRanking');
     await expect.poll(() => ranking.locator('.game-row').count()).toBe(10);
     expect(await ranking.locator('.game-row__rank').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
     expect(new Set(await ranking.locator('.game-row__badge').allTextContents())).toEqual(new Set(['超低折']));

@@ -20,20 +20,20 @@ describe('H5 games', () => {
     await home.getByText('H5网游', { exact: true }).click();
     await screenIn(page, 'h5Game_main');
     await frame(page, 'h5Game_main').getByRole('heading', { name: 'H5网游' }).waitFor();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.locator('.h5-row').first().waitFor();
     const name = (await list.locator('.h5-row__name').first().textContent())!;
 
     await list.locator('.h5-row__name').first().click();
     await screenIn(page, 'h5GameDetail');
     expect(await screenElement(page, 'h5GameDetail').getAttribute('data-animation')).toBe('slide-in-right');
-    const detail = frame(page, 'h5GameDetail');
+    const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await detail.getByText('一句话简介').waitFor();
 
     await detail.getByRole('button', { name: '开始游戏' }).click();
     await screenIn(page, 'login');
-    const login = frame(page, 'login');
+    const login = await screenIn(page, 'login');
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
     await login.getByRole('button', { name: '登陆' }).click();
@@ -77,9 +77,9 @@ describe('H5 games', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByText('H5网游', { exact: true }).click();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.getByRole('button', { name: '开始游戏' }).first().click();
-    const login = frame(page, 'login');
+    const login = await screenIn(page, 'login');
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
     await login.getByRole('button', { name: '登陆' }).click();
@@ -102,12 +102,12 @@ describe('H5 games', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByText('H5网游', { exact: true }).click();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.locator('.h5-row').first().waitFor();
     const name = (await list.locator('.h5-row__name').first().textContent())!;
     await list.locator('.h5-row__name').first().click();
     await screenIn(page, 'h5GameDetail');
-    const detail = frame(page, 'h5GameDetail');
+    const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await waiting(page).waitFor({ state: 'detached' });
     // Taps land where the player sees the screen: once it has slid in.

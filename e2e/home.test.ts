@@ -56,7 +56,7 @@ describe('home and game detail', () => {
     await waiting(page).waitFor({ state: 'detached' });
     expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('pop-in');
 
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: '苍穹剑影' }).waitFor();
     await detail.getByText('类别:角色扮演').waitFor();
     await expect.poll(() => detail.getByTestId('screenshots').locator('img').count()).toBeGreaterThanOrEqual(3);

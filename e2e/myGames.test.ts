@@ -116,7 +116,7 @@ describe('downloading and installing a game', () => {
       const home = (document.querySelector('iframe[name="pullrefresh_sub"]') as HTMLIFrameElement).contentWindow!;
       await host.runtimeFor(home).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
     }, String(pick.id));
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: pick.name }).waitFor();
     await detail.getByRole('button', { name: '下载', exact: true }).click();
     await detail.getByRole('button', { name: pick.platform }).click();
