@@ -147,6 +147,8 @@ describe('account', () => {
     await dialogButton(page, '确定').click();
     await signIn(page, again, phone, 'newpass1');
     expect(await everythingStored(page)).not.toMatch(/newpass1|oldpass1/);
+    const log = await page.getByRole('list', { name: '设备日志' }).textContent();
+    for (const secret of ['newpass1', 'oldpass1', first, code]) expect(log).not.toContain(secret);
   });
 
   it('changes the password, the profile and the pay password', async () => {
@@ -205,7 +207,11 @@ describe('account', () => {
     await page.mouse.up();
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('小龟');
     const stored = await everythingStored(page);
-    for (const secret of ['first11', 'second22', '135790']) expect(stored).not.toContain(secret);
+    const log = await page.getByRole('list', { name: '设备日志' }).textContent();
+    for (const secret of ['first11', 'second22', '135790']) {
+      expect(stored).not.toContain(secret);
+      expect(log).not.toContain(secret);
+    }
     expect(JSON.parse(JSON.parse(stored).find(([k]: [string]) => k === 'userInfo')[1]).Name).toBe('小龟');
   });
 

@@ -117,7 +117,11 @@ describe('guilds', () => {
     await screenIn(page, 'manage');
     const manage = await screenIn(page, 'manage');
     await manage.getByRole('tab', { name: '公会游戏' }).click();
-    await manage.getByRole('list', { name: '公会游戏' }).getByText('苍穹剑影').waitFor();
+    const row = manage.getByRole('list', { name: '公会游戏' }).getByTestId('manage-row').filter({ hasText: '苍穹剑影' });
+    await row.waitFor();
+    // Its top-up goes to the guild that lists the game, as on the guild's own detail.
+    await row.getByRole('button', { name: '充值' }).click();
+    await qqApp(page, 'QQ聊天').getByText('10086107', { exact: true }).waitFor();
   });
 
   it('home: the guild slide opens its guild; the banner over "热门游戏排行" opens the guild ranking, whose "充值" calls the guild top-up QQ', async () => {

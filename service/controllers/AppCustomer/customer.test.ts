@@ -111,6 +111,19 @@ describe('SMS codes', () => {
     expect(await rows(service.db, `SELECT id FROM users WHERE phone = '${phone}'`)).toEqual([]);
   });
 
+  it('hold under requests at once: one code per minute, and twenty wrong guesses use up only five tries', async () => {
+    clock += RESEND_INTERVAL_MS;
+    const sends = await Promise.all(Array.from({ length: 20 }, send));
+    expect(sends.filter((r) => r.success)).toHaveLength(1);
+    const code = await lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = (await Promise.all(Array.from({ length: 20 }, () => registerWith(wrong)))).map((r) => r.msg);
+    expect(replies.filter((m) => m === '验证码错误')).toHaveLength(4);
+    expect(replies.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(16);
+    expect(await registerWith(code)).toEqual({ success: false, msg: '验证码错误次数过多，请重新获取' });
+    expect(await rows(service.db, `SELECT id FROM users WHERE phone = '${phone}'`)).toEqual([]);
+  });
+
   it('reach only the device that asked, and are stored hashed', async () => {
     const res = await service.app.inject({ url: '/device/sms', headers: { [DEVICE_HEADER]: 'another-device-000001', host: '127.0.0.1:9999' } });
     expect(res.json()).toEqual({ messages: [] });
@@ -135,6 +148,25 @@ describe('a signed-in player', () => {
     clock += 24 * 3600 * 1000;
     expect((await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', alice)).success).toBe(true);
     expect((await api('AppCustomer/Userinfo', {}, 'GET', alice)).data).toMatchObject({ Points: 20, Experience: 20 });
+  });
+
+  it('counts one sign-in a day when twenty arrive at once', async () => {
+    clock += 24 * 3600 * 1000;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)));
+    expect(replies.filter((r) => r.success)).toHaveLength(1);
+    expect((await api('AppCustomer/Userinfo', {}, 'GET', bob)).data).toMatchObject({ Points: 10, Experience: 10 });
+  });
+
+  it('a sign-in the database cannot take is a server error, not "already signed in"', async () => {
+    clock += 24 * 3600 * 1000;
+    await service.db.schema.alterTable('sign_ins').renameTo('sign_ins_away').execute();
+    try {
+      expect(await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)).toEqual({ success: false, msg: expect.not.stringContaining('已经签到') });
+    } finally {
+      await service.db.schema.alterTable('sign_ins_away').renameTo('sign_ins').execute();
+    }
+    expect(lines.some((l) => l.includes('userSign'))).toBe(true);
+    expect((await api('AppCustomer/userSign', { deviceInfo: 'UA' }, 'GET', bob)).success).toBe(true);
   });
 
   it('without their token, or with another player\'s, reads and changes nothing of theirs', async () => {

@@ -153,7 +153,12 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
             points: eb('points', '+', SIGN_IN_POINTS), experience: eb('experience', '+', SIGN_IN_POINTS),
           })).where('id', '=', user.id).execute();
           return true;
-        }).catch(() => false);
+        }).catch(async (error) => {
+          // A sign-in at the same moment wins the day's row; any other failure is a real error.
+          const seen = await ctx.db.selectFrom('sign_ins').select('day').where('user_id', '=', user.id).where('day', '=', localDay(at)).executeTakeFirst();
+          if (seen) return false;
+          throw error;
+        });
         return done ? ok(null, `签到成功，获得${SIGN_IN_POINTS}积分`) : fail('今天已经签到过了，明天再来吧');
       }),
 
@@ -177,9 +182,12 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
         if (!user) return fail('该手机号码尚未注册');
         const refusal = await consumeCode(ctx.db, phone, 2, p.code, now());
         if (refusal) return fail(refusal);
-        await ctx.db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', user.id).execute();
-        // Whoever knew the old password is signed out everywhere.
-        await dropSessions(ctx.db, user.id);
+        const password_hash = await hashSecret(password);
+        // Whoever knew the old password is signed out everywhere, in the same step as the change.
+        await transaction(ctx.store, async (trx) => {
+          await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+          await dropSessions(trx, user.id);
+        });
         return ok(null, '密码已重置，请使用新密码登录');
       }),
 
@@ -189,8 +197,11 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
         if (!(await verifySecret(p.oldPassword ?? '', user.password_hash))) return fail('旧密码错误');
         const bad = passwordRefusal(p.newPassowrd ?? '');
         if (bad) return fail(bad.replace('密码', '新密码'));
-        await ctx.db.updateTable('users').set({ password_hash: await hashSecret(p.newPassowrd) }).where('id', '=', user.id).execute();
-        await dropSessions(ctx.db, user.id, ctx.header('appusertoken'));
+        const password_hash = await hashSecret(p.newPassowrd);
+        await transaction(ctx.store, async (trx) => {
+          await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute();
+          await dropSessions(trx, user.id, ctx.header('appusertoken'));
+        });
         return ok(null, '密码修改成功');
       }),
 

@@ -50,32 +50,42 @@ export class DeviceInboxes {
 
 const key = (phone: string, purpose: CodePurpose) => createHash('sha256').update(`${purpose}:${phone}`).digest('hex');
 
-/** Issues a new code for the number unless one was sent less than a minute ago; the code goes only to the caller's gateway. */
+/**
+ * Issues a new code for the number unless one was sent less than a minute ago; the code goes only
+ * to the caller's gateway. The write itself re-checks the minute, so requests at once send one code.
+ */
 export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now: number): Promise<{ code: string } | { refused: string }> {
-  const last = await db.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone)
-    .orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
-  if (last && now - Number(last.sent_at) < RESEND_INTERVAL_MS) return { refused: CODE_MESSAGES.tooSoon };
+  const recent = () => db.selectFrom('sms_codes').select('id').where('phone', '=', phone)
+    .where('sent_at', '>', now - RESEND_INTERVAL_MS).executeTakeFirst();
+  if (await recent()) return { refused: CODE_MESSAGES.tooSoon };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const code_hash = await hashSecret(code);
-  await db.deleteFrom('sms_codes').where('id', '=', key(phone, purpose)).execute();
-  await db.insertInto('sms_codes').values({ id: key(phone, purpose), phone, purpose, code_hash, sent_at: now, tries: 0 }).execute();
+  const fresh = { phone, purpose, code_hash, sent_at: now, tries: 0 };
+  const written = await db.insertInto('sms_codes').values({ id: key(phone, purpose), ...fresh })
+    .onConflict((oc) => oc.column('id').doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS))
+    .executeTakeFirst();
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) return { refused: CODE_MESSAGES.tooSoon };
   return { code };
 }
 
 /**
  * Checks a typed code and uses it up on success. A wrong try counts; the fifth wrong try voids the
- * code, and so does its age.
+ * code, and so does its age. Each try is counted before the slow comparison, in one statement, so
+ * guesses sent at once cannot share a try; only one request can use a right code.
  */
 export async function consumeCode(db: DB, phone: string, purpose: CodePurpose, typed: string, now: number): Promise<string | null> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', key(phone, purpose)).executeTakeFirst();
+  const id = key(phone, purpose);
+  const row = await db.selectFrom('sms_codes').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return CODE_MESSAGES.missing;
   if (row.tries >= MAX_WRONG_TRIES) return CODE_MESSAGES.void;
   if (now - Number(row.sent_at) > CODE_LIFETIME_MS) return CODE_MESSAGES.expired;
-  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, row.code_hash))) {
-    const tries = row.tries + 1;
-    await db.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
-    return tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.void : CODE_MESSAGES.wrong;
+  const counted = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id).where('code_hash', '=', row.code_hash).where('tries', '<', MAX_WRONG_TRIES)
+    .returning('tries').executeTakeFirst();
+  if (!counted) return CODE_MESSAGES.void;
+  if (/^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash))) {
+    const used = await db.deleteFrom('sms_codes').where('id', '=', id).where('code_hash', '=', row.code_hash).executeTakeFirst();
+    return Number(used.numDeletedRows) === 1 ? null : CODE_MESSAGES.missing;
   }
-  await db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
-  return null;
+  return counted.tries >= MAX_WRONG_TRIES ? CODE_MESSAGES.void : CODE_MESSAGES.wrong;
 }

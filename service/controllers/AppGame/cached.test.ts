@@ -29,8 +29,40 @@ describe('cached game lists, packages and the app version', () => {
     });
     expect(reply.data[0]).not.toHaveProperty('GuildQQ');
     const guild = await callApi(service.app, 'AppGame/CacheGuildGameList', { cacheListId: '[1]' });
-    expect(guild.data[0]).toMatchObject({ UrlID: 1, GuildQQ: loadSettings().serviceQQ });
+    expect(guild.data[0]).toMatchObject({ UrlID: 1, GuildQQ: expect.stringMatching(/^\d+$/) });
     expect((await callApi(service.app, 'AppGame/CacheGameList', { cacheListId: '[]' })).data).toEqual([]);
+  });
+
+  it('gives each guild game the QQ of the first guild listing it, the service QQ when none does', async () => {
+    const own = await startTestService();
+    try {
+      const { db } = own;
+      const offers = await db.selectFrom('offers').select(['id', 'game_id']).orderBy('id').execute();
+      const firstOffer = (game: number) => offers.find((o) => o.game_id === game)!.id;
+      const [a, b, c, d] = [...new Set(offers.map((o) => o.game_id))].slice(0, 4);
+      await db.deleteFrom('guild_games').where('game_id', 'in', [a, b, c, d]).execute();
+      // Guild 2 comes before guild 1 in the list; guild 3 has no QQ of its own.
+      await db.updateTable('guilds').set({ position: 0 }).where('id', '=', 2).execute();
+      await db.updateTable('guilds').set({ qq: ' ' }).where('id', '=', 3).execute();
+      await db.insertInto('guild_games').values([
+        { guild_id: 1, game_id: a, position: 0 }, { guild_id: 2, game_id: a, position: 5 },
+        { guild_id: 3, game_id: b, position: 0 }, { guild_id: 4, game_id: b, position: 0 },
+        { guild_id: 3, game_id: d, position: 0 },
+      ]).execute();
+      const qqOf = async (id: number) => (await db.selectFrom('guilds').select('qq').where('id', '=', id).executeTakeFirstOrThrow()).qq;
+      const cases: [string, number, string][] = [
+        ['listed by two guilds: the one first in the list', firstOffer(a), await qqOf(2)],
+        ['the first listing guild has no QQ: the next one', firstOffer(b), await qqOf(4)],
+        ['listed by no guild', firstOffer(c), loadSettings().serviceQQ],
+        ['only a guild without a QQ lists it', firstOffer(d), loadSettings().serviceQQ],
+      ];
+      const reply = await callApi(own.app, 'AppGame/CacheGuildGameList', { cacheListId: JSON.stringify(cases.map(([, id]) => id)) });
+      expect(reply.success).toBe(true);
+      expect(cases.map(([what], i) => [what, reply.data[i].GuildQQ])).toEqual(cases.map(([what, , qq]) => [what, qq]));
+      expect(new Set(cases.map(([, , qq]) => qq)).size).toBe(3);
+    } finally {
+      await own.app.close();
+    }
   });
 
   it.each([

@@ -37,14 +37,18 @@ export function parseCacheListId(value: string | undefined): number[] | null {
   return ids;
 }
 
-/** One row per link id, in the ids' order; a link that no longer exists is left out. */
-export async function cachedGames(db: DB, origin: string, ids: number[], guildQQ?: string): Promise<CachedGameReply[]> {
+/**
+ * One row per link id, in the ids' order; a link that no longer exists is left out. With `fallbackQQ`
+ * each row carries the QQ of the guild that lists its game, that QQ when no guild does.
+ */
+export async function cachedGames(db: DB, origin: string, ids: number[], fallbackQQ?: string): Promise<CachedGameReply[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('offers as o').innerJoin('games as g', 'g.id', 'o.game_id')
     .select(['o.id', 'o.url', 'o.discount', 'o.discount_is_number', 'g.id as game_id', 'g.name', 'g.logo', 'g.size_mb', 'g.summary'])
     .where('o.id', 'in', [...new Set(ids)])
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
+  const guildQQs = fallbackQQ === undefined ? new Map<number, string>() : await listingGuildQQs(db, rows.map((r) => r.game_id));
   return ids.flatMap((id) => {
     const r = byId.get(id);
     if (!r) return [];
@@ -58,10 +62,26 @@ export async function cachedGames(db: DB, origin: string, ids: number[], guildQQ
       GameSize: Number(r.size_mb),
       Summy: r.summary,
     };
-    if (guildQQ !== undefined) game.GuildQQ = guildQQ;
+    if (fallbackQQ !== undefined) game.GuildQQ = guildQQs.get(r.game_id) ?? fallbackQQ;
     return [game];
   });
 }
 
-/** The QQ number guild top-ups go to, until guilds carry their own. */
+/** Per game, the QQ of the first guild (in list order) that lists it and has a QQ. */
+async function listingGuildQQs(db: DB, gameIds: number[]): Promise<Map<number, string>> {
+  const qqs = new Map<number, string>();
+  if (gameIds.length === 0) return qqs;
+  const rows = await db.selectFrom('guild_games as gg').innerJoin('guilds as gu', 'gu.id', 'gg.guild_id')
+    .select(['gg.game_id', 'gu.qq'])
+    .where('gg.game_id', 'in', [...new Set(gameIds)])
+    .orderBy('gu.position').orderBy('gu.id')
+    .execute();
+  for (const r of rows) {
+    const qq = r.qq.trim();
+    if (qq !== '' && !qqs.has(r.game_id)) qqs.set(r.game_id, qq);
+  }
+  return qqs;
+}
+
+/** The QQ number a guild game's top-up goes to when no guild lists it. */
 export const guildTopUpQQ = (settings: AppSettings): string => settings.serviceQQ;

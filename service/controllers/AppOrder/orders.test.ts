@@ -149,6 +149,46 @@ describe('orders', () => {
     expect((await gameOrder('a', placed.msg)).PaymentStatus).toBe(3);
   });
 
+  it('two game orders spending one balance at once: one is paid, the other refused, the balance exactly right', async () => {
+    await setBalance('a', 3000);
+    const first = await placeGameOrder('a', '100', '30');
+    const second = await placeGameOrder('a', '100', '30');
+    await gameOrder('a', first.msg);
+    const results = await Promise.all([first.msg, second.msg].map(async (code) => notify(await notice(code, 2, 6500))));
+    expect(results.sort()).toEqual(['fail', 'success']);
+    expect(await balance('a')).toBe(0);
+    const states = [(await gameOrder('a', first.msg)).PaymentStatus, (await gameOrder('a', second.msg)).PaymentStatus];
+    expect(states.sort()).toEqual([1, 3]);
+  });
+
+  it('two orders wholly from one balance, verified at once: one is settled, the balance never below zero', async () => {
+    await setBalance('a', 4750);
+    const codes = [(await placeGameOrder('a', '50', '47.5')).msg, (await placeGameOrder('a', '50', '47.5')).msg];
+    await Promise.all([gameOrder('a', codes[0]), gameOrder('a', codes[1]), api('a', 'AppOrder/UserGameRechargeOrderList')]);
+    expect(await balance('a')).toBe(0);
+    const states = await Promise.all(codes.map(async (code) => (await gameOrder('a', code)).PaymentStatus));
+    expect(states.sort()).toEqual([1, 3]);
+  });
+
+  it.each([
+    ['an account top-up', 1, 'AppOrder/UserCancleOrderRecharge'],
+    ['a game top-up', 2, 'AppOrder/UserGameRechargeCancleOrder'],
+  ] as const)('%s cancelled while its payment arrives is either paid or cancelled, never both', async (_n, type, cancel) => {
+    for (let round = 0; round < 5; round++) {
+      await setBalance('a', 1000);
+      const code = type === 1
+        ? (await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).data.orderCode as string
+        : (await placeGameOrder('a', '100', '10')).msg;
+      if (type === 2) await gameOrder('a', code);
+      const [cancelled, paid] = await Promise.all([
+        api('a', cancel, { orderCode: code }).then((r) => r.success as boolean),
+        notice(code, type, type === 1 ? 5000 : 8500).then(notify).then((r) => r === 'success'),
+      ]);
+      expect(cancelled !== paid, `round ${round}`).toBe(true);
+      expect(await balance('a')).toBe(paid ? (type === 1 ? 6000 : 0) : 1000);
+    }
+  });
+
   it("another player's order code is neither shown, paid for nor cancelled", async () => {
     await setBalance('a', 0);
     const placed = await placeGameOrder('a', '100', '0');
@@ -175,7 +215,7 @@ describe('orders', () => {
     const gate = async (channel: string, step: string, request: unknown) =>
       (await service.app.inject({ method: 'POST', url: `/paygate/${channel}/${step}`, headers: { host: '127.0.0.1' }, payload: { request } })).json();
     expect(await gate('wxpay', 'open', wx)).toEqual({ ok: true, orderCode: code, amount: '50.00' });
-    expect((await gate('wxpay', 'pay', { ...wx, prepayid: wx.prepayid.replace(/.$/, '0') })).ok).toBe(false);
+    expect((await gate('wxpay', 'pay', { ...wx, prepayid: wx.prepayid.replace(/.$/, (c: string) => (c === '0' ? '1' : '0')) })).ok).toBe(false);
     const alipay = (await service.app.inject({ url: `/api/AppAlipay/GetPayInfo?orderCode=${code}&ordertype=1`, headers: signedHeaders(undefined, users.a.headers) })).body;
     expect(alipay).toMatch(/&sign=/);
     expect((await gate('alipay', 'pay', alipay.replace('50.00', '0.01'))).ok).toBe(false);
