@@ -18,7 +18,6 @@ describe('catalogue lists', () => {
   it('home → "游戏分类" → a category → a game opens its detail sliding in', async () => {
     const { page } = await device.open({ skipGuide: true });
     await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
-    await screenIn(page, 'category');
     const categories = await screenIn(page, 'category');
     await categories.getByRole('heading', { name: '游戏分类' }).waitFor();
     await categories.getByRole('button', { name: 'H5网游' }).waitFor();
@@ -181,7 +180,6 @@ describe('catalogue lists', () => {
       if (url.pathname.endsWith('/AppGame/OpenService')) asked.push(url.searchParams.get('dateTime') ?? '');
     });
     await (await homeReady(page)).getByText('开服', { exact: true }).click();
-    await screenIn(page, 'pullrefresh_sub2');
     const schedule = await screenIn(page, 'pullrefresh_sub2');
     const today = schedule.getByRole('tabpanel', { name: '今日' });
     await today.locator('h2').first().waitFor();

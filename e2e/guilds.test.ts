@@ -114,7 +114,6 @@ describe('guilds', () => {
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
     await screenIn(page, 'UserCenter');
     await frame(page, 'UserCenter').getByText('游戏管理').click();
-    await screenIn(page, 'manage');
     const manage = await screenIn(page, 'manage');
     await manage.getByRole('tab', { name: '公会游戏' }).click();
     const row = manage.getByRole('list', { name: '公会游戏' }).getByTestId('manage-row').filter({ hasText: '苍穹剑影' });

@@ -32,7 +32,6 @@ describe('H5 games', () => {
     await detail.getByText('一句话简介').waitFor();
 
     await detail.getByRole('button', { name: '开始游戏' }).click();
-    await screenIn(page, 'login');
     const login = await screenIn(page, 'login');
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
@@ -106,7 +105,6 @@ describe('H5 games', () => {
     await list.locator('.h5-row').first().waitFor();
     const name = (await list.locator('.h5-row__name').first().textContent())!;
     await list.locator('.h5-row__name').first().click();
-    await screenIn(page, 'h5GameDetail');
     const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await waiting(page).waitFor({ state: 'detached' });
