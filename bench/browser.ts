@@ -78,12 +78,17 @@ export interface StartMarks {
 
 /**
  * Watches one start-up for the first element matching `selector` in the screen `screenId`:
- * `painted` resolves once it is visible (no splash over it, its frames shown) and painted.
+ * `painted` resolves once it is visible (no splash over it, its frames shown) and painted; `again()`
+ * starts watching the next start-up of the same context.
  */
-export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks }> {
+export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks; again(): { painted: Promise<number>; marks: StartMarks } }> {
   let resolve!: (t: number) => void;
-  const painted = new Promise<number>((r) => (resolve = r));
-  const marks: StartMarks = {};
+  let marks: StartMarks = {};
+  const fresh = () => {
+    marks = {};
+    return { painted: new Promise<number>((r) => (resolve = r)), marks };
+  };
+  const first = fresh();
   await context.exposeBinding('__benchMark', (_source, name: keyof StartMarks, t: number) => {
     marks[name] ??= t;
     if (name === 'painted') resolve(t);
@@ -128,5 +133,6 @@ export async function watchFirstPaint(context: BrowserContext, screenId: string,
     });
     observer.observe(document, { childList: true, subtree: true });
   }, { screenId, selector });
-  return { painted, marks };
+  // `again` watches the next start-up in the same context (a relaunch).
+  return { ...first, again: fresh };
 }

@@ -3,6 +3,7 @@ import { PHONE, openSession, serverBase, watchFirstPaint, type StartMarks } from
 import { median, within } from './stats';
 import { collectNetwork, type NetworkLog } from './network';
 import { profile, traced, type Profile } from './trace';
+import { quiet } from './screens';
 
 /** What counts as "the first row" of one start-up: which screen, and which element in it. */
 export interface Target {
@@ -10,6 +11,8 @@ export interface Target {
   url: string;
   screenId: string;
   selector: string;
+  /** Measure the second launch in the same browser (its cache filled by a first one) instead of the first. */
+  warm?: boolean;
 }
 
 export interface ColdStartResult {
@@ -31,15 +34,25 @@ const TIMEOUT_MS = 30_000;
 async function once(browser: Browser, target: Target, trace = false): Promise<{ t: number; network: NetworkLog; marks: StartMarks; errors: string[]; profile?: Profile }> {
   let painted!: Promise<number>;
   let marks!: StartMarks;
+  let again!: () => { painted: Promise<number>; marks: StartMarks };
   const session = await openSession(browser, target.url, PHONE, async (context) => {
-    ({ painted, marks } = await watchFirstPaint(context, target.screenId, target.selector));
+    ({ painted, marks, again } = await watchFirstPaint(context, target.screenId, target.selector));
   });
   const network = collectNetwork(session.cdp);
   try {
-    const run = async () => {
+    const launch = async () => {
       await session.page.goto(target.url, { waitUntil: 'commit' });
       return within(painted, TIMEOUT_MS, () => `no row of ${target.screenId} painted within ${TIMEOUT_MS} ms (${session.errors.join('; ') || 'no page error'})`);
     };
+    let skip = 0;
+    if (target.warm) {
+      // The first launch fills the cache and settles; only the relaunch is measured.
+      await launch();
+      await quiet(session.page, network, 500, 10_000);
+      skip = (await network.done()).length;
+      ({ painted, marks } = again());
+    }
+    const run = launch;
     let t: number;
     let found: Profile | undefined;
     if (trace) {
@@ -49,7 +62,7 @@ async function once(browser: Browser, target: Target, trace = false): Promise<{ 
     } else {
       t = await run();
     }
-    return { t, network: await network.done(session.page), marks, errors: session.errors, profile: found };
+    return { t, network: (await network.done(session.page)).slice(skip), marks, errors: session.errors, profile: found };
   } finally {
     await session.close();
   }
@@ -76,7 +89,9 @@ export async function coldStarts(browser: Browser, targets: Target[], runs: numb
       results[i].samples.push(out.t);
       results[i].network = out.network;
       results[i].errors.push(...out.errors);
-      for (const [name, t] of Object.entries(milestones(out.network, out.marks, target))) {
+      // A relaunch's network times count from the first launch: only its marks make a timeline.
+      const steps_ = target.warm ? marksOnly(out.marks) : milestones(out.network, out.marks, target);
+      for (const [name, t] of Object.entries(steps_)) {
         const list = steps[i].get(name) ?? [];
         list.push(t);
         steps[i].set(name, list);
@@ -95,6 +110,15 @@ const MARK_NAMES: Record<keyof StartMarks, string> = {
   splashClosed: 'splash closed',
   painted: 'first row painted',
 };
+
+function marksOnly(marks: StartMarks): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [key, name] of Object.entries(MARK_NAMES)) {
+    const t = marks[key as keyof StartMarks];
+    if (t !== undefined) out[name] = t;
+  }
+  return out;
+}
 
 /** The steps of one start-up: each page's document and code, each server call, the marks. */
 function milestones(log: NetworkLog, marks: StartMarks, target: Target): Record<string, number> {

@@ -10,6 +10,12 @@ export interface GrowthTarget {
   rowSelector: string;
   /** Page measured against page 1. */
   farPage: number;
+  /**
+   * Screens that load beside the list (the shell's hidden tabs, which wait for the list's first rows or
+   * a few seconds): page 1 is handed over only once they are there, so every page is appended on the
+   * same quiet device.
+   */
+  alongside?: readonly string[];
 }
 
 export interface GrowthResult {
@@ -105,6 +111,20 @@ function rowsPainted(frame: Frame, selector: string, count: number, quietMs: num
       }),
     { selector, count, quietMs },
   );
+}
+
+/** Waits until a screen of each id has a page that finished loading. */
+async function screensLoaded(page: Page, ids: readonly string[], maxMs: number): Promise<void> {
+  const end = Date.now() + maxMs;
+  for (const id of ids) {
+    for (;;) {
+      const frame = page.frame({ name: id });
+      const ready = frame ? await frame.evaluate(() => document.readyState === 'complete').catch(() => false) : false;
+      if (ready) break;
+      if (Date.now() > end) throw new Error(`screen ${id} did not load within ${maxMs} ms`);
+      await page.waitForTimeout(100);
+    }
+  }
 }
 
 /** Scrolls the list's page to its foot, which is the pull-up gesture the list listens for. */
@@ -220,6 +240,7 @@ async function oneRun(browser: Browser, target: GrowthTarget, profiles?: Profile
     const firstRoute = await within(firstArrived, 30_000, `${target.screenId} asked for no page 1 of AppHome/Gamelist`);
     const frame = page.frame({ name: target.screenId });
     if (!frame) throw new Error(`no ${target.screenId} screen`);
+    await screensLoaded(page, target.alongside ?? [], HOLD_MS * 4);
     const first = await appendCost(page, cdp, gate, firstRoute, frame, target.rowSelector, PER_PAGE, profiles);
     await settle(page, cdp, QUIET_MS);
     await pullUp(frame);

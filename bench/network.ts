@@ -10,6 +10,8 @@ export interface NetworkEntry {
   bodyBytes: number;
   encoding: string;
   fromCache: boolean;
+  /** HTTP status (304: the cached copy was still good). */
+  status: number;
   /** Request sent and response finished, ms after the device page was requested. */
   start: number;
   end: number;
@@ -24,6 +26,7 @@ interface Pending {
   headerBytes: number;
   encoding: string;
   fromCache: boolean;
+  status: number;
   sent: number;
 }
 
@@ -46,7 +49,7 @@ export function collectNetwork(cdp: CDPSession): NetworkRecorder {
   let origin: number | undefined;
   cdp.on('Network.requestWillBeSent', (e) => {
     origin ??= e.timestamp;
-    pending.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', type: e.type ?? '', headerBytes: 0, encoding: '', fromCache: false, sent: e.timestamp });
+    pending.set(e.requestId, { url: e.request.url, frameId: e.frameId ?? '', type: e.type ?? '', headerBytes: 0, encoding: '', fromCache: false, status: 0, sent: e.timestamp });
   });
   cdp.on('Network.requestServedFromCache', (e) => {
     const p = pending.get(e.requestId);
@@ -58,6 +61,7 @@ export function collectNetwork(cdp: CDPSession): NetworkRecorder {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
     p.headerBytes = e.response.encodedDataLength ?? 0;
     p.encoding = headers['content-encoding'] ?? '';
+    p.status = e.response.status;
     p.fromCache ||= !!e.response.fromDiskCache || !!e.response.fromPrefetchCache;
     p.type = e.type ?? p.type;
   });
@@ -85,6 +89,7 @@ export function collectNetwork(cdp: CDPSession): NetworkRecorder {
         bodyBytes: f.fromCache ? 0 : Math.max(0, f.total - f.headerBytes),
         encoding: f.encoding,
         fromCache: f.fromCache,
+        status: f.status,
         start: (f.sent - (origin ?? 0)) * 1000,
         end: (f.done - (origin ?? 0)) * 1000,
       }));

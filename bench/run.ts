@@ -2,17 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { modules } from '../service/modules';
+import { SUB_SCREENS } from '../src/shell/tabs';
 import { buildApp, buildFloorPage, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
 import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
 import { listGrowth, profileGrowth, type Cost } from './growth';
 import type { Profile } from './trace';
+import type { NetworkLog } from './network';
 import { withManyGames } from './manyGames';
 import { pageModule, startService, type RunningService } from './serve';
 import { SERVICE_LOAD, serviceThroughput } from './service';
 import { kb, ms, ratio } from './stats';
 import { openedScreenBytes } from './screens';
-import { gzipSizer, otherScreens, startupWeight } from './weight';
+import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
 import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 10;
@@ -24,7 +26,10 @@ const FAR_PAGE = 50;
 const HOME = 'pullrefresh_sub';
 const HOME_ROW = process.env.BENCH_HOME_ROW || '[data-testid="all-games"] > li';
 
-const TARGET = { coldStart: 1.5, startupKb: 100, screenKb: 15, growth: 1.5 };
+/** The rich-text sanitiser's module. */
+const SANITISER = /(^|\/)sanitize\.ts$/;
+
+const TARGET = { coldStart: 1.5, warmStart: 1.5, startupKb: 50, screenKb: 15, growth: 1.5 };
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
@@ -38,6 +43,21 @@ function printProfile(out: (line: string) => void, what: string, p: Profile): vo
   out(`     work:    ${top(p.kinds, 8)}`);
   if (p.scripts.length) out(`     JS by file (sampled): ${top(p.scripts, 6)}`);
   if (p.functions.length) out(`     JS by function:       ${top(p.functions, 6)}`);
+}
+
+/** What a relaunch asked the network for: code bodies fetched again, code from the cache, how the pages came. */
+function relaunchCode(log: NetworkLog): { bytes: number; fetched: number; cached: number; pages: string } {
+  const code = log.filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname));
+  const again = code.filter((e) => !e.fromCache && e.status !== 304);
+  const pages = log.filter((e) => e.type === 'Document');
+  // Pages are asked again every time (no-cache); an unchanged one comes back as a bodiless 304.
+  const pageBytes = pages.reduce((n, e) => n + (e.status === 304 ? 0 : e.bodyBytes), 0);
+  return {
+    bytes: again.reduce((n, e) => n + e.bodyBytes, 0),
+    fetched: again.length,
+    cached: code.length - again.length,
+    pages: `${pages.length} asked again, ${kb(pageBytes)} of page bodies`,
+  };
 }
 
 /** A measurement that may fail without stopping the others. */
@@ -84,13 +104,14 @@ async function main(): Promise<void> {
       cold = await coldStarts(browser, [
         { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
         home,
+        { ...home, label: 'home, relaunched', warm: true },
       ], RUNS);
       if (!cold[1].failure) coldProfile = await profileColdStart(browser, home).catch(() => null);
     } catch (error) {
       coldError = (error as Error).message;
     }
 
-    const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE });
+    const growthTarget = (url: string) => ({ url, screenId: HOME, rowSelector: HOME_ROW, farPage: FAR_PAGE, alongside: SUB_SCREENS.filter((id) => id !== HOME) });
     const skipped = { error: 'left out by BENCH_SKIP_GROWTH' };
     const skipGrowth = !!process.env.BENCH_SKIP_GROWTH;
     if (!skipGrowth) log(`list growth: ${GROWTH_RUNS} runs to page ${FAR_PAGE}, then ${BARE_RUNS} with rows without pictures`);
@@ -111,6 +132,7 @@ async function main(): Promise<void> {
         : out(`   ${label.padEnd(51)}${ms(r.median).padStart(8)}   (${r.samples.length} runs, ${ms(Math.min(...r.samples))}–${ms(Math.max(...r.samples))})`);
     if (cold) {
       const [f, h] = cold;
+      const wm = cold[2];
       line('floor (plain page, one signed Gamelist request)', f);
       line('home page', h);
       if (!f.failure && !h.failure) {
@@ -119,6 +141,17 @@ async function main(): Promise<void> {
         sum(`cold start, home ${ms(h.median)} ÷ floor ${ms(f.median)}`, ratio(r), `≤ ${TARGET.coldStart}×`, r <= TARGET.coldStart);
       } else {
         sum('cold start, home ÷ floor', 'n/a', `≤ ${TARGET.coldStart}×`, null);
+      }
+      line('home page, relaunched in the same browser', wm);
+      if (!f.failure && !wm.failure) {
+        const r = wm.median / f.median;
+        const code = relaunchCode(wm.network);
+        out(`   ratio against the same floor                       ${ratio(r).padStart(8)}   target ≤ ${TARGET.warmStart}×: ${verdict(r <= TARGET.warmStart)}`);
+        out(`   the relaunch fetched ${kb(code.bytes)} of JS + CSS (${code.fetched} files; ${code.cached} from the cache); pages: ${code.pages}`);
+        sum(`warm start, home ${ms(wm.median)} ÷ floor ${ms(f.median)}`, ratio(r), `≤ ${TARGET.warmStart}×`, r <= TARGET.warmStart);
+        sum('JS + CSS fetched again by a relaunch', kb(code.bytes), '', null);
+      } else {
+        sum('warm start, home ÷ floor', 'n/a', `≤ ${TARGET.warmStart}×`, null);
       }
       for (const r of cold) {
         if (r.failure || !r.timeline.length) continue;
@@ -145,32 +178,56 @@ async function main(): Promise<void> {
       for (const p of w.pages) out(`     ${p.page.padEnd(26)}${kb(p.served).padStart(9)}              ${kb(p.closure).padStart(9)} in ${p.files} files`);
       if (w.uncompressed.length) out(`   served without gzip: ${w.uncompressed.join(', ')}`);
       const startPages = new Set(w.pages.map((p) => p.page));
-      const others = otherScreens(built.manifest, screens.filter((s) => !startPages.has(s)), w.files, gz);
-      log(`opening ${others.length} other screens after a start-up each`);
-      const opened = await openedScreenBytes(browser, app.url, others.map((o) => o.page), { screenId: HOME, selector: HOME_ROW });
-      out(`   other screens: JS + CSS each adds when opened after start-up            target ≤ ${TARGET.screenKb} KB`);
-      out('                               build output (gzip)   network log (as served)');
-      const servedBytes = (page: string) => {
-        const seen = opened.get(page);
-        return typeof seen === 'object' ? seen.bytes : 0;
+      const otherIds = screens.filter((s) => !startPages.has(s));
+      log(`opening ${otherIds.length} other screens after a start-up each`);
+      const opened = await openedScreenBytes(browser, app.url, otherIds, { screenId: HOME, selector: HOME_ROW });
+      // What the start-up fetched after its first paint (deferred code, the hidden tabs) is there
+      // before any other screen opens, like what it fetched before.
+      const afterPaint = [...opened.settled].filter(([f]) => !w.files.has(f));
+      if (afterPaint.length) {
+        const bytes = afterPaint.reduce((n, [, b]) => n + b, 0);
+        out(`   after the first row was painted the start-up went on to fetch ${kb(bytes)} in ${afterPaint.length} files`);
+        out(`     largest: ${afterPaint.sort((a, b) => b[1] - a[1]).slice(0, 4).map(([f, b]) => `${f.replace(/^assets\//, '')} ${kb(b)}`).join(' · ')}`);
+      }
+      const loaded = new Set([...w.files, ...opened.settled.keys()]);
+      const others = otherScreens(built.manifest, otherIds, loaded, gz);
+      // The sanitiser is counted apart: it may come only to screens that show rich text, and only by a
+      // dynamic import, so it never holds up a screen's first paint.
+      const sanitiser = Object.values(built.manifest).find((c) => (c.src && SANITISER.test(c.src)) || /(^|\/)sanitize-[\w-]+\.js$/.test(c.file))?.file;
+      const sanitiserStatic = sanitiser ? screens.filter((id) => pageFiles(built.manifest, id).includes(sanitiser)) : [];
+      const seen = (page: string) => {
+        const o = opened.screens.get(page);
+        return typeof o === 'object' ? o : null;
       };
-      const over = others.filter((o) => Math.max(o.added, servedBytes(o.page)) > TARGET.screenKb * 1024);
-      for (const o of [...others].sort((a, b) => b.added - a.added)) {
-        const seen = opened.get(o.page);
-        const served = typeof seen === 'object' ? kb(seen.bytes).padStart(9) : `not measured: ${seen}`;
-        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}             ${served}   ${over.includes(o) ? 'MISSED' : ''}`);
-        if (over.includes(o) && typeof seen === 'object') {
-          out(`       fetched: ${seen.files.slice(0, 4).map(([f, b]) => `${f} ${kb(b)}`).join(' · ')}`);
+      const ownServed = (page: string) => (seen(page)?.files ?? []).filter(([f]) => f !== sanitiser).reduce((n, [, b]) => n + b, 0);
+      const own = (o: (typeof others)[number]) => Math.max(o.added, ownServed(o.page));
+      out(`   other screens: JS + CSS of its own each adds when opened after start-up   target ≤ ${TARGET.screenKb} KB`);
+      out('                               build output (gzip)   network log (as served)   sanitiser');
+      const over = others.filter((o) => own(o) > TARGET.screenKb * 1024);
+      for (const o of [...others].sort((a, b) => own(b) - own(a))) {
+        const s_ = seen(o.page);
+        const served = s_ ? kb(ownServed(o.page)).padStart(9) : `not measured: ${opened.screens.get(o.page)}`;
+        const rich = s_?.files.find(([f]) => f === sanitiser);
+        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}             ${served}               ${rich ? `+ ${kb(rich[1])}` : ''}`.trimEnd() + (over.includes(o) ? '   MISSED' : ''));
+        if (over.includes(o) && s_) {
+          out(`       fetched: ${s_.files.slice(0, 4).map(([f, b]) => `${f} ${kb(b)}`).join(' · ')}`);
         }
       }
       out('   (the build output counts a page and its static imports; the network log also what it loads on opening, and a host screen\'s sub-screen)');
-      const heaviest = [...others].sort((a, b) => Math.max(b.added, servedBytes(b.page)) - Math.max(a.added, servedBytes(a.page)))[0];
+      const heaviest = [...others].sort((a, b) => own(b) - own(a))[0];
       if (heaviest) {
-        const bytes = Math.max(heaviest.added, servedBytes(heaviest.page));
-        sum(`heaviest other screen (${heaviest.page})`, kb(bytes), `≤ ${TARGET.screenKb} KB`, bytes <= TARGET.screenKb * 1024);
+        const bytes = own(heaviest);
+        sum(`heaviest other screen, its own (${heaviest.page})`, kb(bytes), `≤ ${TARGET.screenKb} KB`, bytes <= TARGET.screenKb * 1024);
       }
       if (!others.length) out('     (none besides the start-up pages)');
       else out(`   ${others.length - over.length} of ${others.length} screens within ${TARGET.screenKb} KB`);
+      if (sanitiser) {
+        const users = others.filter((o) => seen(o.page)?.files.some(([f]) => f === sanitiser)).map((o) => o.page);
+        const size = gz(sanitiser);
+        const ok = sanitiserStatic.length === 0 && !w.files.has(sanitiser);
+        out(`   sanitiser ${sanitiser.replace(/^assets\//, '')} ${kb(size)}: loaded by ${users.join(', ') || 'no screen opened'}; ${sanitiserStatic.length ? `in the static code of ${sanitiserStatic.join(', ')}` : 'in no page\'s static code'}; ${w.files.has(sanitiser) ? 'fetched by the start-up' : 'not fetched by the start-up'}`);
+        sum(`sanitiser ${kb(size)}: dynamic import only (${users.join(', ') || '—'})`, ok ? 'yes' : 'no', 'yes', ok);
+      }
     } else {
       out('   not measured (no complete cold start of the home page)');
     }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { openSession, watchFirstPaint } from './browser';
-import { collectNetwork, type NetworkRecorder } from './network';
+import { collectNetwork, type NetworkLog, type NetworkRecorder } from './network';
 import { within } from './stats';
 
 /** Extras every screen might read; each takes what it needs, so one set serves them all. */
@@ -9,7 +9,8 @@ const EXTRAS = {
   unionId: '1', orderCode: 'bench', Detail: '<p>bench</p>', GameUrl: '',
 };
 
-async function quiet(page: import('playwright-core').Page, network: NetworkRecorder, forMs: number, maxMs: number): Promise<void> {
+/** Waits until no request has been on its way for `forMs` (at most `maxMs`). */
+export async function quiet(page: import('playwright-core').Page, network: NetworkRecorder, forMs: number, maxMs: number): Promise<void> {
   const end = Date.now() + maxMs;
   let since = Date.now();
   while (Date.now() < end) {
@@ -29,9 +30,27 @@ export interface OpenedScreen {
   files: [string, number][];
 }
 
-export async function openedScreenBytes(browser: Browser, url: string, screens: string[], home: { screenId: string; selector: string }): Promise<Map<string, OpenedScreen | string>> {
+export interface OpenedScreens {
+  screens: Map<string, OpenedScreen | string>;
+  /** JS and CSS a settled start-up had fetched before any screen opened (file → bytes as served). */
+  settled: Map<string, number>;
+}
+
+const codeFiles = (log: NetworkLog) => log
+  .filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname) && !e.fromCache)
+  .map((e) => [new URL(e.url).pathname.replace(/^\//, ''), e.bodyBytes] as [string, number]);
+
+/** Screens opened at once, each in its own context: bytes do not depend on timing, so they need not queue. */
+const AT_ONCE = 4;
+
+export async function openedScreenBytes(browser: Browser, url: string, screens: string[], home: { screenId: string; selector: string }): Promise<OpenedScreens> {
   const out = new Map<string, OpenedScreen | string>();
-  for (const id of screens) {
+  const settled = new Map<string, number>();
+  const queue = [...screens];
+  const worker = async () => {
+    for (let id = queue.shift(); id !== undefined; id = queue.shift()) await openOne(id);
+  };
+  const openOne = async (id: string) => {
     let painted!: Promise<number>;
     const session = await openSession(browser, url, { cpu: 1, rttMs: 0 }, async (context) => {
       ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
@@ -41,7 +60,9 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
       await session.page.goto(url);
       await within(painted, 30_000, 'no start-up');
       await quiet(session.page, network, 500, 10_000);
-      const before = (await network.done()).length;
+      const startup = await network.done();
+      const before = startup.length;
+      if (!settled.size) for (const [file, bytes] of codeFiles(startup)) settled.set(file, Math.max(bytes, settled.get(file) ?? 0));
       await session.page.evaluate(({ id, extras }) => {
         const shell = document.querySelector<HTMLIFrameElement>('iframe[name="Layout"]')?.contentWindow;
         if (!shell || !window.__zelvoHost) throw new Error('no tab shell');
@@ -49,16 +70,14 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
       }, { id, extras: EXTRAS });
       await session.page.locator(`iframe[name="${id}"]`).last().waitFor({ state: 'attached', timeout: 10_000 });
       await quiet(session.page, network, 500, 10_000);
-      const files = (await network.done()).slice(before)
-        .filter((e) => /\.(m?js|css)$/.test(new URL(e.url).pathname) && !e.fromCache)
-        .map((e) => [new URL(e.url).pathname.replace(/^\//, ''), e.bodyBytes] as [string, number])
-        .sort((a, b) => b[1] - a[1]);
+      const files = codeFiles((await network.done()).slice(before)).sort((a, b) => b[1] - a[1]);
       out.set(id, { bytes: files.reduce((n, [, b]) => n + b, 0), files });
     } catch (error) {
       out.set(id, (error as Error).message.split('\n')[0]);
     } finally {
       await session.close();
     }
-  }
-  return out;
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  return { screens: out, settled };
 }

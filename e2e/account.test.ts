@@ -236,7 +236,8 @@ describe('account', () => {
   });
 
   it('an article keeps nothing that could run', async () => {
-    const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/] });
+    // The page's policy reports the handlers it refused while the markup was being cleaned.
+    const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/, /Executing inline event handler violates/] });
     await homeReady(page);
     const layout = page.frames().find((f) => f.name() === 'Layout')!;
     await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })

@@ -153,6 +153,24 @@ describe('screens', () => {
     await expect(launch.evaluate(() => window.rt.windows.isOpen('nowhere'))).resolves.toBe(false);
   });
 
+  it('extras, payloads and arguments that cannot cross to another screen fail with the platform error', async () => {
+    const { launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.create('guide'));
+    const codes = await launch.evaluate(async () => {
+      const odd = { keep: () => 1 };
+      const attempts: Record<string, () => Promise<unknown>> = {
+        create: () => window.rt.windows.create('Layout', { extras: odd as never }),
+        open: () => window.rt.windows.open('Layout', { extras: odd as never }),
+        send: () => window.rt.windows.send('guide', 'getUrl', odd as never),
+        call: () => window.rt.windows.call('guide', 'loading', odd as never),
+      };
+      const out: Record<string, unknown> = {};
+      for (const [name, attempt] of Object.entries(attempts)) out[name] = await attempt().then(() => 'resolved', (e: { code?: unknown }) => e.code);
+      return out;
+    });
+    expect(codes).toEqual({ create: 'failed', open: 'failed', send: 'failed', call: 'failed' });
+  });
+
   it('an entry call to a screen still loading waits for its page to offer the entry; a settled page drops it', async () => {
     const { page, launch } = await openBare();
     const calledWhileLoading = await launch.evaluate(async () => {

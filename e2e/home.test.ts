@@ -293,7 +293,8 @@ describe('home and game detail', () => {
       + '<p onmouseover="top.__ran = 1" id="hover">移过</p>';
     const { page } = await device.open({
       skipGuide: true,
-      allowErrors: [/nope\.png/],
+      // The page's policy reports the handlers it refused while the markup was being cleaned.
+      allowErrors: [/nope\.png/, /Executing inline event handler violates/],
       prepare: async (context) => {
         await context.route('**/api/AppGame/GameDetail*', async (route) => {
           const reply = await route.fetch();

@@ -15,8 +15,8 @@ export const modules: ServiceModule[] = [
   appSearchModule,
   appGuildModule,
   appCustomerModule,
+  appDownModule,
   appOrderModule,
   appWxPayModule,
   appAlipayModule,
-  appDownModule,
 ];

@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,10 +8,12 @@ import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { policyFor } from './csp';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
 import { checkSignature, tokenOf, userIdOf } from './signature';
+import { serveBuild } from './staticFiles';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -105,6 +106,17 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     origins.set(req, origin);
   });
 
+  // Every HTML answer carries its policy, whoever serves it (the app's pages, the H5 channel).
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const own = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0], own === undefined ? undefined : String(own)));
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // Client mistakes (a malformed or oversized body) are answered plainly; anything else is ours to fix.
@@ -155,12 +167,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
+    await serveBuild(app, options.staticDir);
   }
   return { app, db, store };
 }

@@ -9,7 +9,7 @@ const file = resolve(root, 'settings.json');
 const all = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
 describe('settings bundled into the app', () => {
-  it('carries only the keys the app reads, never the guild top-up contact', () => {
+  it('carries only the keys the app reads, never the guild top-up QQ', () => {
     const picked = appSettingsFor(all, {});
     expect(Object.keys(picked).sort()).toEqual([...appSettingKeys].sort());
     for (const key of ['wxPayKey', 'alipayKey', 'payNotifyKey', 'guildRechargeQQ']) expect(picked).not.toHaveProperty(key);

@@ -138,6 +138,7 @@ describe('user centre', () => {
     ['compression fails', '拍照', (rt: FakeRuntime) => { rt.compressFails = true; }, []],
     ['the upload answers 500', '拍照', (rt: FakeRuntime) => { rt.uploadReply = { status: 500, body: '' }; }, []],
     ['the upload fails', '拍照', (rt: FakeRuntime) => { rt.uploadReply = new Error('offline'); }, []],
+    ['the upload answers a script address', '拍照', (rt: FakeRuntime) => { rt.uploadReply = { status: 200, body: JSON.stringify({ url: 'javascript:alert(1)' }) }; }, []],
   ])('when %s the avatar stays and nothing is recorded', async (_n, how, arrange, toasts) => {
     const rt = await mount(true);
     arrange(rt);

@@ -5,6 +5,7 @@ import defaultAvatar from '../assets/account/avatar.svg';
 import defaultBadge from '../assets/account/badge.svg';
 import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
+import { pictureAddress } from '../core/read';
 import { settle } from '../core/request';
 import { isLogin, PAGE_KEYS, getPageItem, setPageItem, writeUserInfo } from '../core/session';
 import { Url } from '../core/settings';
@@ -126,7 +127,7 @@ function UserCenterView(): JSX.Element {
     if (!result || result.status !== 200) return;
     let address = '';
     try {
-      address = String((JSON.parse(result.body) as { url?: unknown }).url ?? '');
+      address = pictureAddress((JSON.parse(result.body) as { url?: unknown }).url);
     } catch {
       return;
     }

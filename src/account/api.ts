@@ -1,6 +1,6 @@
 /** Every server call of the account screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
-import { fields, text } from '../core/read';
+import { fields, pictureAddress, text } from '../core/read';
 import type { ServerUser } from '../core/session';
 import type { CodePurpose } from '../protocol';
 
@@ -44,8 +44,8 @@ export function readDetails(data: unknown): UserDetails {
   const level = fields(d.CurrentPoint);
   return {
     ...readUser(data),
-    HeadImgUrl: text(d.HeadImgUrl),
-    CurrentPoint: { LogoUrl: text(level.LogoUrl), StartPoint: num(level.StartPoint), EndPoint: num(level.EndPoint) },
+    HeadImgUrl: pictureAddress(d.HeadImgUrl),
+    CurrentPoint: { LogoUrl: pictureAddress(level.LogoUrl), StartPoint: num(level.StartPoint), EndPoint: num(level.EndPoint) },
     QQ: text(d.QQ),
     Email: text(d.Email),
   };

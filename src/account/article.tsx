@@ -1,24 +1,31 @@
 import type { JSX } from 'preact';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { readExtra } from '../core/links';
-import { sanitizeRichText } from '../catalogue/sanitize';
 import { Header } from '../ui/Header';
 import './account.css';
+
+type Content = { html: string } | { text: string };
 
 /** "文章详情": one rich-text article handed over by the opener, made safe before it is shown. */
 export default function ArticleScreen(): JSX.Element {
   const detail = readExtra('article', 'Detail');
-  const html = useMemo(() => {
-    try {
-      return { __html: sanitizeRichText(detail) };
-    } catch {
-      return null;
-    }
+  const [content, setContent] = useState<Content | null>(null);
+  // The sanitiser comes by its own import, so the header paints without waiting for it.
+  useEffect(() => {
+    let live = true;
+    import('../catalogue/sanitize')
+      .then(({ sanitizeRichText }): Content => ({ html: sanitizeRichText(detail) }))
+      // Without the sanitiser the article is shown as plain text, never as markup.
+      .catch((): Content => ({ text: detail.replace(/<[^>]*>/g, '') }))
+      .then((c) => { if (live) setContent(c); });
+    return () => { live = false; };
   }, [detail]);
   return (
     <div>
       <Header title="文章详情" />
-      {html ? <div class="article" data-testid="article" dangerouslySetInnerHTML={html} /> : <div class="article" data-testid="article">{detail.replace(/<[^>]*>/g, '')}</div>}
+      {content && 'html' in content
+        ? <div class="article" data-testid="article" dangerouslySetInnerHTML={{ __html: content.html }} />
+        : <div class="article" data-testid="article">{content?.text ?? ''}</div>}
     </div>
   );
 }

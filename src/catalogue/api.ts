@@ -1,6 +1,6 @@
 /** Every server call of the catalogue screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
-import { isObject, objects, text } from '../core/read';
+import { isObject, objects, pictureAddress, text } from '../core/read';
 import {
   readBanners, readGameDetail, readGameList, readSlides, type BannerPicture, type GameDetail, type GameRecord, type SlideRecord,
 } from '../games/records';
@@ -77,7 +77,7 @@ export const searchGames = (searchKey: string): Promise<Outcome<GameRecord[]>> =
 export function readGroups(raw: unknown): OpenServiceGroup[] {
   return objects(raw).map((g) => ({
     Key: text(g.Key),
-    serviceList: objects(g.serviceList).map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: text(s.GameLogo) })),
+    serviceList: objects(g.serviceList).map((s) => ({ ID: text(s.ID), Name: text(s.Name), GameLogo: pictureAddress(s.GameLogo) })),
   }));
 }
 

@@ -70,7 +70,32 @@ describe('home page', () => {
     expect(names('new-games')).toEqual(['游戏201', '游戏202']);
     expect(names('all-games')).toHaveLength(10);
     expect(screen.getAllByTestId('carousel-slide')).toHaveLength(5);
+    await act(() => flush());
     expect(screen.getAllByTestId('home-banner').map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual(['http://x/b1.svg', 'http://x/b2.svg']);
+  });
+
+  it('closes the splash once page 1 is in, without waiting for the sections, then tells the shell', async () => {
+    const rt = home();
+    const held: (() => void)[] = [];
+    const hold = (reply: unknown) => () => new Promise((resolve) => held.push(() => resolve(reply)));
+    rt.server.on('AppHome/SlideList', hold({ success: true, data: slides })).on('AppHome/GetHomeOther', hold(homeOther));
+    await mount();
+    expect(names('all-games')).toHaveLength(10);
+    expect(rt.splashClosed).toBe(true);
+    await act(() => flush(60));
+    expect(rt.events).toEqual([{ target: 'Layout', event: 'homeShown', payload: undefined }]);
+    expect(names('week-games')).toEqual([]);
+    await act(async () => { held.forEach((release) => release()); await flush(10); });
+    expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
+  });
+
+  it('a failed page 1 still closes the splash and tells the shell', async () => {
+    const rt = home();
+    rt.server.fail('AppHome/Gamelist');
+    await mount();
+    await act(() => flush(60));
+    expect(rt.splashClosed).toBe(true);
+    expect(rt.events.map((e) => e.event)).toEqual(['homeShown']);
   });
 
   it('shows the sections and controls in order', async () => {

@@ -3,11 +3,14 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
 import type { ExtrasOf, ScreenId } from '../core/links';
-import { callEntry } from '../core/links';
+import { callEntry, sendEvent } from '../core/links';
+import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
+import { afterFirstPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
+import { LateImage } from '../ui/LateImage';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
@@ -64,7 +67,7 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
 function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
   return (
     <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
-      {picture?.ImgUrl && <img src={picture.ImgUrl} alt="" />}
+      {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
 }
@@ -124,10 +127,14 @@ export default function HomeScreen(): JSX.Element {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      // Page 1 goes out first and the sections right behind it; the splash closes once all are in.
+      // Page 1 goes out first and the sections right behind it. The splash goes as soon as page 1's
+      // rows are in (or it failed): the sections fill in under the eyes of the player.
       const firstPage = list.pullupRefresh();
-      await Promise.all([firstPage, refreshSections()]);
+      void refreshSections();
+      await firstPage;
       await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
+      // Once those rows are on screen the shell may load its hidden tabs without slowing them down.
+      await afterFirstPaint(() => sendEvent('Layout', 'homeShown', undefined)).catch(logFailure('homeShown'));
     })();
   }, []);
 

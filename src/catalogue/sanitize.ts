@@ -3,6 +3,10 @@ import { Url } from '../core/settings';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 const SVG = 'http://www.w3.org/2000/svg';
+/** Elements that run, load or restyle the page: removed whatever the sanitiser made of them. */
+const NEVER = 'script, iframe, frame, object, embed, base, meta, link, style, form';
+/** An address that runs or renders a document when followed, however it is padded. */
+const SCRIPT_ADDRESS = /^(?:javascript|vbscript|data:(?!image\/(?:png|gif|jpe?g|webp)))/i;
 
 /** Pictures and media may come only from the app itself or the service that serves its pictures. */
 function allowedSource(address: string): boolean {
@@ -31,7 +35,14 @@ export function sanitizeRichText(html: string): string {
   const box = document.createElement('template');
   box.innerHTML = clean;
   const fragment = box.content;
+  for (const element of Array.from(fragment.querySelectorAll(NEVER))) element.remove();
   for (const element of Array.from(fragment.querySelectorAll('*'))) {
+    // DOMPurify checks the addresses it knows, and how well depends on the web view's DOM: handlers and
+    // script addresses on any attribute (MathML's xlink:href among them) go here whatever it left.
+    for (const attr of Array.from(element.attributes)) {
+      const value = attr.value.replace(/[\u0000-\u0020\u007f-\u00a0]+/g, '');
+      if (/^on/i.test(attr.name) || SCRIPT_ADDRESS.test(value)) element.removeAttributeNode(attr);
+    }
     const sources = ['src', 'poster'].map((name) => element.getAttribute(name)).filter((v): v is string => v !== null);
     // An SVG picture or use names its file with href; other elements with one count as links.
     if (element.namespaceURI === SVG && element.localName !== 'a') {

@@ -35,7 +35,8 @@ export type Screens = {
   // App shell
   transition: Plain;
   guide: Plain;
-  Layout: { entries: { click_search: [] } };
+  // homeShown: the home's first rows are on screen, the hidden tabs may load now.
+  Layout: { entries: { click_search: [] }; events: { homeShown: undefined } };
   // Tabs
   pullrefresh_sub: Plain;
   search_game: { entries: { loading: [] } };

@@ -25,3 +25,16 @@ export function text(value: unknown): string {
 export function objects(value: unknown): Loose[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
+
+/**
+ * A picture's address: http(s), a path on this origin, or an inline raster/SVG picture. Anything
+ * else (a `javascript:` or `data:text/html` address) shows no picture.
+ */
+export function pictureAddress(value: unknown): string {
+  const address = text(value).trim();
+  if (address === '') return '';
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
+  if (scheme === undefined) return address;
+  if (scheme === 'http' || scheme === 'https' || scheme === 'blob') return address;
+  return scheme === 'data' && /^data:image\//i.test(address) ? address : '';
+}

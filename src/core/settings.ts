@@ -23,6 +23,10 @@ export interface AppSettings {
   /** What the browser device reports as the phone's system and app version. */
   systemName: string;
   appVersion: string;
+  /** The newest app version the service offers for self-update (service only; default appVersion). */
+  newestAppVersion?: string;
+  /** Link to that version's package, relative to the service (service only). */
+  newestAppPackage?: string;
   /** How long a new game top-up waits for its game account's verification, ms. */
   orderVerifyDelayMs: number;
   /** The payment services' merchant ids and keys: the service signs payment requests with them. */
@@ -33,10 +37,6 @@ export interface AppSettings {
   alipayKey: string;
   /** Key the payment services sign their payment notifications with. */
   payNotifyKey: string;
-  /** The newest app version the service offers for self-update (service only; default appVersion). */
-  newestAppVersion?: string;
-  /** Link to that version's package, relative to the service (service only). */
-  newestAppPackage?: string;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */

@@ -39,13 +39,13 @@ export class DeviceHost implements RuntimeHost {
   /** The QQ app behind the QQ links; the control panel can uninstall it. */
   readonly qq: QQApp;
   readonly storage = createRuntimeStorage();
-  readonly sms = new SmsInbox();
-  readonly http = withInbox(createHttp(this.network), this.sms);
-  readonly media: DeviceMedia;
   /** Downloaded packages live in the origin's private file system, like an app's private folder. */
   readonly files: FileStore = privateFileStore();
   readonly downloads = new DownloadManager({ files: this.files });
   readonly installer: PackageInstaller;
+  readonly sms = new SmsInbox();
+  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
   private logListeners = new Set<(text: string) => void>();

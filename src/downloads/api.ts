@@ -1,13 +1,13 @@
 import type { CachedGame } from '../protocol';
 import { call, type Outcome } from '../core/request';
-import { objects, text } from '../core/read';
+import { objects, pictureAddress, text } from '../core/read';
 
 export type { CachedGame } from '../protocol';
 
 export function readCachedGames(data: unknown): CachedGame[] {
   return objects(data).map((g) => {
     const game: CachedGame = {
-      GameID: text(g.GameID), GameLogo: text(g.GameLogo), Name: text(g.Name), Dicount: text(g.Dicount),
+      GameID: text(g.GameID), GameLogo: pictureAddress(g.GameLogo), Name: text(g.Name), Dicount: text(g.Dicount),
       UrlID: text(g.UrlID), Url: text(g.Url), GameSize: text(g.GameSize), Summy: text(g.Summy),
     };
     if (g.GuildQQ !== undefined) game.GuildQQ = text(g.GuildQQ);

@@ -7,6 +7,7 @@ import { app } from '../core/app';
 import { callQQ } from '../core/qq';
 import { showRefusal } from '../core/request';
 import { openScreen, type CacheName } from '../core/links';
+import { sizeText } from '../games/records';
 import { Header } from '../ui/Header';
 import { openRecharge } from '../ui/RechargeButton';
 import emptyPicture from '../catalogue/emptyList.svg';
@@ -86,7 +87,7 @@ function GameList({ kind, engine, state, setRows }: {
                 <span class="game-row__name ellipsis">{g.Name}</span>
                 <span class="game-row__badge">{kind === 'catalogue' ? `${g.Dicount}折` : '超低折'}</span>
               </div>
-              <span class="game-row__size">游戏大小 {g.GameSize}MB</span>
+              {sizeText(g.GameSize) && <span class="game-row__size">游戏大小 {sizeText(g.GameSize)}</span>}
               <span class="game-row__summary ellipsis">{g.Summy}</span>
             </div>
             <div class="game-row__actions">

@@ -108,6 +108,17 @@ describe('my games', () => {
     expect(row.textContent).toContain('简介1');
   });
 
+  it.each([[''], [null]])('a game whose size is missing (%j) shows no size line', async (GameSize) => {
+    rt = new FakeRuntime('manage').install();
+    rt.store.set('gamelist', JSON.stringify([entry('1', 'com.a')]));
+    rt.server.answer('AppGame/CacheGameList', () => [game(1, { GameSize: GameSize as never })]);
+    render(<Manage />);
+    await act(flush);
+    const row = catalogue().getAllByTestId('manage-row')[0];
+    expect(row.textContent).toContain('简介1');
+    expect(row.textContent).not.toMatch(/游戏大小|MB/);
+  });
+
   it('shows "打开" for an installed game and "下载" for a link the cache does not name', async () => {
     await mountManage({ gamelist: [entry('1', 'com.a')] });
     rt.installedPackages.set('com.a', { packageName: 'com.a', versionName: '0.1', versionCode: 1 });

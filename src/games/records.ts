@@ -2,7 +2,7 @@
  * The game records as every screen reads them. The readers turn whatever the server sent into
  * the shapes of the protocol, with empty texts and lists where something was missing, and never throw.
  */
-import { isObject, objects, text, type Loose } from '../core/read';
+import { isObject, objects, pictureAddress, text, type Loose } from '../core/read';
 import type { BannerPicture, GameDetail, GameRecord, PlatformOffer, SlideRecord } from '../protocol';
 
 export type { BannerPicture, GameDetail, GameRecord, PlatformOffer, SlideRecord } from '../protocol';
@@ -10,13 +10,13 @@ export type { BannerPicture, GameDetail, GameRecord, PlatformOffer, SlideRecord 
 export function readOffer(raw: Loose): PlatformOffer {
   return {
     PlatfromName: text(raw.PlatfromName),
-    PlatformIcon: text(raw.PlatformIcon),
+    PlatformIcon: pictureAddress(raw.PlatformIcon),
     Discount: text(raw.Discount),
     Url: text(raw.Url),
     UrlID: text(raw.UrlID),
     GameID: text(raw.GameID),
     GameName: text(raw.GameName),
-    GameLogo: text(raw.GameLogo),
+    GameLogo: pictureAddress(raw.GameLogo),
     PlatformID: text(raw.PlatformID),
   };
 }
@@ -30,7 +30,7 @@ export function readGameRecord(raw: unknown): GameRecord | null {
   return {
     ID: text(raw.ID),
     Name: text(raw.Name),
-    GameLogo: text(raw.GameLogo),
+    GameLogo: pictureAddress(raw.GameLogo),
     GameSize: text(raw.GameSize),
     Summy: text(raw.Summy),
     platformList: readOffers(raw.platformList),
@@ -47,7 +47,7 @@ export function readGameDetail(raw: unknown): GameDetail | null {
   if (!record || !isObject(raw)) return null;
   return {
     ...record,
-    ImgList: Array.isArray(raw.ImgList) ? raw.ImgList.map(text).filter(Boolean) : [],
+    ImgList: Array.isArray(raw.ImgList) ? raw.ImgList.map(pictureAddress).filter(Boolean) : [],
     CategoryName: text(raw.CategoryName),
     Introduction: text(raw.Introduction),
     GameVersion: text(raw.GameVersion),
@@ -56,7 +56,7 @@ export function readGameDetail(raw: unknown): GameDetail | null {
 
 export function readSlides(raw: unknown): SlideRecord[] {
   return objects(raw).map((s) => ({
-    CoverUrl: text(s.CoverUrl),
+    CoverUrl: pictureAddress(s.CoverUrl),
     SliderType: text(s.SliderType),
     OutputID: text(s.OutputID),
     Detail: text(s.Detail),
@@ -64,7 +64,7 @@ export function readSlides(raw: unknown): SlideRecord[] {
 }
 
 export function readBanners(raw: unknown): BannerPicture[] {
-  return objects(raw).map((b) => ({ ImgUrl: text(b.ImgUrl) }));
+  return objects(raw).map((b) => ({ ImgUrl: pictureAddress(b.ImgUrl) }));
 }
 
 /** A size in megabytes as shown after its label, or nothing when the server sent none. */

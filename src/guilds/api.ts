@@ -1,6 +1,6 @@
 /** Every server call of the guild screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
-import { isObject, objects, text } from '../core/read';
+import { isObject, objects, pictureAddress, text } from '../core/read';
 import { readGameList, type GameRecord } from '../games/records';
 import type { GuildInfo, GuildRecord } from '../protocol';
 
@@ -8,14 +8,14 @@ export type { Outcome } from '../core/request';
 
 export function readGuilds(raw: unknown): GuildRecord[] {
   return objects(raw).map((g) => ({
-    ID: text(g.ID), GuildLogo: text(g.GuildLogo), Name: text(g.Name), QQ: text(g.QQ), Summary: text(g.Summary),
+    ID: text(g.ID), GuildLogo: pictureAddress(g.GuildLogo), Name: text(g.Name), QQ: text(g.QQ), Summary: text(g.Summary),
   }));
 }
 
 export function readGuildInfo(raw: unknown): GuildInfo | null {
   if (!isObject(raw)) return null;
   return {
-    GuildLogo: text(raw.GuildLogo), Name: text(raw.Name), QQ: text(raw.QQ), Phone: text(raw.Phone),
+    GuildLogo: pictureAddress(raw.GuildLogo), Name: text(raw.Name), QQ: text(raw.QQ), Phone: text(raw.Phone),
     QQGroup: text(raw.QQGroup), Summary: text(raw.Summary), Introduction: text(raw.Introduction),
   };
 }

@@ -1,6 +1,6 @@
 /** Every server call of the H5 game screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
-import { isObject, objects, text } from '../core/read';
+import { isObject, objects, pictureAddress, text } from '../core/read';
 import type { H5GameDetail, H5GameRow } from '../protocol';
 import type { ChannelPlayer } from './channel';
 
@@ -8,15 +8,15 @@ export type { Outcome } from '../core/request';
 
 export function readH5Games(raw: unknown): H5GameRow[] {
   return objects(raw).map((g) => ({
-    ID: text(g.ID), GameLogo: text(g.GameLogo), Name: text(g.Name), Summy: text(g.Summy), H5GameUrl: text(g.H5GameUrl),
+    ID: text(g.ID), GameLogo: pictureAddress(g.GameLogo), Name: text(g.Name), Summy: text(g.Summy), H5GameUrl: text(g.H5GameUrl),
   }));
 }
 
 export function readH5Detail(raw: unknown): H5GameDetail | null {
   if (!isObject(raw)) return null;
   return {
-    GameLogo: text(raw.GameLogo), Name: text(raw.Name), Summy: text(raw.Summy),
-    ImgList: Array.isArray(raw.ImgList) ? raw.ImgList.map(text).filter((s) => s !== '') : [],
+    GameLogo: pictureAddress(raw.GameLogo), Name: text(raw.Name), Summy: text(raw.Summy),
+    ImgList: Array.isArray(raw.ImgList) ? raw.ImgList.map(pictureAddress).filter((s) => s !== '') : [],
     Introduction: text(raw.Introduction), H5Url: text(raw.H5Url),
   };
 }

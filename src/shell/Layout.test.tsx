@@ -2,14 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import Layout from './Layout';
+import { HIDDEN_TABS_LATEST_MS } from './tabs';
 import * as versionCheck from './versionCheck';
 
+/** The shell with its home tab loaded and its first rows shown, so every tab is there. */
 async function mountShell() {
   const rt = new FakeRuntime('Layout').install();
   render(<Layout />);
   await act(() => flush());
+  rt.emit('homeShown');
+  await act(() => flush());
   return rt;
 }
+
+const created = (rt: FakeRuntime) => rt.windowsOpened.map((w) => w.id);
 
 const tab = (label: string) => screen.getByText(label).closest('button')!;
 const highlighted = () => screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent);
@@ -23,6 +29,44 @@ describe('tab shell', () => {
     expect(rt.windowsOpened.every((w) => w.frame?.top === 0 && w.frame?.bottom === 51)).toBe(true);
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '搜索', '公会', '正在下载', '我的']);
     expect(highlighted()).toEqual(['首页']);
+  });
+
+  it('creates the hidden tabs only once the home\'s first rows are shown', async () => {
+    const rt = new FakeRuntime('Layout').install();
+    render(<Layout />);
+    await act(() => flush());
+    expect(created(rt)).toEqual(['pullrefresh_sub']);
+    rt.emit('homeShown');
+    rt.emit('homeShown');
+    await act(() => flush());
+    expect(created(rt)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+  });
+
+  it('a tab tapped before the home\'s rows show creates the hidden tabs in their order at once', async () => {
+    const rt = new FakeRuntime('Layout').install();
+    render(<Layout />);
+    await act(() => flush());
+    fireEvent.click(tab('我的'));
+    await act(() => flush());
+    expect(created(rt)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+    expect(rt.shown).toEqual(['UserCenter']);
+    rt.emit('homeShown');
+    await act(() => flush());
+    expect(created(rt)).toHaveLength(5);
+  });
+
+  it('creates the hidden tabs after a while even if the home never shows its rows', async () => {
+    vi.useFakeTimers();
+    try {
+      const rt = new FakeRuntime('Layout').install();
+      render(<Layout />);
+      await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+      expect(created(rt)).toEqual(['pullrefresh_sub']);
+      await act(async () => { await vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS); });
+      expect(created(rt)).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import './Layout.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
-import { callEntry, createScreen, exposeEntry } from '../core/links';
+import { callEntry, createScreen, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
+  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
 
@@ -23,7 +23,12 @@ export default function Layout() {
   const tabLoaded = useRef<Partial<Record<TabScreen, Promise<void>>>>({});
   /** Tab switches run in tap order, each once its screen is there. */
   const switching = useRef<Promise<void>>(Promise.resolve());
-  const loadedTab = (id: TabScreen) => tabLoaded.current[id] ?? Promise.resolve();
+  /** Starts the hidden tabs now (once; later calls change nothing). */
+  const createHiddenTabs = useRef<() => void>(() => {});
+  const loadedTab = (id: TabScreen) => {
+    if (id !== SUB_SCREENS[0]) createHiddenTabs.current();
+    return tabLoaded.current[id] ?? Promise.resolve();
+  };
 
   const tap = (index: number): void => {
     const { windows } = getRuntime();
@@ -56,13 +61,19 @@ export default function Layout() {
     const { windows, device, dialogs, push } = rt;
     const timers: ReturnType<typeof setTimeout>[] = [];
 
-    // The home tab loads first, alone; the hidden tabs follow so they do not compete with it for the thread.
+    // The home tab loads first, alone. The hidden tabs follow, in their order, once the home's first rows
+    // are on screen (or a tap needs one, or the home takes too long), so they never compete with it.
     const [first, ...rest] = SUB_SCREENS;
     const createTab = (id: TabScreen, show: boolean) =>
       createScreen(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
+    let releaseHidden!: () => void;
+    const hiddenGo = new Promise<void>((resolve) => { releaseHidden = resolve; });
+    createHiddenTabs.current = releaseHidden;
     const home = createTab(first, true);
     tabLoaded.current[first] = home;
-    for (const id of rest) tabLoaded.current[id] = home.then(() => createTab(id, false));
+    for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
+    const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
+    void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
     exposeEntry('Layout', 'click_search', () => {
       tapRef.current(1);
@@ -96,6 +107,7 @@ export default function Layout() {
 
     return () => {
       timers.forEach(clearTimeout);
+      offHomeShown();
       releaseBack();
       releaseClick();
       releaseReceive();

@@ -16,6 +16,9 @@ export const SUB_SCREENS: TabScreen[] = ['pullrefresh_sub', 'search_game', 'unio
 export const TAB_BAR_HEIGHT = 51;
 export const SUB_FRAME = { top: 0, bottom: TAB_BAR_HEIGHT };
 
+/** The hidden tabs load at the latest this long after the home's page, even if its rows never came. */
+export const HIDDEN_TABS_LATEST_MS = 3000;
+
 /** Two back presses within this time leave the app. */
 export const BACK_QUIT_MS = 1000;
 

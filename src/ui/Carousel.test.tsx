@@ -1,5 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/preact';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../test/support/fakeRuntime';
 import { Carousel, dotOf, loopSequence } from './Carousel';
 
 const slide = (n: number) => ({ CoverUrl: `http://x/slide${n}.svg`, n });
@@ -16,10 +17,12 @@ describe('carousel', () => {
     [3, [3, 1, 2, 3, 1]],
     [1, [1, 1, 1]],
     [0, []],
-  ])('builds %i slides into the looping sequence with one dot per slide', (n, order) => {
+  ])('builds %i slides into the looping sequence with one dot per slide', async (n, order) => {
     const slides = Array.from({ length: n }, (_, i) => slide(i + 1));
     const tapped = vi.fn();
     render(<Carousel slides={slides} onTap={tapped} />);
+    // The pictures are asked for once the slides have been painted.
+    await act(() => flush());
     const shown = screen.queryAllByTestId('carousel-slide');
     expect(shown.map((el) => el.querySelector('img')!.getAttribute('src'))).toEqual(order.map((k) => `http://x/slide${k}.svg`));
     const dots = screen.queryAllByTestId('carousel-dot');

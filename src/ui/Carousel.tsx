@@ -2,8 +2,10 @@ import 'swiper/css';
 import './Carousel.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import Swiper from 'swiper';
+import type Swiper from 'swiper';
 import { app } from '../core/app';
+import { afterFirstPaint } from './afterPaint';
+import { LateImage } from './LateImage';
 
 export interface CarouselSlide {
   CoverUrl: string;
@@ -47,32 +49,37 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
     if (!root.current || n === 0) return;
     let swiper: Swiper | undefined;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let gone = false;
     const restart = () => {
       if (timer) clearInterval(timer);
       timer = setInterval(() => swiper?.slideNext(), intervalMs);
     };
-    try {
-      swiper = new Swiper(root.current, {
-        initialSlide: 1,
-        // Cancelling the press would also cancel the mouse events the page's pull-down listens for;
-        // a vertical drag must still pull the page.
-        touchStartPreventDefault: false,
-        speed: 300,
-        autoHeight: false,
-        on: {
-          slideChange: (s) => setActive(dotOf(s.activeIndex, n)),
-          transitionEnd: (s) => {
-            if (s.activeIndex === 0) s.slideTo(n, 0, false);
-            else if (s.activeIndex === n + 1) s.slideTo(1, 0, false);
+    // The pictures show at once; the code that moves them comes after the page's first paint,
+    // so the start-up neither waits for it nor carries it.
+    afterFirstPaint(() => import('swiper'))
+      .then(({ default: SwiperClass }) => {
+        if (gone || !root.current) return;
+        swiper = new SwiperClass(root.current, {
+          initialSlide: 1,
+          // Cancelling the press would also cancel the mouse events the page's pull-down listens for;
+          // a vertical drag must still pull the page.
+          touchStartPreventDefault: false,
+          speed: 300,
+          autoHeight: false,
+          on: {
+            slideChange: (s) => setActive(dotOf(s.activeIndex, n)),
+            transitionEnd: (s) => {
+              if (s.activeIndex === 0) s.slideTo(n, 0, false);
+              else if (s.activeIndex === n + 1) s.slideTo(1, 0, false);
+            },
+            touchEnd: restart,
           },
-          touchEnd: restart,
-        },
-      });
-      restart();
-    } catch (error) {
-      app.log('carousel could not start', String(error));
-    }
+        });
+        restart();
+      })
+      .catch((error) => app.log('carousel could not start', String(error)));
     return () => {
+      gone = true;
       if (timer) clearInterval(timer);
       try { swiper?.destroy(true, false); } catch { /* already gone */ }
     };
@@ -93,7 +100,7 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
         <div class="swiper-wrapper">
           {sequence.map((slide, i) => (
             <div key={i} class="swiper-slide carousel__slide" data-testid="carousel-slide" onClick={() => onTap(slide)}>
-              <img src={slide.CoverUrl || undefined} alt="" draggable={false} />
+              <LateImage src={slide.CoverUrl} alt="" draggable={false} />
             </div>
           ))}
         </div>

@@ -35,6 +35,21 @@ describe('game row', () => {
     expect(screen.getByText('御剑飞行')).toBeTruthy();
   });
 
+  it('asks for the logo once the row has been painted, and follows a new logo', async () => {
+    new FakeRuntime('pullrefresh_sub').install();
+    const { container, rerender } = render(<ul><GameRow game={game} onDownload={() => {}} /></ul>);
+    const logo = () => container.querySelector('img.game-row__logo')!;
+    expect(logo().getAttribute('src')).toBeNull();
+    await act(() => flush(5));
+    expect(logo().getAttribute('src')).toBe('http://x/logo.svg');
+    rerender(<ul><GameRow game={{ ...game, GameLogo: 'http://x/other.svg' }} onDownload={() => {}} /></ul>);
+    await act(() => flush(5));
+    expect(logo().getAttribute('src')).toBe('http://x/other.svg');
+    rerender(<ul><GameRow game={{ ...game, GameLogo: '' }} onDownload={() => {}} /></ul>);
+    await act(() => flush(5));
+    expect(logo().getAttribute('src') || null).toBeNull();
+  });
+
   it.each([['missing', undefined], ['empty', ''], ['of the wrong type', {}]])('a size %s shows no empty unit', (_n, GameSize) => {
     new FakeRuntime('pullrefresh_sub').install();
     const { container } = render(<ul><GameRow game={readGameRecord({ ...game, GameSize })!} onDownload={() => {}} /></ul>);

@@ -1,5 +1,6 @@
 import './GameRow.css';
 import { Component, type JSX } from 'preact';
+import { LateImage } from './LateImage';
 import { displayDiscount, sizeText, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
 import { getRuntime } from '../platform/runtime';
@@ -67,7 +68,7 @@ function GameRowView(props: GameRowProps): JSX.Element {
   return (
     <li class="game-row" onClick={open}>
       {rank !== undefined && <span class="game-row__rank">{rank}</span>}
-      <img class="game-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
+      <LateImage class="game-row__logo" src={game.GameLogo} alt="" loading="lazy" />
       <div class="game-row__body">
         <div class="game-row__title">
           <span class="game-row__name ellipsis">{game.Name}</span>

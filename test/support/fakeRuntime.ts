@@ -79,7 +79,7 @@ export class FakeServer {
   }
 }
 
-class RawBody {
+export class RawBody {
   constructor(public body: string) {}
 }
 

@@ -16,6 +16,17 @@ async function loaded({ host }: ScreenContext, created: Screen): Promise<boolean
   return result === 'loaded';
 }
 
+/** Whatever goes wrong inside (an extra that cannot be copied, a closed host) reaches the page as the platform error. */
+function guarded<A extends unknown[], R>(work: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    try {
+      return await work(...args);
+    } catch (error) {
+      throw error instanceof PlatformError ? error : new PlatformError('failed', (error as Error)?.message ?? String(error));
+    }
+  };
+}
+
 export const windows: ServiceFactory<'windows'> = (context) => {
   const { host, screen, page, intoPage } = context;
   const stack = host.stack;
@@ -25,18 +36,18 @@ export const windows: ServiceFactory<'windows'> = (context) => {
   const service: Windows = {
     id: screen.id,
     extras: () => intoPage(screen.extras),
-    async create(id, options = {}) {
+    create: guarded(async (id, options = {}) => {
       if (!(await host.hasScreen(String(id)))) return;
       const created = stack.create(String(id), { extras: options.extras, parent: options.frame ? screen : null, frame: options.frame });
       if (!(await loaded(context, created))) return;
       if (options.show) await stack.show(created, options.animation, options.duration);
-    },
-    async open(id, options = {}) {
+    }),
+    open: guarded(async (id, options = {}) => {
       if (!(await host.hasScreen(String(id)))) return;
       const created = stack.create(String(id), { extras: options.extras });
       if (!(await loaded(context, created))) return;
       await stack.show(created, options.animation ?? 'default', options.duration);
-    },
+    }),
     async show(id, options = {}) {
       const target = lookup(id);
       if (target) await stack.show(target, options.animation, options.duration);
@@ -52,7 +63,7 @@ export const windows: ServiceFactory<'windows'> = (context) => {
     async isOpen(id) {
       return stack.find(String(id)) !== undefined;
     },
-    async send(id, event, payload) {
+    send: guarded(async (id, event, payload) => {
       const target = lookup(id);
       if (!target) return;
       const data = payload === undefined ? undefined : structuredClone(payload);
@@ -62,18 +73,18 @@ export const windows: ServiceFactory<'windows'> = (context) => {
       for (const fn of target.registered(`event:${event}`)) {
         callPage(targetPage, fn, data === undefined ? undefined : targetPage.structuredClone(data));
       }
-    },
+    }),
     on: (event, listener) => screen.register(`event:${event}`, page, listener),
     expose(entry, fn) {
       screen.expose(page, entry, fn);
     },
-    async call(id, entry, ...args) {
+    call: guarded(async (id, entry, ...args) => {
       const target = lookup(id);
       if (!target) return;
       const data = structuredClone(args);
       await Promise.resolve();
       target.callEntry(String(entry), (targetPage, fn) => callPage(targetPage, fn, ...targetPage.structuredClone(data)));
-    },
+    }),
     onBack: (listener) => screen.register('back', page, listener),
     back: () => host.backAction(screen),
     onBeforeClose: (hook) => screen.register('beforeClose', page, hook),

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createService, type Service } from './server';
+import { IMMUTABLE, REVALIDATE } from './staticFiles';
+
+describe('built app cache headers', () => {
+  let dir: string;
+  let service: Service;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelvo-static-'));
+    mkdirSync(join(dir, 'assets'));
+    mkdirSync(join(dir, 'app'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>device</title>');
+    writeFileSync(join(dir, 'app', 'Layout.html'), '<!doctype html><title>Layout</title>');
+    writeFileSync(join(dir, 'assets', 'Layout-B1Aro8CE.js'), 'export const x = 1;\n'.repeat(200));
+    // A page folder that happens to be called like the hashed one further down is still a page.
+    mkdirSync(join(dir, 'app', 'assets'));
+    writeFileSync(join(dir, 'app', 'assets', 'note.html'), '<!doctype html>');
+    service = await createService({ dbPath: ':memory:', modules: [], staticDir: dir });
+  });
+  afterAll(async () => {
+    await service.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', REVALIDATE],
+    ['/app/Layout.html', REVALIDATE],
+    ['/app/assets/note.html', REVALIDATE],
+    ['/assets/Layout-B1Aro8CE.js', IMMUTABLE],
+  ])('%s is served with its own rule', async (url, rule) => {
+    const res = await service.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(rule);
+  });
+
+  it('answers a page the browser already has with 304', async () => {
+    const first = await service.app.inject({ url: '/app/Layout.html' });
+    const etag = String(first.headers.etag);
+    expect(etag).not.toBe('undefined');
+    const again = await service.app.inject({ url: '/app/Layout.html', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('still compresses the hashed assets', async () => {
+    const res = await service.app.inject({ url: '/assets/Layout-B1Aro8CE.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+  });
+});

@@ -1,0 +1,210 @@
+import { cleanup, render } from '@testing-library/preact';
+import type { ComponentType } from 'preact';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettings } from '../../src/core/settings';
+import { FakeRuntime } from '../support/fakeRuntime';
+import screenList from '../../src/screens.json';
+import { FAULTS, REFUSAL_MSG, type Fault } from './faults';
+import { PWNED, dangerousNodes } from './hostile';
+import { GOOD, Whole, type Path } from './replies';
+import { Driver, NO_SERVER_CALLS, SCREENS, type Road, type SweepScreen, type Told } from './screens';
+
+const components = import.meta.glob<{ default: ComponentType }>('../../src/**/*.tsx');
+
+async function component(id: keyof typeof screenList): Promise<ComponentType> {
+  const load = components[`../../src/${screenList[id]}`];
+  if (!load) throw new Error(`no component file for ${id}`);
+  return (await load()).default;
+}
+
+interface Case {
+  screen: SweepScreen;
+  endpoint: Path;
+  road: Road;
+  fault: Fault;
+  /** Controls the road leaves disabled with good replies too. */
+  disabled: string[];
+}
+
+const USER = JSON.stringify({ Id: 8, Name: '玩家八号', Balance: '120.50', Phone: '13800138000', Experience: 30, Points: 1200 });
+
+/** The screen's runtime before it starts: its extras, the screens it may reach, a user, store entries. */
+function prepare(screen: SweepScreen): FakeRuntime {
+  localStorage.clear();
+  const rt = new FakeRuntime(screen.id, screen.extras ?? {}).install();
+  for (const id of screen.openIds ?? []) rt.openIds.add(id);
+  if (screen.signedIn) localStorage.setItem('userInfo', USER);
+  for (const [key, value] of Object.entries(screen.runtimeStore ?? {})) rt.store.set(key, JSON.stringify(value));
+  return rt;
+}
+
+function answerWell(rt: FakeRuntime, broken?: { endpoint: Path; fault: Fault; variant: number }): void {
+  for (const [path, good] of Object.entries(GOOD) as [Path, (p: Record<string, string>) => unknown][]) {
+    rt.server.on(path, (params: Record<string, string>) => {
+      const reply = good(params);
+      const body = reply instanceof Whole ? reply.body : reply;
+      if (broken?.endpoint === path) return broken.fault.reply(body, appSettings.requestTimeoutMs, broken.variant);
+      return reply instanceof Whole ? reply.body : { success: true, msg: '', data: reply };
+    });
+  }
+}
+
+/** A control as the player sees it, without counters (a countdown's seconds). */
+const describeControl = (el: Element) => `${el.localName}.${el.className}:${(el.textContent ?? '').replace(/\d+/g, '#').trim()}${el.getAttribute('placeholder') ?? ''}`;
+const disabledControls = () => [...document.querySelectorAll('button:disabled, input:disabled, textarea:disabled, select:disabled')].map(describeControl);
+
+/**
+ * The endpoints a road asks when every reply is good, and the controls it leaves disabled by design
+ * (a countdown, a package being downloaded): walked once before the sweep.
+ */
+async function discover(screen: SweepScreen, road: Road): Promise<{ endpoints: Path[]; disabled: string[] }> {
+  vi.useFakeTimers();
+  try {
+    const rt = prepare(screen);
+    answerWell(rt);
+    const Screen = await component(screen.id);
+    render(<Screen />);
+    await road.walk(new Driver(rt));
+    await new Driver(rt).pass();
+    const asked = [...new Set(rt.server.requests.map((r) => rt.server.endpointOf(r.url) as Path))];
+    return { endpoints: road.endpoints ?? asked, disabled: disabledControls() };
+  } finally {
+    cleanup();
+    rt_uninstall();
+    vi.useRealTimers();
+  }
+}
+
+function rt_uninstall(): void {
+  localStorage.clear();
+}
+
+const ROADS: { screen: SweepScreen; road: Road; endpoints: Path[]; disabled: string[] }[] = [];
+for (const screen of SCREENS) for (const road of screen.roads) ROADS.push({ screen, road, ...(await discover(screen, road)) });
+
+/** Every screen × every endpoint it calls × every road that asks it × every fault kind. */
+const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled }) =>
+  endpoints.flatMap((endpoint) => FAULTS.map((fault) => ({ screen, endpoint, road, fault, disabled }))));
+
+const results: { screen: string; endpoint: string; fault: string; ok: boolean }[] = [];
+
+function snapshot(rt: FakeRuntime): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    out[`page:${key}`] = localStorage.getItem(key)!;
+  }
+  for (const [key, value] of rt.store) out[`runtime:${key}`] = value;
+  return out;
+}
+
+/** The texts the transport and the parser give a failure; none is the player's to read unless a confirm names the action. */
+const FAILURE_TEXT = /timeout|ERR_CONNECTION|HTTP 500|JSON|Unexpected token|unreadable reply|Network Error/i;
+
+function expectTold(rt: FakeRuntime, told: Told | undefined): void {
+  if (told === undefined) return;
+  if (told === 'silent') {
+    expect(rt.dialogsShown.filter((d) => d.kind !== 'toast')).toEqual([]);
+    expect(rt.toasts().filter((t) => t !== '任务开始下载！')).toEqual([]);
+  } else if (told === 'untold') {
+    // Nothing tells the player of this failure: no confirm, and no dialog carries the failure's own text.
+    // (Other taps of the road may still show their own messages.)
+    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm')).toEqual([]);
+    expect(rt.dialogsShown.map((d) => d.message).filter((m) => FAILURE_TEXT.test(m))).toEqual([]);
+  } else if ('confirm' in told) {
+    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm' && d.title === told.confirm))
+      .toContainEqual(expect.objectContaining({ buttons: ['取消', '确定'], message: expect.stringMatching(/\S/) }));
+  } else if ('alert' in told) expect(rt.alerts()).toContain(told.alert);
+  else expect(rt.toasts()).toContain(told.toast);
+}
+
+let uncaught: unknown[] = [];
+const onError = (e: ErrorEvent) => uncaught.push(e.error ?? e.message);
+const onRejection = (e: PromiseRejectionEvent) => uncaught.push(e.reason);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  uncaught = [];
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  delete (window as unknown as Record<string, unknown>)[PWNED];
+});
+
+afterEach(() => {
+  window.removeEventListener('error', onError);
+  window.removeEventListener('unhandledrejection', onRejection);
+  vi.useRealTimers();
+});
+
+describe('the fault sweep', () => {
+  it('has a row for every screen and a good reply for every endpoint a row asks', () => {
+    const covered = new Set([...SCREENS.map((s) => s.id), ...NO_SERVER_CALLS]);
+    expect(Object.keys(screenList).filter((id) => !covered.has(id as keyof typeof screenList))).toEqual([]);
+    const asked = new Set(ROADS.flatMap((r) => r.endpoints));
+    expect(Object.keys(GOOD).filter((path) => !asked.has(path as Path))).toEqual([]);
+  });
+
+  it.each(CASES.map((c) => [c.screen.name, c.endpoint, c.road.name, c.fault.kind, c] as const))(
+    '%s · %s · %s · %s',
+    async (_s, _e, _r, _f, c) => {
+      let ok = false;
+      try {
+        for (let variant = 0; variant < (c.fault.variants ?? 1); variant++) await walkOnce(c, variant);
+        ok = true;
+      } finally {
+        results.push({ screen: c.screen.name, endpoint: c.endpoint, fault: c.fault.kind, ok });
+      }
+    },
+  );
+});
+
+async function walkOnce(c: Case, variant: number): Promise<void> {
+        cleanup();
+        const rt = prepare(c.screen);
+        answerWell(rt, { endpoint: c.endpoint, fault: c.fault, variant });
+        const consoleErrors = vi.spyOn(console, 'error');
+        const before = snapshot(rt);
+        const Screen = await component(c.screen.id);
+        render(<Screen />);
+        const driver = new Driver(rt);
+        await c.road.walk(driver);
+        await driver.pass();
+
+        expect(uncaught).toEqual([]);
+        expect(consoleErrors.mock.calls).toEqual([]);
+        expect(rt.waiting, 'waiting dialog left open').toBe(false);
+        expect(disabledControls().filter((d) => !c.disabled.includes(d)), 'controls left disabled').toEqual([]);
+        const { writes = [] } = c.screen;
+        const after = snapshot(rt);
+        const keep = (s: Record<string, string>) => Object.fromEntries(Object.entries(s).filter(([k]) => !writes.includes(k.replace(/^\w+:/, ''))));
+        expect(keep(after)).toEqual(keep(before));
+        expect(dangerousNodes(document.body)).toEqual([]);
+        expect((window as unknown as Record<string, unknown>)[PWNED]).toBeUndefined();
+        // The refusal's own text is never replaced by a made-up one, and a transport failure never looks like a refusal.
+        if (c.fault.group !== 'refusal') expect(rt.dialogsShown.map((d) => d.message)).not.toContain(REFUSAL_MSG);
+        const told = c.screen.told?.[c.endpoint];
+        if (c.fault.group === 'transport') expectTold(rt, told?.transport);
+        if (c.fault.group === 'refusal') expectTold(rt, told?.refusal);
+        vi.restoreAllMocks();
+}
+
+afterAll(() => {
+  if (results.length === 0) return;
+  const pairs = new Set(results.map((r) => `${r.screen}|${r.endpoint}`));
+  const failed = results.filter((r) => !r.ok);
+  const lines = [
+    '',
+    'Fault sweep',
+    ...SCREENS.map((s) => {
+      const mine = results.filter((r) => r.screen === s.name);
+      const endpoints = new Set(mine.map((r) => r.endpoint)).size;
+      return `  ${s.name.padEnd(26)} endpoints ${String(endpoints).padStart(2)}  roads ${String(s.roads.length).padStart(2)}  cases ${String(mine.length).padStart(4)}  failed ${mine.filter((r) => !r.ok).length}`;
+    }),
+    `  endpoints ${new Set(results.map((r) => r.endpoint)).size} × screens ${new Set(results.map((r) => r.screen)).size} ` +
+      `(${pairs.size} endpoint-screen pairs) × fault kinds ${FAULTS.length}: ${results.length} cases run, ` +
+      `${failed.length} faults found, ${results.length - failed.length} passing`,
+    ...failed.slice(0, 20).map((r) => `    fault: ${r.screen} · ${r.endpoint} · ${r.fault}`),
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+});
