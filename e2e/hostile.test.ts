@@ -5,7 +5,7 @@ import { createService, type Service } from '../service/server';
 import screenList from '../src/screens.json';
 import { testDatabase } from '../test/support/database';
 import { HOSTILE_TEXTS, PWNED } from '../test/sweep/hostile';
-import { frame, launch, repoRoot, screenFrame, skipGuide, watchErrors } from './support';
+import { frame, launch, repoRoot, screenFrame, screenIn, skipGuide, watchErrors } from './support';
 
 // The H5 channel's page as a partner might write it: it tries every way to the device's bridge.
 const PROBE = `<!doctype html><meta charset="utf-8"><p>h5</p><script>
@@ -156,7 +156,7 @@ describe('hostile texts from the server', () => {
     expect(layout).toEqual({ overflow: 'ellipsis', clipped: true, rowFits: true, pageFits: true });
 
     await home.locator('[data-testid="all-games"] .game-row').first().click();
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.locator('[data-testid="introduction"]').waitFor();
     await detail.locator('[data-testid="introduction"]').hover();
     await page.waitForTimeout(500);
