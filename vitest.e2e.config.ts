@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A step waits as long as an action may (20 s), not vitest's 1 s: a loaded machine is slow, not wrong.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  dialog, dialogButton, frame, homeReady, pressBack, screenElement, useDevice, waitForSplashClosed, waitForToast,
+  dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForSplashClosed, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -11,17 +11,10 @@ const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`;
 
-/** The screen once it is shown and has finished coming in (a tap while it slides would land elsewhere). */
-async function shown(page: Page, id: string): Promise<FrameLocator> {
-  await expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  return frame(page, id);
-}
-
 async function myTab(page: Page): Promise<FrameLocator> {
   await waitForSplashClosed(page);
   await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
-  return shown(page, 'UserCenter');
+  return screenIn(page, 'UserCenter');
 }
 
 /** The six digits of the newest SMS to this number in the control panel's inbox. */
@@ -44,9 +37,9 @@ async function requestCode(page: Page, form: FrameLocator, phone: string, not?: 
 
 async function register(page: Page, centre: FrameLocator, phone: string, password: string): Promise<{ code: string; login: FrameLocator }> {
   await centre.getByRole('button', { name: '头像' }).click();
-  const login = await shown(page, 'login');
+  const login = await screenIn(page, 'login');
   await login.getByRole('button', { name: '注册' }).click();
-  const form = await shown(page, 'register');
+  const form = await screenIn(page, 'register');
   await form.getByPlaceholder('请输入手机').fill(phone);
   const code = await requestCode(page, form, phone);
   await form.getByPlaceholder('请输入6-16位密码').fill(password);
@@ -56,7 +49,7 @@ async function register(page: Page, centre: FrameLocator, phone: string, passwor
   await waitForToast(page, '注册成功');
   // The login screen already open comes to the front.
   await expect.poll(() => page.locator('iframe[name="login"]').count()).toBe(1);
-  return { code, login: await shown(page, 'login') };
+  return { code, login: await screenIn(page, 'login') };
 }
 
 async function signIn(page: Page, login: FrameLocator, phone: string, password: string): Promise<void> {
@@ -80,9 +73,9 @@ describe('account', () => {
     const { code, login } = await register(page, centre, phone, password);
     await signIn(page, login, phone, password);
     // The register screen is still beneath; backing out of it shows the user centre, reloaded.
-    await shown(page, 'register');
+    await screenIn(page, 'register');
     await pressBack(page);
-    centre = await shown(page, 'UserCenter');
+    centre = await screenIn(page, 'UserCenter');
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
     expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
     expect(await centre.getByTestId('balance').textContent()).toBe('Zelvo币0.00元');
@@ -114,11 +107,11 @@ describe('account', () => {
     for (const secret of [password, code]) expect(stored).not.toContain(secret);
 
     await centre.getByRole('button', { name: '设置' }).click();
-    const settings = await shown(page, 'setting');
+    const settings = await screenIn(page, 'setting');
     await settings.getByRole('button', { name: '退出登录' }).click();
     await dialog(page, '你确定要注销？').waitFor();
     await dialogButton(page, '注销').click();
-    centre = await shown(page, 'UserCenter');
+    centre = await screenIn(page, 'UserCenter');
     await centre.getByText('点击头像登陆').waitFor();
     expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
     const log = await page.getByRole('list', { name: '设备日志' }).textContent();
@@ -135,7 +128,7 @@ describe('account', () => {
     const centre = await myTab(page);
     const { code: first, login } = await register(page, centre, phone, 'oldpass1');
     await login.getByRole('button', { name: '忘记密码' }).click();
-    const recovery = await shown(page, 'retrievePassword');
+    const recovery = await screenIn(page, 'retrievePassword');
     await recovery.getByPlaceholder('注册的手机号码').fill(phone);
     const code = await requestCode(page, recovery, phone, first);
     await recovery.getByPlaceholder('请输入6-16位的新密码').fill('newpass1');
@@ -146,7 +139,7 @@ describe('account', () => {
     await recovery.getByPlaceholder('请输入验证码').fill(code);
     await recovery.getByRole('button', { name: '确定' }).click();
     await waitForToast(page, '密码已重置，请使用新密码登录');
-    const again = await shown(page, 'login');
+    const again = await screenIn(page, 'login');
     await again.getByPlaceholder('请输入注册手机号码').fill(phone);
     await again.getByPlaceholder('请输入密码').fill('oldpass1');
     await again.getByRole('button', { name: '登陆' }).click();
@@ -165,11 +158,11 @@ describe('account', () => {
     const { login } = await register(page, centre, phone, 'first11');
     await signIn(page, login, phone, 'first11');
     await pressBack(page);
-    centre = await shown(page, 'UserCenter');
+    centre = await screenIn(page, 'UserCenter');
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
 
     await centre.getByRole('button', { name: '修改密码' }).click();
-    const change = await shown(page, 'ModifyPwd');
+    const change = await screenIn(page, 'ModifyPwd');
     await change.getByPlaceholder('请输入旧密码').fill('first11');
     await change.getByPlaceholder('请输入新密码').fill('second22');
     await change.getByPlaceholder('再次输入确认密码').fill('second22');
@@ -177,11 +170,11 @@ describe('account', () => {
     await waitForToast(page, '密码修改成功');
     await pressBack(page);
 
-    centre = await shown(page, 'UserCenter');
+    centre = await screenIn(page, 'UserCenter');
     await centre.getByRole('button', { name: '设置' }).click();
-    let settings = await shown(page, 'setting');
+    let settings = await screenIn(page, 'setting');
     await settings.getByRole('button', { name: '修改用户资料' }).click();
-    const profile = await shown(page, 'modifyUserInfo');
+    const profile = await screenIn(page, 'modifyUserInfo');
     await expect.poll(() => profile.getByLabel('手机').inputValue()).toBe(phone);
     await profile.getByLabel('用户名').fill('小龟');
     await profile.getByLabel('QQ').fill('12345678');
@@ -189,9 +182,9 @@ describe('account', () => {
     await waitForToast(page, '修改成功');
     await pressBack(page);
 
-    settings = await shown(page, 'setting');
+    settings = await screenIn(page, 'setting');
     await settings.getByRole('button', { name: '设置支付密码' }).click();
-    const pay = await shown(page, 'setPayPwd');
+    const pay = await screenIn(page, 'setPayPwd');
     await pay.getByPlaceholder('请输入登录密码').fill('second22');
     await pay.getByPlaceholder('请输入支付密码').fill('13579');
     await pay.getByRole('button', { name: '确定' }).click();
@@ -201,11 +194,11 @@ describe('account', () => {
     await pay.getByRole('button', { name: '确定' }).click();
     await waitForToast(page, '支付密码设置成功');
     await pressBack(page);
-    await shown(page, 'setting');
+    await screenIn(page, 'setting');
     await pressBack(page);
 
     // The new name shows after a pull-down.
-    centre = await shown(page, 'UserCenter');
+    centre = await screenIn(page, 'UserCenter');
     const box = (await screenElement(page, 'UserCenter').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 150);
     await page.mouse.down();
@@ -226,7 +219,7 @@ describe('account', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByTestId('all-games').getByRole('button', { name: '充值' }).first().click();
-    const login = await shown(page, 'login');
+    const login = await screenIn(page, 'login');
     await login.getByText('用户登录').waitFor();
   });
 
@@ -236,7 +229,7 @@ describe('account', () => {
     const slide = home.locator('.carousel .swiper-slide-active img[src*="/slide/2."]');
     await slide.waitFor({ timeout: 15_000 });
     await slide.click();
-    const article = await shown(page, 'article');
+    const article = await screenIn(page, 'article');
     await article.getByText('文章详情').waitFor();
     await article.getByRole('heading', { name: '冬季福利周' }).waitFor();
     expect(await article.getByTestId('article').locator('li').count()).toBe(3);
@@ -249,7 +242,7 @@ describe('account', () => {
     const layout = page.frames().find((f) => f.name() === 'Layout')!;
     await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })
       .__zelvoHost.runtimeFor(window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
-    const article = await shown(page, 'article');
+    const article = await screenIn(page, 'article');
     await article.getByRole('heading', { name: '标题' }).waitFor();
     await article.getByText('正文').click();
     await article.getByText('链接').click();

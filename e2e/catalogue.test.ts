@@ -1,10 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frame, homeReady, screenElement, useDevice, waitForToast } from './support';
+import { frame, homeReady, screenElement, screenIn, useDevice, waitForToast } from './support';
 
 const device = useDevice();
-
-const shown = (page: Page, id: string) => expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
 
 /** Wheels over a screen until its list holds `count` rows. */
 async function wheelUntil(page: Page, id: string, list: FrameLocator, count: number) {
@@ -20,22 +18,21 @@ describe('catalogue lists', () => {
   it('home → "游戏分类" → a category → a game opens its detail sliding in', async () => {
     const { page } = await device.open({ skipGuide: true });
     await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
-    await shown(page, 'category');
-    const categories = frame(page, 'category');
+    const categories = await screenIn(page, 'category');
     await categories.getByRole('heading', { name: '游戏分类' }).waitFor();
     await categories.getByRole('button', { name: 'H5网游' }).waitFor();
     await categories.getByRole('button', { name: '角色扮演' }).click();
 
-    await shown(page, 'gamelist_main');
+    await screenIn(page, 'gamelist_main');
     await frame(page, 'gamelist_main').getByRole('heading', { name: '角色扮演' }).waitFor();
-    const games = frame(page, 'gamelist');
+    const games = await screenIn(page, 'gamelist');
     await games.locator('.game-row').first().waitFor();
     expect(await games.locator('.game-row').count()).toBe(10);
     expect(await games.locator('.game-row__rank').count()).toBe(0);
     const name = (await games.locator('.game-row__name').first().textContent())!;
 
     await games.locator('.game-row__name').first().click();
-    await shown(page, 'detail');
+    await screenIn(page, 'detail');
     expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('slide-in-right');
     await frame(page, 'detail').getByRole('heading', { name }).waitFor();
     await frame(page, 'detail').getByText('类别:角色扮演').waitFor();
@@ -44,7 +41,7 @@ describe('catalogue lists', () => {
   it('a category without games says so', async () => {
     const { page } = await device.open({ skipGuide: true });
     await (await homeReady(page)).getByText('游戏分类', { exact: true }).click();
-    await frame(page, 'category').getByRole('button', { name: '棋牌桌游' }).click();
+    await (await screenIn(page, 'category')).getByRole('button', { name: '棋牌桌游' }).click();
     await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
 
     // A swipe to the right on the list closes the host with it.
@@ -55,16 +52,16 @@ describe('catalogue lists', () => {
     await page.mouse.move(box.x + 220, box.y + box.height / 2 + 5, { steps: 5 });
     await page.mouse.up();
     await expect.poll(() => page.locator('iframe[name="gamelist_main"]:not([data-state="closing"])').count()).toBe(0);
-    await shown(page, 'category');
+    await screenIn(page, 'category');
   });
 
   it('"更多" of the hot ranking shows ranks 1 to 10, a pull-up 11 to 20', async () => {
     const { page } = await device.open({ skipGuide: true });
     const start = await homeReady(page);
     await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
-    await shown(page, 'Ranking_main');
+    await screenIn(page, 'Ranking_main');
     await frame(page, 'Ranking_main').getByRole('heading', { name: '热门游戏排行' }).waitFor();
-    const ranking = frame(page, 'Ranking');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
     const ranks = () => ranking.locator('.game-row__rank').allTextContents();
     expect(await ranks()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
@@ -92,8 +89,8 @@ describe('catalogue lists', () => {
     page.on('request', (r) => { if (new URL(r.url()).pathname.endsWith('/AppGame/GameHotRank')) asked++; });
     const start = await homeReady(page);
     await start.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
-    await shown(page, 'Ranking_main');
-    const ranking = frame(page, 'Ranking');
+    await screenIn(page, 'Ranking_main');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
 
     const box = (await screenElement(page, 'Ranking').boundingBox())!;
@@ -123,8 +120,8 @@ describe('catalogue lists', () => {
     expect(await colour(home, '.game-row__btn--download')).toBe('rgb(245, 180, 0)');
     expect(await colour(home, '.home__search-box')).toBe('rgb(255, 67, 125)');
     await home.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
-    await shown(page, 'Ranking_main');
-    const ranking = frame(page, 'Ranking');
+    await screenIn(page, 'Ranking_main');
+    const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
     expect(await colour(ranking, '.game-row__btn--download')).toBe('rgb(255, 67, 125)');
   });
@@ -143,7 +140,7 @@ describe('catalogue lists', () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);
     await frame(page, 'Layout').getByRole('tab', { name: '搜索' }).click();
-    await shown(page, 'search_game');
+    await screenIn(page, 'search_game');
     const search = frame(page, 'search_game');
     const field = search.getByPlaceholder('搜索游戏');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -183,8 +180,7 @@ describe('catalogue lists', () => {
       if (url.pathname.endsWith('/AppGame/OpenService')) asked.push(url.searchParams.get('dateTime') ?? '');
     });
     await (await homeReady(page)).getByText('开服', { exact: true }).click();
-    await shown(page, 'pullrefresh_sub2');
-    const schedule = frame(page, 'pullrefresh_sub2');
+    const schedule = await screenIn(page, 'pullrefresh_sub2');
     const today = schedule.getByRole('tabpanel', { name: '今日' });
     await today.locator('h2').first().waitFor();
     for (const heading of await today.locator('h2').allTextContents()) expect(heading).toMatch(/^[1-9]\d?:00$/);
@@ -215,7 +211,7 @@ describe('catalogue lists', () => {
     await expect.poll(() => schedule.getByRole('tab', { name: '明日' }).getAttribute('aria-selected')).toBe('true');
     expect(asked).toEqual(['1', '1', '2']);
     await tomorrow.locator('.open-service__game').first().click();
-    await shown(page, 'detail');
+    await screenIn(page, 'detail');
     expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('slide-in-right');
   });
 });

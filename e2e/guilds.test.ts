@@ -1,12 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, useDevice, waitForToast,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
-
-const shown = (page: Page, id: string) => expect.poll(() => screenElement(page, id).getAttribute('data-state')).toBe('shown');
 
 /** What the device's QQ app shows for the link it was asked to open. */
 const qqApp = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -24,7 +22,7 @@ async function wheelUntil(page: Page, id: string, rows: ReturnType<FrameLocator[
 async function openGuildTab(page: Page): Promise<FrameLocator> {
   await homeReady(page);
   await frame(page, 'Layout').getByRole('tab', { name: '公会' }).click();
-  await shown(page, 'union');
+  await screenIn(page, 'union');
   const union = frame(page, 'union');
   await union.getByRole('heading', { name: '公会列表' }).waitFor();
   return union;
@@ -42,10 +40,10 @@ describe('guilds', () => {
     await union.getByText('没有更多数据了').waitFor();
 
     await union.getByText('龙腾天下', { exact: true }).click();
-    await shown(page, 'unionDetail_main');
+    await screenIn(page, 'unionDetail_main');
     expect(await screenElement(page, 'unionDetail_main').getAttribute('data-animation')).toBe('pop-in');
     await frame(page, 'unionDetail_main').getByRole('heading', { name: '公会详情' }).waitFor();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     for (const [label, value] of [['公会名称:', '龙腾天下'], ['公会客服：', '10086107'], ['公会手机：', '13800138000'], ['公会qq群：', '51234003']]) {
       await detail.getByText(label + value).waitFor();
     }
@@ -62,7 +60,7 @@ describe('guilds', () => {
     const { page } = await device.open({ skipGuide: true });
     const union = await openGuildTab(page);
     await union.getByText('龙腾天下', { exact: true }).click();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     await detail.getByText('10086107').waitFor();
 
     await detail.getByText('公会客服：').click();
@@ -85,14 +83,14 @@ describe('guilds', () => {
     await deviceLog(page).getByText('无应用可处理 mqqwpa://im/chat?chat_type=wpa&uin=10086107').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     // The guild detail is still the screen on top, untouched.
-    await shown(page, 'unionDetail_main');
+    await screenIn(page, 'unionDetail_main');
   });
 
   it('a guild game: "充值" opens a QQ chat; "下载" through a platform other than Quarn lands in "我的游戏" under "公会游戏"', async () => {
     const { page } = await device.open({ skipGuide: true });
     const union = await openGuildTab(page);
     await union.getByText('龙腾天下', { exact: true }).click();
-    const detail = frame(page, 'unionDetail');
+    const detail = await screenIn(page, 'unionDetail');
     const first = detail.getByTestId('guild-games').locator('.game-row').first();
     await first.getByText('苍穹剑影').waitFor();
     await detail.getByText('10086107').waitFor();
@@ -114,10 +112,9 @@ describe('guilds', () => {
 
     await pressBack(page);
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
-    await shown(page, 'UserCenter');
+    await screenIn(page, 'UserCenter');
     await frame(page, 'UserCenter').getByText('游戏管理').click();
-    await shown(page, 'manage');
-    const manage = frame(page, 'manage');
+    const manage = await screenIn(page, 'manage');
     await manage.getByRole('tab', { name: '公会游戏' }).click();
     const row = manage.getByRole('list', { name: '公会游戏' }).getByTestId('manage-row').filter({ hasText: '苍穹剑影' });
     await row.waitFor();
@@ -130,9 +127,9 @@ describe('guilds', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByTestId('home-banner').nth(1).click();
-    await shown(page, 'unionRanking_main');
+    await screenIn(page, 'unionRanking_main');
     await frame(page, 'unionRanking_main').getByRole('heading', { name: '公会热门排行' }).waitFor();
-    const ranking = frame(page, 'unionRanking');
+    const ranking = await screenIn(page, 'unionRanking');
     await expect.poll(() => ranking.locator('.game-row').count()).toBe(10);
     expect(await ranking.locator('.game-row__rank').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
     expect(new Set(await ranking.locator('.game-row__badge').allTextContents())).toEqual(new Set(['超低折']));
@@ -146,7 +143,7 @@ describe('guilds', () => {
     const active = home.locator('.carousel .swiper-slide-active');
     await expect.poll(() => active.locator('img').getAttribute('src'), { timeout: 30_000 }).toMatch(/\/slide\/3\.png$/);
     await active.click();
-    await shown(page, 'unionDetail_main');
+    await screenIn(page, 'unionDetail_main');
     await frame(page, 'unionDetail').getByText('公会名称:龙腾天下').waitFor();
   });
 });

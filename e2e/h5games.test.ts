@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  createPlayer, dialog, dialogButton, frame, homeReady, pressBack, screenElement, useDevice, waitForToast, waiting,
+  createPlayer, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
@@ -18,29 +18,28 @@ describe('H5 games', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByText('H5网游', { exact: true }).click();
-    await shown(page, 'h5Game_main');
+    await screenIn(page, 'h5Game_main');
     await frame(page, 'h5Game_main').getByRole('heading', { name: 'H5网游' }).waitFor();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.locator('.h5-row').first().waitFor();
     const name = (await list.locator('.h5-row__name').first().textContent())!;
 
     await list.locator('.h5-row__name').first().click();
-    await shown(page, 'h5GameDetail');
+    await screenIn(page, 'h5GameDetail');
     expect(await screenElement(page, 'h5GameDetail').getAttribute('data-animation')).toBe('slide-in-right');
-    const detail = frame(page, 'h5GameDetail');
+    const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await detail.getByText('一句话简介').waitFor();
 
     await detail.getByRole('button', { name: '开始游戏' }).click();
-    await shown(page, 'login');
-    const login = frame(page, 'login');
+    const login = await screenIn(page, 'login');
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
     await login.getByRole('button', { name: '登陆' }).click();
     await expect.poll(() => isOpen(page, 'login')).toBe(0);
 
     await detail.getByRole('button', { name: '开始游戏' }).click();
-    await shown(page, 'h5gameStart');
+    await screenIn(page, 'h5gameStart');
     const game = gamePage(page, 'h5gameStart');
     await game.waitFor();
     const channel = game.contentFrame();
@@ -62,14 +61,14 @@ describe('H5 games', () => {
     await dialog(page, '你确定要退出游戏？').waitFor();
     await dialogButton(page, '否').click();
     await dialog(page, '你确定要退出游戏？').waitFor({ state: 'detached' });
-    await shown(page, 'h5gameStart');
+    await screenIn(page, 'h5gameStart');
     expect(await channel.locator('#score').textContent()).toBe('1');
 
     await pressBack(page);
     await dialogButton(page, '是').click();
     await expect.poll(() => isOpen(page, 'h5gameStart')).toBe(0);
     await expect.poll(() => gamePage(page, 'h5gameStart').count()).toBe(0);
-    await shown(page, 'h5GameDetail');
+    await screenIn(page, 'h5GameDetail');
   });
 
   it('the channel refuses a tampered address with a clear page', async () => {
@@ -77,9 +76,9 @@ describe('H5 games', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByText('H5网游', { exact: true }).click();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.getByRole('button', { name: '开始游戏' }).first().click();
-    const login = frame(page, 'login');
+    const login = await screenIn(page, 'login');
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
     await login.getByRole('button', { name: '登陆' }).click();
@@ -102,12 +101,11 @@ describe('H5 games', () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await home.getByText('H5网游', { exact: true }).click();
-    const list = frame(page, 'h5Game');
+    const list = await screenIn(page, 'h5Game');
     await list.locator('.h5-row').first().waitFor();
     const name = (await list.locator('.h5-row__name').first().textContent())!;
     await list.locator('.h5-row__name').first().click();
-    await shown(page, 'h5GameDetail');
-    const detail = frame(page, 'h5GameDetail');
+    const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await waiting(page).waitFor({ state: 'detached' });
     // Taps land where the player sees the screen: once it has slid in.

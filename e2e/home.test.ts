@@ -1,17 +1,26 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, useDevice, waitForToast, waiting,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, stillIn, useDevice, waitForToast, waiting,
 } from './support';
 
 const device = useDevice();
 
 async function openDetailOf(page: Page, home: FrameLocator, name: string): Promise<FrameLocator> {
   await home.getByTestId('all-games').getByText(name, { exact: true }).click();
-  await expect.poll(() => screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
-  const detail = frame(page, 'detail');
+  const detail = await screenIn(page, 'detail');
   await detail.getByText('游戏详情').waitFor();
   return detail;
+}
+
+/** Lets the real service answer the game detail, then changes its record on the way to the page. */
+async function editDetailReply(context: BrowserContext, edit: (data: Record<string, any>) => void): Promise<void> {
+  await context.route('**/api/AppGame/GameDetail*', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    edit(body.data);
+    await route.fulfill({ response: reply, json: body });
+  });
 }
 
 describe('home and game detail', () => {
@@ -57,7 +66,7 @@ describe('home and game detail', () => {
     await waiting(page).waitFor({ state: 'detached' });
     expect(await screenElement(page, 'detail').getAttribute('data-animation')).toBe('pop-in');
 
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: '苍穹剑影' }).waitFor();
     await detail.getByText('类别:角色扮演').waitFor();
     await expect.poll(() => detail.getByTestId('screenshots').locator('img').count()).toBeGreaterThanOrEqual(3);
@@ -103,7 +112,7 @@ describe('home and game detail', () => {
     await detail.locator('.pswp__button--zoom').click();
     // The viewer takes no drag while its zoom animation runs; a press then counts as a tap that closes it.
     await detail.locator('.pswp--zoomed-in').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await stillIn(detail);
 
     // A right swipe inside the viewer pages back and leaves the detail open.
     await page.mouse.move(box.x + box.width * 0.15, y);
@@ -143,16 +152,13 @@ describe('home and game detail', () => {
     const { page } = await device.open({
       skipGuide: true,
       prepare: async (context) => {
-        await context.route('**/api/AppGame/GameDetail*', async (route) => {
-          const reply = await route.fetch();
-          const body = await reply.json();
-          const own = body.data.ImgList[0] as string;
-          body.data.Introduction = `<p id="kept">介绍</p><img id="own" src="${own}" alt="自有">`
+        await editDetailReply(context, (data) => {
+          const own = data.ImgList[0] as string;
+          data.Introduction = `<p id="kept">介绍</p><img id="own" src="${own}" alt="自有">`
             + `<img id="mapped" src="${own}" usemap="#m" width="200" height="120"><map name="m"><area shape="rect" coords="0,0,200,120" href="/app/transition.html"></map>`
             + '<img id="far" src="http://evil.invalid/track.png"><img id="data" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'
             + '<video id="vid" poster="http://evil.invalid/p.png"></video><audio><source src="http://evil.invalid/a.mp3"></audio>'
             + '<svg width="80" height="40"><a id="svglink" href="/app/transition.html"><rect width="80" height="40" fill="red"></rect></a><image href="http://evil.invalid/i.png"></image></svg>';
-          await route.fulfill({ response: reply, json: body });
         });
         context.on('request', (request) => { if (request.url().includes('evil.invalid')) requested.push(request.url()); });
       },
@@ -250,12 +256,9 @@ describe('home and game detail', () => {
     const { page } = await device.open({
       skipGuide: true,
       prepare: async (context) => {
-        await context.route('**/api/AppGame/GameDetail*', async (route) => {
-          const reply = await route.fetch();
-          const body = await reply.json();
-          body.data.platformList[0].PlatfromName = long;
-          if (emptyShots) body.data.ImgList = [];
-          await route.fulfill({ response: reply, json: body });
+        await editDetailReply(context, (data) => {
+          data.platformList[0].PlatfromName = long;
+          if (emptyShots) data.ImgList = [];
         });
       },
     });
@@ -297,11 +300,8 @@ describe('home and game detail', () => {
       // The page's policy reports the handlers it refused while the markup was being cleaned.
       allowErrors: [/nope\.png/, /Executing inline event handler violates/],
       prepare: async (context) => {
-        await context.route('**/api/AppGame/GameDetail*', async (route) => {
-          const reply = await route.fetch();
-          const body = await reply.json();
-          body.data.Introduction = hostile;
-          await route.fulfill({ response: reply, json: body });
+        await editDetailReply(context, (data) => {
+          data.Introduction = hostile;
         });
       },
     });

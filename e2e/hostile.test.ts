@@ -3,9 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createService, type Service } from '../service/server';
 import screenList from '../src/screens.json';
-import { testDatabase } from '../test/support/database';
+import { testDatabase, testEngine } from '../test/support/database';
 import { HOSTILE_TEXTS, PWNED } from '../test/sweep/hostile';
-import { frame, launch, repoRoot, screenFrame, skipGuide, watchErrors } from './support';
+import { frame, launch, repoRoot, screenFrame, screenIn, skipGuide, watchErrors } from './support';
 
 // The H5 channel's page as a partner might write it: it tries every way to the device's bridge.
 const PROBE = `<!doctype html><meta charset="utf-8"><p>h5</p><script>
@@ -127,11 +127,13 @@ describe('hostile texts from the server', () => {
   it('run nowhere on the home list and the detail, and long names end in an ellipsis', async () => {
     // The ten hottest games (the home list's first page) carry the corpus in every text they send.
     const hottest = await service.db.selectFrom('games').select(['id']).orderBy('hot_rank').limit(10).execute();
+    // PostgreSQL text holds no NUL, so a server on it never sends one.
+    const storable = (t: string) => (testEngine() === 'postgres' ? t.replaceAll('\u0000', '') : t);
     for (const [i, { id }] of hottest.entries()) {
       await service.db.updateTable('games').set({
-        name: i === 0 ? HOSTILE_TEXTS.find((t) => t.length > 1000)! : HOSTILE_TEXTS[i],
-        summary: HOSTILE_TEXTS[(i + 5) % HOSTILE_TEXTS.length],
-        introduction: HOSTILE_TEXTS.join('<br>'),
+        name: storable(i === 0 ? HOSTILE_TEXTS.find((t) => t.length > 1000)! : HOSTILE_TEXTS[i]),
+        summary: storable(HOSTILE_TEXTS[(i + 5) % HOSTILE_TEXTS.length]),
+        introduction: storable(HOSTILE_TEXTS.join('<br>')),
         logo: 'javascript:window.__pwned=1',
       }).where('id', '=', id).execute();
     }
@@ -156,7 +158,7 @@ describe('hostile texts from the server', () => {
     expect(layout).toEqual({ overflow: 'ellipsis', clipped: true, rowFits: true, pageFits: true });
 
     await home.locator('[data-testid="all-games"] .game-row').first().click();
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.locator('[data-testid="introduction"]').waitFor();
     await detail.locator('[data-testid="introduction"]').hover();
     await page.waitForTimeout(500);

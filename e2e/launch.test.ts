@@ -92,8 +92,8 @@ describe('launch', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
     await pressBackTwice(page, 1100);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { toastsSeen: { count: number } }).toastsSeen.count)).toBe(2);
+    // A second press that quit instead would never show the second toast.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { toastsSeen: { count: number } }).toastsSeen.count)).toBe(2);
     expect(await phone(page).getAttribute('data-app-state')).toBe('running');
     expect(await screenElement(page, 'Layout').getAttribute('data-state')).toBe('shown');
   });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../service/settings';
 import { rows, startTestService } from '../test/support/database';
 import {
-  dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenFrame, setRuntimeItem, useDevice, waitForToast,
+  dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenIn, screenFrame, setRuntimeItem, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -42,8 +42,7 @@ async function downloadFromHome(page: Page, gameName: string, platform: string) 
 async function openMyGames(page: Page) {
   await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
   await frame(page, 'UserCenter').getByRole('button', { name: '游戏管理' }).click();
-  await expect.poll(() => screenElement(page, 'manage').getAttribute('data-state')).toBe('shown');
-  return frame(page, 'manage');
+  return screenIn(page, 'manage');
 }
 
 describe('downloading and installing a game', () => {
@@ -117,7 +116,7 @@ describe('downloading and installing a game', () => {
       const home = (document.querySelector('iframe[name="pullrefresh_sub"]') as HTMLIFrameElement).contentWindow!;
       await host.runtimeFor(home).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
     }, String(pick.id));
-    const detail = frame(page, 'detail');
+    const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: pick.name }).waitFor();
     await detail.getByRole('button', { name: '下载', exact: true }).click();
     await detail.getByRole('button', { name: pick.platform }).click();

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, dialogButton, frame, pressBack, screenElement, useDevice, waitForToast } from './support';
+import { dialog, dialogButton, frame, pressBack, screenElement, screenIn, useDevice, waitForToast } from './support';
 
 const device = useDevice();
 
-const shownScreen = (page: Page, id: string) =>
-  expect.poll(() => screenElement(page, id).getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
 const gone = (page: Page, id: string) =>
   expect.poll(() => page.locator(`iframe[name="${id}"]:not([data-state="closing"])`).count(), { timeout: 10_000 }).toBe(0);
 
@@ -13,8 +11,8 @@ const gone = (page: Page, id: string) =>
 async function signUpAndIn(page: Page, phone: string): Promise<void> {
   await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
   await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
-  await frame(page, 'login').getByRole('button', { name: '注册' }).click();
-  const register = frame(page, 'register');
+  await (await screenIn(page, 'login')).getByRole('button', { name: '注册' }).click();
+  const register = await screenIn(page, 'register');
   await register.getByPlaceholder('请输入手机').fill(phone);
   await register.getByRole('button', { name: '获取验证码' }).click();
   const sms = page.getByRole('list', { name: '短信' }).locator('li').filter({ hasText: phone }).first();
@@ -23,7 +21,7 @@ async function signUpAndIn(page: Page, phone: string): Promise<void> {
   await register.getByPlaceholder('确认密码').fill('secret123');
   await register.getByPlaceholder('请输入验证码').fill(code);
   await register.getByRole('button', { name: '注册', exact: true }).click();
-  const login = frame(page, 'login');
+  const login = await screenIn(page, 'login');
   await login.getByPlaceholder('请输入注册手机号码').fill(phone);
   await login.getByPlaceholder('请输入密码').fill('secret123');
   await login.getByRole('button', { name: '登陆' }).click();
@@ -53,10 +51,10 @@ describe('payments', () => {
 
     // The account top-up, paid by Alipay in the device's sheet.
     await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
-    const recharge = frame(page, 'recharge');
+    const recharge = await screenIn(page, 'recharge');
     await recharge.getByRole('button', { name: '平台50元 售价50元' }).click();
     await recharge.getByRole('button', { name: '提交订单' }).click();
-    const confirm = frame(page, 'userRechangeConfirmOrder');
+    const confirm = await screenIn(page, 'userRechangeConfirmOrder');
     await confirm.getByText('需支付:￥50.00').waitFor();
     await confirm.getByRole('button', { name: '支付宝' }).click();
     const sheet = page.getByRole('dialog', { name: '支付宝' });
@@ -65,7 +63,7 @@ describe('payments', () => {
     expect(await sheet.textContent()).toContain(code);
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await dialog(page, '支付成功：感谢您的支持。').waitFor();
-    await shownScreen(page, 'RechargeOrderList');
+    await screenIn(page, 'RechargeOrderList');
     await dialogButton(page, '确定').click();
     await gone(page, 'userRechangeConfirmOrder');
     await gone(page, 'recharge');
@@ -78,7 +76,7 @@ describe('payments', () => {
     // A game top-up from the home list, 20 of it from the balance.
     await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
     await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
-    const place = frame(page, 'gamePlaceOrder');
+    const place = await screenIn(page, 'gamePlaceOrder');
     await expect.poll(() => place.locator('.balance').textContent()).toBe('50.00');
     const platform = place.getByRole('combobox', { name: '游戏平台' });
     await platform.selectOption({ index: 1 });
@@ -87,8 +85,8 @@ describe('payments', () => {
     await place.getByPlaceholder('请输入小于余额的金额').fill('20');
     await expect.poll(() => place.locator('[data-line="share"]').textContent()).toBe('20.00');
     await place.getByRole('button', { name: '提交订单' }).click();
-    await shownScreen(page, 'gameConfirmOrder_main');
-    const order = frame(page, 'gameConfirmOrder');
+    await screenIn(page, 'gameConfirmOrder_main');
+    const order = await screenIn(page, 'gameConfirmOrder');
     await order.getByText('等待验证账号').waitFor();
     await expect.poll(() => order.getByRole('button', { name: '微信支付' }).count()).toBe(0);
     await expect.poll(async () => {
@@ -107,7 +105,7 @@ describe('payments', () => {
     // The order waits unpaid in the game order list, and is cancelled there.
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
     await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
-    const list = frame(page, 'gameRechargeOrderList');
+    const list = await screenIn(page, 'gameRechargeOrderList');
     await list.getByText('充值状态:未支付(如果您已经支付请等待状态更新)').waitFor();
     await list.getByRole('button', { name: '取消订单' }).click();
     await dialog(page, '订单已取消').waitFor();

@@ -83,6 +83,7 @@ export function originFor(host: string | undefined, configured: URL | null, prot
 const UNKNOWN_HOST = '不受信任的主机名';
 const WRONG_METHOD = '请求方法不正确';
 const SERVER_ERROR = '服务器繁忙，请稍候再试';
+const UNSTORABLE_TEXT = '请求参数含有无法识别的字符';
 
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
@@ -118,6 +119,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // PostgreSQL refuses a NUL in text (22021): that is the sender's bad input, not our fault.
+    if ((error as { code?: unknown }).code === '22021') return reply.code(400).send(fail(UNSTORABLE_TEXT));
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // Client mistakes (a malformed or oversized body) are answered plainly; anything else is ours to fix.
     if (status === 500) logError(`${new Date().toISOString()} ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed: ${error.stack ?? error.message}`);

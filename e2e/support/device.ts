@@ -103,6 +103,47 @@ export function frame(page: Page, screenId: string): FrameLocator {
   return page.locator(openScreen(screenId)).last().contentFrame();
 }
 
+/**
+ * Waits until the player can use this screen, as a player waits before tapping: its newest open frame is
+ * shown, no other screen lies over it, and nothing is sliding in or out. While a window moves, a tap
+ * lands where the screen was a moment ago, and Chromium's hit check skips transformed frames.
+ */
+export async function screenIn(page: Page, screenId: string): Promise<FrameLocator> {
+  await page.waitForFunction((selector) => {
+    const el = [...document.querySelectorAll<HTMLIFrameElement>(selector)].at(-1);
+    if (!el || el.dataset.state !== 'shown') return false;
+    // Spinners turn for ever; every other running animation is a window, a toast or the shade moving.
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    if (moving) return false;
+    let win = el.closest<HTMLElement>('.window');
+    while (win?.parentElement?.closest('.window')) win = win.parentElement.closest<HTMLElement>('.window');
+    if (!win?.parentElement) return false;
+    const z = (w: Element) => Number((w as HTMLElement).style.zIndex) || 0;
+    const above = [...win.parentElement.children].filter((w) =>
+      w !== win && w.classList.contains('window') && !w.classList.contains('leaving')
+      && (w as HTMLElement).style.visibility !== 'hidden' && z(w) > z(win!));
+    return above.length === 0;
+  }, openScreen(screenId));
+  return frame(page, screenId);
+}
+
+/**
+ * Waits until nothing moves inside a screen's page: three frames in a row with no finite animation or
+ * transition running (a library may start its transition a timer or two after the tap).
+ */
+export async function stillIn(screen: FrameLocator): Promise<void> {
+  await screen.locator(':root').evaluate(() => new Promise<void>((done) => {
+    let quiet = 0;
+    const check = () => {
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      quiet = moving ? 0 : quiet + 1;
+      if (quiet >= 3) done();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }));
+}
+
 /** The newest open screen's iframe element (visibility is in its `data-state`: "shown" or "hidden"). */
 export function screenElement(page: Page, screenId: string): Locator {
   return page.locator(openScreen(screenId)).last();

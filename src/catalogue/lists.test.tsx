@@ -9,56 +9,18 @@ import NewGame from './newGame';
 import NewGameMain from './newGame_main';
 import WeekGameRank from './weekGameRank';
 import WeekGameRankMain from './weekGameRank_main';
-import { serverGame, serverGames } from '../../test/support/games';
+import { serverGame } from '../../test/support/games';
+import { mountPagedList as mount, pagesAsked, pullDown, pullUp, range, servePages, type PageSize as Size } from '../../test/support/pagedList';
 import type { GameListEndpoint } from './api';
 
-type Size = number | 'fail' | 'refused';
-
-/** Answers an endpoint page by page: n games numbered on across pages, a transport failure, or a refusal. */
-function servePages(rt: FakeRuntime, endpoint: GameListEndpoint, sizes: Record<number, Size>) {
-  rt.server.on(endpoint, (params: Record<string, string>) => {
-    const page = Number(params.page);
-    const size = sizes[page] ?? 0;
-    if (size === 'fail') throw { kind: 'error', message: 'Network Error' };
-    if (size === 'refused') return { success: false, msg: '服务器繁忙' };
-    return { success: true, msg: '', data: serverGames((page - 1) * 10 + 1, size) };
-  });
-}
-
-const pagesAsked = (rt: FakeRuntime, endpoint: string) => rt.server.calls(endpoint).map((r) => r.params?.page);
 const ranks = () => [...document.querySelectorAll('.game-row__rank')].map((e) => Number(e.textContent));
 const names = () => [...document.querySelectorAll('.game-row__name')].map((e) => e.textContent);
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-
-async function pullUp() {
-  await act(async () => { fireEvent.wheel(window, { deltaY: 100 }); await flush(); });
-}
-
-async function pullDown() {
-  const target = document.querySelector('.pull-refresh')!;
-  await act(async () => {
-    fireEvent.mouseDown(target, { clientY: 100, button: 0 });
-    fireEvent.mouseMove(window, { clientY: 260 });
-    fireEvent.mouseUp(window);
-    await flush();
-  });
-}
 
 const FAMILY: { id: string; Screen: () => preact.JSX.Element; endpoint: GameListEndpoint; ranked: boolean; deferred: boolean; swipe: boolean }[] = [
   { id: 'Ranking', Screen: Ranking, endpoint: 'AppGame/GameHotRank', ranked: true, deferred: true, swipe: false },
   { id: 'weekGameRank', Screen: WeekGameRank, endpoint: 'AppGame/GameWeekRank', ranked: true, deferred: true, swipe: false },
   { id: 'newGame', Screen: NewGame, endpoint: 'AppGame/NewGameList', ranked: false, deferred: false, swipe: true },
 ];
-
-/** Mounts a list screen and waits for its first page. */
-async function mount(id: string, Screen: () => preact.JSX.Element, endpoint: GameListEndpoint, sizes: Record<number, Size>, extras = {}) {
-  const rt = new FakeRuntime(id, extras).install();
-  servePages(rt, endpoint, sizes);
-  render(<Screen />);
-  await waitFor(() => expect(rt.server.calls(endpoint)).toHaveLength(1));
-  await act(flush);
-  return rt;
-}
 
 afterEach(() => { vi.useRealTimers(); });
 

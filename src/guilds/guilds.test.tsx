@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { serverGame, serverGames } from '../../test/support/games';
+import { pagesAsked, pullDown, pullUp, range, servePages, type PageSize as Size } from '../../test/support/pagedList';
 import type { GuildRecord, Sent } from '../protocol';
 import Union from './union';
 import UnionDetail from './unionDetail';
@@ -9,41 +10,12 @@ import UnionDetailMain from './unionDetail_main';
 import UnionRanking from './unionRanking';
 import UnionRankingMain from './unionRanking_main';
 
-type Size = number | 'fail' | 'refused';
-
 const guilds = (first: number, n: number): Sent<GuildRecord>[] =>
   Array.from({ length: n }, (_, i) => ({ ID: first + i, GuildLogo: `http://x/g${first + i}.svg`, Name: `公会${first + i}`, QQ: 1000 + first + i, Summary: `口号${first + i}` }));
 
-/** Answers a paged endpoint page by page: n records, a transport failure, or a refusal. */
-function servePages(rt: FakeRuntime, endpoint: string, sizes: Record<number, Size>, make: (first: number, n: number) => unknown[]) {
-  rt.server.on(endpoint, (params: Record<string, string>) => {
-    const page = Number(params.page);
-    const size = sizes[page] ?? 0;
-    if (size === 'fail') throw { kind: 'error', message: 'Network Error' };
-    if (size === 'refused') return { success: false, msg: '服务器繁忙' };
-    return { success: true, msg: '', data: make((page - 1) * 10 + 1, size) };
-  });
-}
-
-const pagesAsked = (rt: FakeRuntime, endpoint: string) => rt.server.calls(endpoint).map((r) => r.params?.page);
 const guildNames = () => [...document.querySelectorAll('.guild-row__name')].map((e) => e.textContent);
 const gameNames = () => [...document.querySelectorAll('.game-row__name')].map((e) => e.textContent);
 const ranks = () => [...document.querySelectorAll('.game-row__rank')].map((e) => Number(e.textContent));
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-
-async function pullUp() {
-  await act(async () => { fireEvent.wheel(window, { deltaY: 100 }); await flush(); });
-}
-
-async function pullDown() {
-  const target = document.querySelector('.pull-refresh')!;
-  await act(async () => {
-    fireEvent.mouseDown(target, { clientY: 100, button: 0 });
-    fireEvent.mouseMove(window, { clientY: 260 });
-    fireEvent.mouseUp(window);
-    await flush();
-  });
-}
 
 async function tap(text: string) {
   await act(async () => { fireEvent.click(screen.getAllByText(text)[0]); await flush(); });

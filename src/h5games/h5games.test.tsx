@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
+import { mountPagedList, pagesAsked, pullDown, pullUp, type PageSize } from '../../test/support/pagedList';
 import { appSettings } from '../core/settings';
 import type { H5GameRow, Sent } from '../protocol';
 import { channelSign } from './channel';
@@ -13,40 +14,14 @@ const rows = (first: number, n: number): Sent<H5GameRow>[] =>
   Array.from({ length: n }, (_, i) => ({ ID: first + i, GameLogo: `http://x/${first + i}.svg`, Name: `H5游戏${first + i}`, Summy: `一句话${first + i}`, H5GameUrl: `key${first + i}` }));
 
 const names = () => [...document.querySelectorAll('.h5-row__name')].map((e) => e.textContent);
-const pagesAsked = (rt: FakeRuntime) => rt.server.calls('AppGame/H5GameList').map((r) => r.params?.page);
 const signIn = () => localStorage.setItem('userInfo', JSON.stringify({ Id: 3, Name: 'p' }));
-
-async function pullUp() {
-  await act(async () => { fireEvent.wheel(window, { deltaY: 100 }); await flush(); });
-}
-
-async function pullDown() {
-  const target = document.querySelector('.pull-refresh')!;
-  await act(async () => {
-    fireEvent.mouseDown(target, { clientY: 100, button: 0 });
-    fireEvent.mouseMove(window, { clientY: 260 });
-    fireEvent.mouseUp(window);
-    await flush();
-  });
-}
 
 async function tap(el: Element) {
   await act(async () => { fireEvent.click(el); await flush(); });
 }
 
 describe('H5 game list', () => {
-  async function mountList(sizes: Record<number, number | 'fail'>) {
-    const rt = new FakeRuntime('h5Game').install();
-    rt.server.on('AppGame/H5GameList', (p: Record<string, string>) => {
-      const size = sizes[Number(p.page)] ?? 0;
-      if (size === 'fail') throw { kind: 'error', message: 'Network Error' };
-      return { success: true, data: rows((Number(p.page) - 1) * 10 + 1, size) };
-    });
-    render(<H5Game />);
-    await waitFor(() => expect(rt.server.calls('AppGame/H5GameList')).toHaveLength(1));
-    await act(flush);
-    return rt;
-  }
+  const mountList = (sizes: Record<number, PageSize>) => mountPagedList('h5Game', H5Game, 'AppGame/H5GameList', sizes, {}, rows);
 
   it('loads page 1 by POST when ready; a short first page still lets page 2 be asked, which then ends paging', async () => {
     const rt = await mountList({ 1: 4, 2: 3, 3: 10 });
@@ -55,7 +30,7 @@ describe('H5 game list', () => {
     expect(screen.getByText('一句话1')).toBeTruthy();
     await pullUp();
     await pullUp();
-    expect(pagesAsked(rt)).toEqual(['1', '2']);
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2']);
     expect(screen.getByText('没有更多数据了')).toBeTruthy();
   });
 
@@ -71,7 +46,7 @@ describe('H5 game list', () => {
     await pullDown();
     expect(names()).toHaveLength(0);
     expect(screen.queryByText('对不起没有游戏')).toBeNull();
-    expect(pagesAsked(rt)).toEqual(['1', '1', '1']);
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '1', '1']);
   });
 
   it('a failed page keeps what the list shows', async () => {
