@@ -127,7 +127,7 @@ export interface SweepScreen {
   roads: Road[];
   /** Per endpoint, what the player is told of a transport failure and of a refusal. */
   told?: Partial<Record<EndpointPath, { transport?: Told; refusal?: Told }>>;
-  /** Store keys the screen's Part lets it write. */
+  /** Store keys the screen may write by its own rules. */
   writes?: string[];
   /** Starts with a user signed in. */
   signedIn?: boolean;
