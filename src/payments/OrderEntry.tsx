@@ -1,4 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { settle, type Outcome } from '../core/request';
+import { getRuntime } from '../platform/runtime';
 import type { ListState } from './states';
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
@@ -21,4 +24,25 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
       )}
     </li>
   );
+}
+
+/** An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted. */
+export function useOrderList<T>(
+  load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
+): { orders: T[]; cancel(orderCode: string): Promise<void> } {
+  const [orders, setOrders] = useState<T[]>([]);
+  const reload = () => load().then((o) => { if (o.status === 'ok') setOrders(o.data); });
+
+  useEffect(() => {
+    getRuntime().windows.enableSwipeClose();
+    void reload();
+  }, []);
+
+  const cancel = async (orderCode: string) => {
+    const outcome = await cancelOrder(orderCode);
+    if (outcome.status === 'failed') return;
+    if (outcome.status === 'ok') await reload();
+    settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
+  };
+  return { orders, cancel };
 }

@@ -1,31 +1,15 @@
 import './payments.css';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { openScreen } from '../core/links';
-import { logFailure, settle } from '../core/request';
-import { getRuntime } from '../platform/runtime';
-import type { AccountRechargeOrder } from '../protocol';
+import { logFailure } from '../core/request';
 import { Header } from '../ui/Header';
 import { accountOrders, cancelAccountOrder } from './api';
-import { OrderEntry } from './OrderEntry';
+import { OrderEntry, useOrderList } from './OrderEntry';
 import { accountListState } from './states';
 
 /** The player's account top-up orders. */
 export default function RechargeOrderList(): JSX.Element {
-  const [orders, setOrders] = useState<AccountRechargeOrder[]>([]);
-  const load = () => accountOrders().then((o) => { if (o.status === 'ok') setOrders(o.data); });
-
-  useEffect(() => {
-    getRuntime().windows.enableSwipeClose();
-    void load();
-  }, []);
-
-  const cancel = async (code: string) => {
-    const outcome = await cancelAccountOrder(code);
-    if (outcome.status === 'failed') return;
-    if (outcome.status === 'ok') await load();
-    settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
-  };
+  const { orders, cancel } = useOrderList(accountOrders, cancelAccountOrder);
 
   return (
     <div class="with-header">

@@ -1,31 +1,15 @@
 import './payments.css';
 import type { JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { openScreen } from '../core/links';
-import { logFailure, settle } from '../core/request';
-import { getRuntime } from '../platform/runtime';
-import type { GameRechargeOrder } from '../protocol';
+import { logFailure } from '../core/request';
 import { Header } from '../ui/Header';
 import { cancelGameOrder, gameOrders } from './api';
-import { OrderEntry } from './OrderEntry';
+import { OrderEntry, useOrderList } from './OrderEntry';
 import { gameListState } from './states';
 
 /** The player's game top-up orders. */
 export default function GameRechargeOrderList(): JSX.Element {
-  const [orders, setOrders] = useState<GameRechargeOrder[]>([]);
-  const load = () => gameOrders().then((o) => { if (o.status === 'ok') setOrders(o.data); });
-
-  useEffect(() => {
-    getRuntime().windows.enableSwipeClose();
-    void load();
-  }, []);
-
-  const cancel = async (code: string) => {
-    const outcome = await cancelGameOrder(code);
-    if (outcome.status === 'failed') return;
-    if (outcome.status === 'ok') await load();
-    settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
-  };
+  const { orders, cancel } = useOrderList(gameOrders, cancelGameOrder);
 
   return (
     <div class="with-header">
