@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { build } from 'vite';
-import { PackageStore, packageFiles, type PackageSpec } from '../../service/packages';
+import { PackageStore, packageFiles, type PackageOrder } from '../../service/packages';
 import { repoRoot } from './app';
 
 export interface DownloadLab {
@@ -41,20 +41,20 @@ function labBundle(): Promise<string> {
  * A loopback server with the bare page and the service's package files: "/packages/<name>" as the service
  * serves them, and "/cut/<name>", whose first whole-file answer breaks off halfway.
  */
-export async function startDownloadLab(specs: Record<string, PackageSpec>): Promise<DownloadLab> {
+export async function startDownloadLab(packages: Record<string, PackageOrder>): Promise<DownloadLab> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvo-lab-'));
   const code = await labBundle();
   const app = Fastify();
-  const resolveSpec = (name: string) => specs[name] ?? null;
-  await app.register(packageFiles, { dir, resolve: resolveSpec });
+  const packageFor = (name: string) => packages[name] ?? null;
+  await app.register(packageFiles, { dir, resolve: packageFor });
   app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>lab</title><script type="module" src="/lab.js"></script>'));
   app.get('/lab.js', (_req, reply) => reply.type('text/javascript').send(code));
   const store = new PackageStore(dir);
   const cut = new Set<string>();
   const cutLog: string[] = [];
   app.get<{ Params: { file: string } }>('/cut/:file', async (req, reply) => {
-    const spec = resolveSpec(req.params.file);
-    if (!spec) return reply.code(404).send();
+    const wanted = packageFor(req.params.file);
+    if (!wanted) return reply.code(404).send();
     if (req.headers.range || cut.has(req.params.file)) {
       cutLog.push(String(req.headers.range ?? 'whole'));
       const res = await app.inject({ url: `/packages/${req.params.file}`, headers: { range: String(req.headers.range ?? '') } });
@@ -62,7 +62,7 @@ export async function startDownloadLab(specs: Record<string, PackageSpec>): Prom
     }
     cut.add(req.params.file);
     cutLog.push('cut');
-    const file = await store.get(spec);
+    const file = await store.get(wanted);
     reply.hijack();
     const socket = reply.raw;
     socket.writeHead(200, {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { projectRoot } from '../settings';
 import { PackageStore, type PackageResolver } from './store';
 
-export { PackageStore, type PackageResolver, type PackageSpec, type StoredPackage } from './store';
+export { PackageStore, type PackageResolver, type PackageOrder, type StoredPackage } from './store';
 
 /** The one file name that is never there, for a link that answers 404. */
 export const MISSING_PACKAGE_FILE = 'missing.apk';
@@ -46,9 +46,9 @@ export async function packageFiles(app: FastifyInstance, options: PackageFilesOp
 
   const handler = async (req: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const name = req.params.file;
-    const spec = name === MISSING_PACKAGE_FILE ? null : await options.resolve(name);
-    if (!spec) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    const file = await store.get(spec);
+    const wanted = name === MISSING_PACKAGE_FILE ? null : await options.resolve(name);
+    if (!wanted) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const file = await store.get(wanted);
     const etag = `"${Buffer.from(file.digest, 'base64').toString('hex').slice(0, 32)}"`;
     reply
       .header('Accept-Ranges', 'bytes')

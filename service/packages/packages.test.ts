@@ -5,19 +5,19 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPackageManifest } from '../../src/device/packageFile';
-import { MISSING_PACKAGE_FILE, packageFiles, parseRange, type PackageSpec } from './index';
+import { MISSING_PACKAGE_FILE, packageFiles, parseRange, type PackageOrder } from './index';
 
-const specs: Record<string, PackageSpec> = {
+const packages: Record<string, PackageOrder> = {
   '3.apk': { packageName: 'com.zelvo.game3', label: '游戏3', version: '1.0.2', size: 200_000 },
 };
 
 let dir: string;
 let app: FastifyInstance;
-let resolve: ReturnType<typeof vi.fn<(name: string) => PackageSpec | null>>;
+let resolve: ReturnType<typeof vi.fn<(name: string) => PackageOrder | null>>;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zelvo-pkg-'));
-  resolve = vi.fn((name: string) => specs[name] ?? null);
+  resolve = vi.fn((name: string) => packages[name] ?? null);
   app = Fastify();
   await app.register(packageFiles, { dir, resolve });
 });
@@ -82,12 +82,12 @@ describe('package files', () => {
   });
 
   it('answers 404 for unknown files and for the missing one, without asking or writing', async () => {
-    specs[MISSING_PACKAGE_FILE] = { ...specs['3.apk'] };
+    packages[MISSING_PACKAGE_FILE] = { ...packages['3.apk'] };
     for (const name of ['9.apk', MISSING_PACKAGE_FILE, '..%2F..%2Fetc%2Fpasswd']) {
       expect((await get(`/packages/${name}`)).statusCode, name).toBe(404);
     }
     expect(resolve).not.toHaveBeenCalledWith(MISSING_PACKAGE_FILE);
-    delete specs[MISSING_PACKAGE_FILE];
+    delete packages[MISSING_PACKAGE_FILE];
     expect(await readdir(dir)).toEqual([]);
   });
 

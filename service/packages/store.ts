@@ -6,12 +6,12 @@ import { once } from 'node:events';
 import { packageChunks, type PackageManifest } from '../../src/device/packageFile';
 
 /** What a package file should hold; `size` is the whole file's length in bytes. */
-export interface PackageSpec extends PackageManifest {
+export interface PackageOrder extends PackageManifest {
   size: number;
 }
 
 /** Maps a requested file name to its package, or null when there is no such file. */
-export type PackageResolver = (fileName: string) => PackageSpec | null | Promise<PackageSpec | null>;
+export type PackageResolver = (fileName: string) => PackageOrder | null | Promise<PackageOrder | null>;
 
 /** A package file on disk, ready to serve. */
 export interface StoredPackage {
@@ -31,21 +31,21 @@ export class PackageStore {
   constructor(readonly dir: string) {}
 
   /** The stored file for a package, written once; several callers at once share one write. */
-  get(spec: PackageSpec): Promise<StoredPackage> {
+  get(wanted: PackageOrder): Promise<StoredPackage> {
     const key = createHash('sha256')
-      .update(JSON.stringify([spec.packageName, spec.label, spec.version, spec.versionCode ?? null, spec.size]))
+      .update(JSON.stringify([wanted.packageName, wanted.label, wanted.version, wanted.versionCode ?? null, wanted.size]))
       .digest('hex')
       .slice(0, 24);
     let entry = this.ready.get(key);
     if (!entry) {
-      entry = this.load(key, spec);
+      entry = this.load(key, wanted);
       this.ready.set(key, entry);
       entry.catch(() => this.ready.delete(key));
     }
     return entry;
   }
 
-  private async load(key: string, spec: PackageSpec): Promise<StoredPackage> {
+  private async load(key: string, wanted: PackageOrder): Promise<StoredPackage> {
     const path = join(this.dir, `${key}.pkg`);
     const metaPath = join(this.dir, `${key}.json`);
     try {
@@ -58,7 +58,7 @@ export class PackageStore {
     const out = createWriteStream(temp);
     let size = 0;
     try {
-      for (const chunk of packageChunks(spec, spec.size)) {
+      for (const chunk of packageChunks(wanted, wanted.size)) {
         hash.update(chunk);
         size += chunk.length;
         if (!out.write(chunk)) await once(out, 'drain');

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import type { AppSettings } from '../../../src/core/settings';
 import type { DB } from '../../db';
-import type { PackageSpec } from '../../packages';
+import type { PackageOrder } from '../../packages';
 
 const MB = 1024 * 1024;
 
@@ -26,7 +26,7 @@ export function packageSize(sizeMb: number): number {
  * What a package file under /packages/ holds: "<offer id>.apk" is that offer's game, the app's own
  * package file is the newest app version; anything else is not there.
  */
-export async function resolvePackage(db: DB, settings: AppSettings, fileName: string): Promise<PackageSpec | null> {
+export async function resolvePackage(db: DB, settings: AppSettings, fileName: string): Promise<PackageOrder | null> {
   const app = newestApp(settings);
   if (fileName === basename(app.path)) {
     return { packageName: APP_PACKAGE_NAME, label: 'Zelvo手游', version: app.version, size: 3 * MB };
