@@ -1,12 +1,13 @@
 import './Layout.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
-import { callEntry, createScreen, exposeEntry, onEvent } from '../core/links';
+import { callEntry, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
+  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
+import { createTab, earlyHomeTab } from './homeTab';
 
 function logged(what: string) {
   return (error: unknown) => app.log(what, String(error));
@@ -64,12 +65,11 @@ export default function Layout() {
     // The home tab loads first, alone. The hidden tabs follow, in their order, once the home's first rows
     // are on screen (or a tap needs one, or the home takes too long), so they never compete with it.
     const [first, ...rest] = SUB_SCREENS;
-    const createTab = (id: TabScreen, show: boolean) =>
-      createScreen(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
     let releaseHidden!: () => void;
     const hiddenGo = new Promise<void>((resolve) => { releaseHidden = resolve; });
     createHiddenTabs.current = releaseHidden;
-    const home = createTab(first, true);
+    // The boot script has begun creating the home tab; without one the shell does it here.
+    const home = earlyHomeTab.take() ?? createTab(first, true);
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
     const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
@@ -135,3 +135,4 @@ export default function Layout() {
     </div>
   );
 }
+
