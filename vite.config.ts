@@ -13,7 +13,6 @@ const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 's
 const NEXT_PAGES: NextPages = {
   index: ['transition'],
   transition: ['Layout', 'pullrefresh_sub'],
-  Layout: ['pullrefresh_sub'],
 };
 
 /**
@@ -26,23 +25,19 @@ const BOOT: BootScripts = {
 };
 
 /**
- * What boot scripts run: the runtime seam, the request and its signing, the screen links and the record
- * readers. It is a chunk of its own, so a boot script waits for none of the common chunk (Preact, widgets).
+ * What a boot script runs, and what the device page itself imports: the runtime seam and the native
+ * services' types and values, settings, the request and its signing, the screen links and the record
+ * readers. It is a chunk of its own, so a boot script waits for none of the common chunk, and the device
+ * loads none of the app's code or styles.
  */
-const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/runtime\.ts|src\/core\/(ajax|app|session|links|failures|read|request|sign|early)\.ts|src\/games\/records\.ts|node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
+const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|sign|early|settings)\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
 /**
- * The code nearly every page runs (Preact, the runtime seam, core, the base styles: the layers below the
- * widgets) goes into one chunk: a page then waits for a handful of files instead of a dozen.
+ * The code nearly every screen runs (Preact, core, the shared widgets, the download hand-off and platform
+ * chooser of the game lists, the base styles) goes into one chunk: a page then waits for a handful of
+ * files instead of a dozen. Subsystem code and big libraries (imported dynamically) stay apart.
  */
-const COMMON = /\/(node_modules\/preact|src\/(core|platform|protocol|games)\/|src\/ui\/base\.css|src\/shell\/mount\.tsx|settings\.json)/;
-/**
- * The shared widgets and their styles are a chunk of their own: a page that shows none of them (the tab
- * shell) neither runs their code nor matches their styles. Big libraries stay apart (dynamic imports).
- */
-const WIDGETS = /\/src\/ui\//;
-/** What the device page itself imports stays out of the common chunk, so the device loads none of it. */
-const DEVICE_SHARED = /\/(src\/platform\/(errors|windows)\.ts|src\/core\/settings\.ts|settings\.json)$/;
+const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games|ui)\/|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
 
 /**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component
@@ -84,10 +79,8 @@ export default defineConfig(() => ({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'boot', test: BOOT_CORE, priority: 3 },
-            { name: 'shared', test: DEVICE_SHARED, priority: 2 },
+            { name: 'boot', test: BOOT_CORE, priority: 2 },
             { name: 'common', test: COMMON, priority: 1 },
-            { name: 'widgets', test: WIDGETS, priority: 0 },
           ],
         },
       },

@@ -95,6 +95,7 @@ export function nextPagesPlugin(next: NextPages, boots: BootScripts = {}, base =
         if (boot) {
           const own = pageCode(bundle, entries.get(page)!);
           const preloads = pageCode(bundle, boot).js.filter((f) => f !== boot.fileName && !own.js.includes(f));
+          // Not async: the browser runs async scripts only after the page's deferred ones.
           const tags = `<script type="module" crossorigin src="${base}${boot.fileName}"></script>`
             + preloads.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('');
           const at = html.indexOf('<script type="module"');

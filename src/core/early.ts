@@ -5,17 +5,24 @@
  */
 export interface EarlySlot<T> {
   keep(value: T): void;
+  /** Keeps what `start` returns, unless the screen has already looked (then it starts nothing). */
+  offer(start: () => T): void;
   /** The kept value, once; undefined when nothing was kept. */
   take(): T | undefined;
 }
 
 export function earlySlot<T>(): EarlySlot<T> {
   let kept: T | undefined;
+  let looked = false;
   return {
     keep(value) {
       kept = value;
     },
+    offer(start) {
+      if (!looked) kept = start();
+    },
     take() {
+      looked = true;
       const value = kept;
       kept = undefined;
       return value;

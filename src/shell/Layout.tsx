@@ -7,7 +7,7 @@ import {
   BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
-import { createTab, earlyHomeTab } from './homeTab';
+import { createTab, shellStart } from './homeTab';
 
 function logged(what: string) {
   return (error: unknown) => app.log(what, String(error));
@@ -21,7 +21,7 @@ export default function Layout() {
   const backPressedAt = useRef<number | null>(null);
   const progress = useRef<HTMLDivElement>(null);
   /** Per tab screen: settles once its page has loaded (or failed); an entry call to it waits for that. */
-  const tabLoaded = useRef<Partial<Record<TabScreen, Promise<void>>>>({});
+  const tabLoaded = useRef<Partial<Record<TabScreen, Promise<unknown>>>>({});
   /** Tab switches run in tap order, each once its screen is there. */
   const switching = useRef<Promise<void>>(Promise.resolve());
   /** Starts the hidden tabs now (once; later calls change nothing). */
@@ -68,11 +68,14 @@ export default function Layout() {
     let releaseHidden!: () => void;
     const hiddenGo = new Promise<void>((resolve) => { releaseHidden = resolve; });
     createHiddenTabs.current = releaseHidden;
-    // The boot script has begun creating the home tab; without one the shell does it here.
-    const home = earlyHomeTab.take() ?? createTab(first, true);
+    // The page script has begun creating the home tab; without one the shell does it here.
+    const started = shellStart.take();
+    const home = started?.home ?? createTab(first, true);
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
     const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
+    // The home may have shown its rows before this code ran.
+    void started?.homeShown.then(releaseHidden);
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
     exposeEntry('Layout', 'click_search', () => {

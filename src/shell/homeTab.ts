@@ -3,10 +3,26 @@ import { createScreen } from '../core/links';
 import { earlySlot } from '../core/early';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
-/** Creates one tab screen in the shell's sub-screen frame; a failure is logged (the shell runs on without it). */
-export function createTab(id: TabScreen, show: boolean): Promise<void> {
-  return createScreen(id, { frame: SUB_FRAME, show }).catch((error) => app.log(`tab screen ${id} failed`, String(error)));
+/**
+ * Creates one tab screen in the shell's sub-screen frame. It settles once the page has loaded (true) or
+ * failed (false, logged: the shell runs on without it).
+ */
+export function createTab(id: TabScreen, show: boolean): Promise<boolean> {
+  return createScreen(id, { frame: SUB_FRAME, show }).then(
+    () => true,
+    (error) => {
+      app.log(`tab screen ${id} failed`, String(error));
+      return false;
+    },
+  );
 }
 
-/** The home tab's creation, begun by the shell's boot script before the shell's own code ran. */
-export const earlyHomeTab = earlySlot<Promise<void>>();
+/** What the shell's page script started before the shell's own code ran. */
+export interface ShellStart {
+  /** The home tab's creation. */
+  home: Promise<boolean>;
+  /** Settles when the home has said its first rows are shown. */
+  homeShown: Promise<void>;
+}
+
+export const shellStart = earlySlot<ShellStart>();

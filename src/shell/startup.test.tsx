@@ -1,0 +1,88 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRuntime as Fake } from '../../test/support/fakeRuntime';
+import { earlySlot } from '../core/early';
+
+/**
+ * The start-up road's page scripts run on import, so each test loads every module afresh, the fake
+ * runtime's seam among them.
+ */
+async function fresh(id: string): Promise<{ rt: Fake; flush: (times?: number) => Promise<void> }> {
+  vi.resetModules();
+  const { FakeRuntime, flush } = await import('../../test/support/fakeRuntime');
+  return { rt: new FakeRuntime(id), flush };
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+describe('early slot', () => {
+  it('hands what was kept over once, and starts nothing once the screen has looked', () => {
+    const slot = earlySlot<number>();
+    slot.keep(1);
+    expect(slot.take()).toBe(1);
+    expect(slot.take()).toBeUndefined();
+    const start = vi.fn(() => 2);
+    slot.offer(start);
+    expect(start).not.toHaveBeenCalled();
+    expect(slot.take()).toBeUndefined();
+  });
+});
+
+describe("the shell's page script", () => {
+  async function loadShellPage(rt: Fake) {
+    rt.install();
+    await import('./Layout.page');
+  }
+
+  it('creates the home tab at once, and the rest of the shell only once the home says its first request is out', async () => {
+    const { rt, flush } = await fresh('Layout');
+    rt.holdLoading('pullrefresh_sub');
+    await loadShellPage(rt);
+    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }]]);
+    await act(() => flush(10));
+    expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+
+    rt.emit('homeStarted');
+    await act(() => flush(20));
+    await screen.findByRole('tab', { name: '首页' });
+    // The shell takes the home tab its page script began: it is created once.
+    rt.finishLoading('pullrefresh_sub');
+    rt.emit('homeShown');
+    await act(() => flush(20));
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+  });
+
+  it('loads the shell when the home page settles without a word, and remembers rows shown before that', async () => {
+    const { rt, flush } = await fresh('Layout');
+    await loadShellPage(rt);
+    rt.emit('homeShown');
+    await act(() => flush(20));
+    await screen.findByRole('tab', { name: '首页' });
+    await act(() => flush(20));
+    // The hidden tabs follow at once: the home showed its rows before the shell's own code listened.
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+  });
+});
+
+describe("the home's boot script", () => {
+  it('sends page 1 once, before the home draws, and the home shows that page', async () => {
+    const { rt, flush } = await fresh('pullrefresh_sub');
+    rt.install();
+    rt.openIds.add('Layout');
+    rt.server.on('AppHome/Gamelist', { success: true, data: [{ ID: 1, Name: '游戏1', platformList: [] }] });
+    await import('../catalogue/home.boot');
+    await act(() => flush(5));
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(rt.events.map((e) => [e.target, e.event])).toEqual([['Layout', 'homeStarted']]);
+
+    const { default: HomeScreen } = await import('../catalogue/pullrefresh_sub');
+    HomeScreen.beforeRender!();
+    render(<HomeScreen />);
+    await act(() => flush(20));
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(screen.getByTestId('all-games').textContent).toContain('游戏1');
+  });
+});
