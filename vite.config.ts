@@ -33,11 +33,12 @@ const BOOT: BootScripts = {
 const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|sign|early|settings)\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
 /**
- * The code nearly every screen runs (Preact, core, the shared widgets, the download hand-off and platform
- * chooser of the game lists, the base styles) goes into one chunk: a page then waits for a handful of
- * files instead of a dozen. Subsystem code and big libraries (imported dynamically) stay apart.
+ * The code nearly every screen runs (Preact, core, the widgets of the game lists, their download hand-off
+ * and platform chooser, the base styles) goes into one chunk: a page then waits for a handful of files
+ * instead of a dozen. The widgets of other screens (the game detail view, the share sheet, the header, the
+ * host screen), subsystem code and big libraries (imported dynamically) stay apart.
  */
-const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games|ui)\/|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
+const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
 
 /**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component

@@ -4,9 +4,8 @@ import { app } from '../core/app';
 import { callEntry, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
+  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, UPDATE_CHECK_DELAY_MS, type TabScreen,
 } from './tabs';
-import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
 import { createTab, shellStart } from './homeTab';
 
 function logged(what: string) {
@@ -99,7 +98,10 @@ export default function Layout() {
 
     let appVersion = '';
     device.appVersion().then((v) => { appVersion = typeof v === 'string' ? v : ''; }, logged('app version failed'));
-    timers.push(setTimeout(() => startUpdateCheck(appVersion, progress.current), UPDATE_CHECK_DELAY_MS));
+    // The check's code (and the download engine it may start) is fetched only when it runs.
+    timers.push(setTimeout(() => {
+      void import('./versionCheck').then(({ startUpdateCheck }) => startUpdateCheck(appVersion, progress.current)).catch(logged('version check failed'));
+    }, UPDATE_CHECK_DELAY_MS));
 
     const releaseClick = push.onClick((message) => {
       void dialogs.alert(String(message?.content ?? '')).catch(logged('alert failed'));
