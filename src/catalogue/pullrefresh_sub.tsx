@@ -8,7 +8,7 @@ import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
-import { afterFirstPaint, afterNextPaint } from '../ui/afterPaint';
+import { afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
 import { GameRow } from '../ui/GameRow';
@@ -146,8 +146,10 @@ export default function HomeScreen(): JSX.Element {
       void refreshSections(rowsPainted);
       await firstPage;
       await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
-      // Once those rows are on screen the shell may load its hidden tabs without slowing them down.
-      await afterFirstPaint(() => sendEvent('Layout', 'homeShown', undefined)).catch(logFailure('homeShown'));
+      // Once those rows are painted the shell may load its own code and then its hidden tabs without
+      // slowing them down.
+      await rowsPainted;
+      await sendEvent('Layout', 'homeShown', undefined).catch(logFailure('homeShown'));
     })();
   }, []);
 

@@ -35,9 +35,8 @@ export type Screens = {
   // App shell
   transition: Plain;
   guide: Plain;
-  // homeStarted: the home's first request is out, the shell may load its own code now.
-  // homeShown: the home's first rows are on screen, the hidden tabs may load now.
-  Layout: { entries: { click_search: [] }; events: { homeStarted: undefined; homeShown: undefined } };
+  // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
+  Layout: { entries: { click_search: [] }; events: { homeShown: undefined } };
   // Tabs
   pullrefresh_sub: Plain;
   search_game: { entries: { loading: [] } };

@@ -1,9 +1,9 @@
 // The shell's page script. The home tab is what the player waits for, so its page starts loading
-// first; the shell's own code (tab bar, back key, push, version check) loads once the home's first
-// request is out (or the home's page has settled without saying so), so it never holds that request up
-// and is drawn while the reply is on its way. The splash covers the shell until the home's rows are in.
+// first, and the shell's own code (tab bar, back key, push, version check) loads once the home's first
+// rows are painted, so it competes neither with the home's first request nor with those rows. The
+// splash covers the shell until then and its fade covers the tab bar's first frame.
 import { onEvent } from '../core/links';
-import { SUB_SCREENS } from './tabs';
+import { HIDDEN_TABS_LATEST_MS, SUB_SCREENS } from './tabs';
 import { createTab, shellStart } from './homeTab';
 
 let loading = false;
@@ -12,13 +12,13 @@ const loadShell = () => {
   loading = true;
   void import('./Layout.mount');
 };
-onEvent('Layout', 'homeStarted', loadShell);
 
 let homeShown!: () => void;
 const shown = new Promise<void>((resolve) => { homeShown = resolve; });
-// The home may show its rows before the shell's code listens.
 onEvent('Layout', 'homeShown', () => homeShown());
+void shown.then(loadShell);
 
 const home = createTab(SUB_SCREENS[0], true);
 shellStart.keep({ home, homeShown: shown });
-void home.then(loadShell);
+// A home that failed to load, or never shows its rows, holds the shell up no longer than the hidden tabs.
+void home.then((loaded) => (loaded ? setTimeout(loadShell, HIDDEN_TABS_LATEST_MS) : loadShell()));

@@ -4,9 +4,11 @@ import { app } from '../core/app';
 import { callEntry, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, UPDATE_CHECK_DELAY_MS, type TabScreen,
+  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
+import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
 import { createTab, shellStart } from './homeTab';
+import { afterFirstPaint } from '../ui/afterPaint';
 
 function logged(what: string) {
   return (error: unknown) => app.log(what, String(error));
@@ -73,8 +75,9 @@ export default function Layout() {
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
     const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
-    // The home may have shown its rows before this code ran.
-    void started?.homeShown.then(releaseHidden);
+    // The home may have shown its rows before this code ran: the hidden tabs then wait for the tab bar's
+    // first frame instead.
+    void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
     exposeEntry('Layout', 'click_search', () => {
@@ -98,10 +101,7 @@ export default function Layout() {
 
     let appVersion = '';
     device.appVersion().then((v) => { appVersion = typeof v === 'string' ? v : ''; }, logged('app version failed'));
-    // The check's code (and the download engine it may start) is fetched only when it runs.
-    timers.push(setTimeout(() => {
-      void import('./versionCheck').then(({ startUpdateCheck }) => startUpdateCheck(appVersion, progress.current)).catch(logged('version check failed'));
-    }, UPDATE_CHECK_DELAY_MS));
+    timers.push(setTimeout(() => startUpdateCheck(appVersion, progress.current), UPDATE_CHECK_DELAY_MS));
 
     const releaseClick = push.onClick((message) => {
       void dialogs.alert(String(message?.content ?? '')).catch(logged('alert failed'));

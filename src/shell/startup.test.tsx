@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime as Fake } from '../../test/support/fakeRuntime';
 import { earlySlot } from '../core/early';
+import { HIDDEN_TABS_LATEST_MS } from './tabs';
 
 /**
  * The start-up road's page scripts run on import, so each test loads every module afresh, the fake
@@ -37,33 +38,42 @@ describe("the shell's page script", () => {
     await import('./Layout.page');
   }
 
-  it('creates the home tab at once, and the rest of the shell only once the home says its first request is out', async () => {
+  it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
-    rt.holdLoading('pullrefresh_sub');
     await loadShellPage(rt);
     expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }]]);
-    await act(() => flush(10));
+    await act(() => flush(20));
+    // The home's page has loaded, but its rows are not painted yet.
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 
-    rt.emit('homeStarted');
-    await act(() => flush(20));
-    await screen.findByRole('tab', { name: '首页' });
-    // The shell takes the home tab its page script began: it is created once.
-    rt.finishLoading('pullrefresh_sub');
     rt.emit('homeShown');
-    await act(() => flush(20));
+    await screen.findByRole('tab', { name: '首页' });
+    await act(() => flush(30));
+    // The shell takes the home tab its page script began (it is created once); the hidden tabs follow,
+    // though the home spoke before the shell's own code listened.
     expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
   });
 
-  it('loads the shell when the home page settles without a word, and remembers rows shown before that', async () => {
-    const { rt, flush } = await fresh('Layout');
+  it('loads the shell at once when the home page failed to load', async () => {
+    const { rt } = await fresh('Layout');
+    rt.windows.create = async () => { throw new Error('no page'); };
     await loadShellPage(rt);
-    rt.emit('homeShown');
-    await act(() => flush(20));
     await screen.findByRole('tab', { name: '首页' });
-    await act(() => flush(20));
-    // The hidden tabs follow at once: the home showed its rows before the shell's own code listened.
-    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+  });
+
+  it('loads the shell after a while when the home never says its rows are painted', async () => {
+    const { rt } = await fresh('Layout');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await loadShellPage(rt);
+      await act(async () => { await vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS - 100); });
+      expect(rt.windowsOpened.find((w) => w.id === 'pullrefresh_sub')?.loaded).toBe(true);
+      expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+      await act(async () => { await vi.advanceTimersByTimeAsync(200); });
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.findByRole('tab', { name: '首页' });
   });
 });
 
@@ -76,7 +86,6 @@ describe("the home's boot script", () => {
     await import('../catalogue/home.boot');
     await act(() => flush(5));
     expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
-    expect(rt.events.map((e) => [e.target, e.event])).toEqual([['Layout', 'homeStarted']]);
 
     const { default: HomeScreen } = await import('../catalogue/pullrefresh_sub');
     HomeScreen.beforeRender!();

@@ -19,9 +19,6 @@ export const SUB_FRAME = { top: 0, bottom: TAB_BAR_HEIGHT };
 /** The hidden tabs load at the latest this long after the home's page, even if its rows never came. */
 export const HIDDEN_TABS_LATEST_MS = 3000;
 
-/** How long after the shell is ready the update check starts. */
-export const UPDATE_CHECK_DELAY_MS = 1000;
-
 /** Two back presses within this time leave the app. */
 export const BACK_QUIT_MS = 1000;
 

@@ -4,7 +4,8 @@ import { isObject, text } from '../core/read';
 import { getRuntime } from '../platform/runtime';
 import { download, elementControl, type PackageControl } from '../downloads/engine';
 
-export { UPDATE_CHECK_DELAY_MS } from './tabs';
+/** How long after the shell is ready the update check starts. */
+export const UPDATE_CHECK_DELAY_MS = 1000;
 
 export const UPDATE_TEXTS = {
   message: '检测到新版本是否立即更新',
