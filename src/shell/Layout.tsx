@@ -4,10 +4,11 @@ import { app } from '../core/app';
 import { callEntry, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
+  HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
 import { createTab, shellStart } from './homeTab';
+import { shellBackKey } from './backKey';
 import { afterFirstPaint } from '../ui/afterPaint';
 
 function logged(what: string) {
@@ -19,7 +20,6 @@ export default function Layout() {
   const [highlighted, setHighlighted] = useState(0);
   const active = useRef<TabScreen>('pullrefresh_sub');
   const guildLoaded = useRef(0);
-  const backPressedAt = useRef<number | null>(null);
   const progress = useRef<HTMLDivElement>(null);
   /** Per tab screen: settles once its page has loaded (or failed); an entry call to it waits for that. */
   const tabLoaded = useRef<Partial<Record<TabScreen, Promise<unknown>>>>({});
@@ -84,20 +84,14 @@ export default function Layout() {
       tapRef.current(1);
       setHighlighted(1);
     });
+    // A tap on the home's search field before this code ran is played now.
+    if (started?.searchTapped()) {
+      tapRef.current(1);
+      setHighlighted(1);
+    }
 
-    const releaseBack = windows.onBack(() => {
-      const now = Date.now();
-      const held = backPressedAt.current;
-      if (held !== null && now - held < BACK_QUIT_MS) {
-        void device.quit().catch(logged('quit failed'));
-        return;
-      }
-      backPressedAt.current = now;
-      void dialogs.toast('再按一次退出应用').catch(logged('toast failed'));
-      timers.push(setTimeout(() => {
-        if (backPressedAt.current === now) backPressedAt.current = null;
-      }, BACK_QUIT_MS));
-    });
+    // The shell's page script holds the back key from the start; without one the shell takes it here.
+    const releaseBack = started ? () => {} : shellBackKey();
 
     let appVersion = '';
     device.appVersion().then((v) => { appVersion = typeof v === 'string' ? v : ''; }, logged('app version failed'));

@@ -23,6 +23,8 @@ export interface ShellStart {
   home: Promise<boolean>;
   /** Settles when the home has said its first rows are shown. */
   homeShown: Promise<void>;
+  /** Whether the home's search field was tapped before the shell's own code ran (asked once). */
+  searchTapped(): boolean;
 }
 
 export const shellStart = earlySlot<ShellStart>();

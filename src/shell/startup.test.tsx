@@ -54,6 +54,25 @@ describe("the shell's page script", () => {
     expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
   });
 
+  it('holds the back key and the home\'s search field from the start', async () => {
+    const { rt, flush } = await fresh('Layout');
+    rt.holdLoading('pullrefresh_sub');
+    await loadShellPage(rt);
+    // Before the shell's own code: back twice leaves the app rather than closing the shell.
+    await rt.pressBack();
+    expect(rt.toasts()).toEqual(['再按一次退出应用']);
+    expect(rt.closedSelf).toBe(false);
+    // A tap on the home's search field loads the shell, which then shows the search tab.
+    await rt.callEntry('click_search');
+    await screen.findByRole('tab', { name: '首页' });
+    rt.finishLoading('pullrefresh_sub');
+    await act(() => flush(30));
+    expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
+    expect(rt.shown).toContain('search_game');
+    await rt.pressBack();
+    expect(rt.quit).toBe(true);
+  });
+
   it('loads the shell at once when the home page failed to load', async () => {
     const { rt } = await fresh('Layout');
     rt.windows.create = async () => { throw new Error('no page'); };
