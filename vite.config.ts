@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
-import { nextPagesPlugin, type NextPages } from './scripts/nextPagesPlugin';
+import { nextPagesPlugin, type BootScripts, type NextPages } from './scripts/nextPagesPlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
@@ -13,19 +13,37 @@ const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 's
 const NEXT_PAGES: NextPages = {
   index: ['transition'],
   transition: ['Layout', 'pullrefresh_sub'],
-  Layout: ['pullrefresh_sub'],
 };
 
 /**
- * The code nearly every page runs (Preact, the runtime seam, core, the shared widgets: the layers below
- * the subsystems) goes into one chunk: a page then waits for a handful of files instead of a dozen.
- * Subsystem code and big libraries (imported dynamically by the widgets) stay apart.
+ * Boot scripts of the start-up road: each runs before the rest of its page's code has even loaded and
+ * starts what the next step waits for (the shell's home tab, the home's first page). A boot script
+ * shares its work with the screen through a slot (`src/core/early.ts`).
  */
-const COMMON = /\/(node_modules\/preact|src\/(core|platform|protocol|games|ui)\/|src\/shell\/mount\.tsx|settings\.json)/;
-/** What the device page itself imports stays out of the common chunk, so the device loads none of it. */
-const DEVICE_SHARED = /\/(src\/platform\/(errors|windows)\.ts|src\/core\/settings\.ts|settings\.json)$/;
+const BOOT: BootScripts = {
+  pullrefresh_sub: 'src/catalogue/home.boot.ts',
+};
 
-/** One page per screen id, generated from the screen list so no two pages can drift apart. */
+/**
+ * What a boot script runs, and what the device page itself imports: the runtime seam and the native
+ * services' types and values, settings, the request and its signing, the screen links and the record
+ * readers. It is a chunk of its own, so a boot script waits for none of the common chunk, and the device
+ * loads none of the app's code or styles.
+ */
+const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|sign|early|settings)\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
+
+/**
+ * The code nearly every screen runs (Preact, core, the widgets of the game lists, their download hand-off
+ * and platform chooser, the base styles) goes into one chunk: a page then waits for a handful of files
+ * instead of a dozen. The widgets of other screens (the game detail view, the share sheet, the header, the
+ * host screen), subsystem code and big libraries (imported dynamically) stay apart.
+ */
+const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
+
+/**
+ * One page per screen id, generated from the screen list so no two pages can drift apart. A component
+ * (.tsx) is mounted; a plain module (.ts) is the whole page's script and runs by itself.
+ */
 function writeScreenPages(): Record<string, string> {
   const dir = resolve(root, 'app');
   rmSync(dir, { recursive: true, force: true });
@@ -39,18 +57,19 @@ function writeScreenPages(): Record<string, string> {
 <html lang="zh-CN">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><title>${id}</title></head>
 <body><div id="app"></div>
-<script type="module">import { mount } from '/src/shell/mount.tsx'; import Screen from '/src/${module}'; mount(Screen);</script>
+<script type="module">${module.endsWith('.tsx') ? `import { mount } from '/src/shell/mount.tsx'; import Screen from '/src/${module}'; mount(Screen);` : `import '/src/${module}';`}</script>
 </body>
 </html>
 `,
     );
     inputs[id] = file;
   }
+  for (const [id, boot] of Object.entries(BOOT)) inputs[`${id}.boot`] = resolve(root, boot);
   return inputs;
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES)],
+  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -61,7 +80,7 @@ export default defineConfig(() => ({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'shared', test: DEVICE_SHARED, priority: 2 },
+            { name: 'boot', test: BOOT_CORE, priority: 2 },
             { name: 'common', test: COMMON, priority: 1 },
           ],
         },

@@ -29,3 +29,29 @@ describe('built app', () => {
     expect(chunk).not.toMatch(/debug:(!0|true)/);
   });
 });
+
+describe('start-up road', () => {
+  const page = (name: string) => readFileSync(resolve(root, 'dist', name), 'utf8');
+  const scripts = (html: string) => [...html.matchAll(/<script type="module"[^>]* src="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+  const prefetched = (html: string) => [...html.matchAll(/<link rel="prefetch" href="\/assets\/([^"]+)"/g)].map((m) => m[1]);
+
+  it("runs the home's boot script before the home's own script", () => {
+    expect(scripts(page('app/pullrefresh_sub.html'))).toEqual([
+      expect.stringMatching(/^pullrefresh_sub\.boot-/),
+      expect.stringMatching(/^pullrefresh_sub-/),
+    ]);
+  });
+
+  it('lets the launch page fetch the code the shell and the home run, also what the shell loads later', () => {
+    const wanted = prefetched(page('app/transition.html'));
+    for (const name of [/^Layout-/, /^Layout\.mount-/, /^pullrefresh_sub\.boot-/, /^pullrefresh_sub-/, /^common-.*\.js$/]) {
+      expect(wanted.some((f) => name.test(f))).toBe(true);
+    }
+  });
+
+  it('keeps the app\'s code and styles off the device page', () => {
+    const device = page('index.html');
+    expect(device).not.toMatch(/common-[\w-]+\.(js|css)/);
+    expect([...device.matchAll(/rel="stylesheet"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1])).toEqual([expect.stringMatching(/^index-/)]);
+  });
+});

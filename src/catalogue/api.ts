@@ -1,5 +1,6 @@
 /** Every server call of the catalogue screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
+import { earlySlot } from '../core/early';
 import { isObject, objects, pictureAddress, text } from '../core/read';
 import {
   readBanners, readGameDetail, readGameList, readSlides, type BannerPicture, type GameDetail, type GameRecord, type SlideRecord,
@@ -84,3 +85,6 @@ export function readGroups(raw: unknown): OpenServiceGroup[] {
 /** The schedule of one day; null when the reply is not an object at all. */
 export const openService = (dateTime: DayCode): Promise<Outcome<OpenServiceGroup[] | null>> =>
   call('AppGame/OpenService', 'GET', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));
+
+/** Page 1 of the home list, asked for by the home's boot script. */
+export const earlyHomePage = earlySlot<Promise<Outcome<GameRecord[] | null>>>();

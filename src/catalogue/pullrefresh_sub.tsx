@@ -8,7 +8,7 @@ import { logFailure } from '../core/failures';
 import { Latest, settle } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import type { Extras } from '../platform/windows';
-import { afterFirstPaint, afterNextPaint } from '../ui/afterPaint';
+import { afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
 import { GameRow } from '../ui/GameRow';
@@ -16,7 +16,7 @@ import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
-import { homePage, homeSections, homeSlides } from './api';
+import { earlyHomePage, homePage, homeSections, homeSlides } from './api';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
@@ -64,9 +64,6 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
   );
 }
 
-// Page 1 is what the player waits for: it leaves before the page draws anything.
-HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };
-
 function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
   return (
     <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
@@ -75,10 +72,7 @@ function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId
   );
 }
 
-// Page 1 is what the player waits for: it leaves before the page draws anything.
-HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };
-
-/** Page 1, asked for by the page before the home's first render (see `beforeRender`); used once. */
+/** Page 1, asked for before the home's first render (see `beforeRender`); used once. */
 let earlyFirstPage: ReturnType<typeof homePage> | null = null;
 
 function firstPageOrLoad(page: number): ReturnType<typeof homePage> {
@@ -152,8 +146,10 @@ export default function HomeScreen(): JSX.Element {
       void refreshSections(rowsPainted);
       await firstPage;
       await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
-      // Once those rows are on screen the shell may load its hidden tabs without slowing them down.
-      await afterFirstPaint(() => sendEvent('Layout', 'homeShown', undefined)).catch(logFailure('homeShown'));
+      // Once those rows are painted the shell may load its own code and then its hidden tabs without
+      // slowing them down.
+      await rowsPainted;
+      await sendEvent('Layout', 'homeShown', undefined).catch(logFailure('homeShown'));
     })();
   }, []);
 
@@ -193,5 +189,6 @@ export default function HomeScreen(): JSX.Element {
   );
 }
 
-// Page 1 is what the player waits for: it leaves before the page draws anything.
-HomeScreen.beforeRender = (): void => { earlyFirstPage = homePage(1); };
+// Page 1 is what the player waits for: the boot script sent it before this code loaded; without one
+// it leaves before the page draws anything.
+HomeScreen.beforeRender = (): void => { earlyFirstPage = earlyHomePage.take() ?? homePage(1); };

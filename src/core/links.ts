@@ -35,7 +35,7 @@ export type Screens = {
   // App shell
   transition: Plain;
   guide: Plain;
-  // homeShown: the home's first rows are on screen, the hidden tabs may load now.
+  // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
   Layout: { entries: { click_search: [] }; events: { homeShown: undefined } };
   // Tabs
   pullrefresh_sub: Plain;

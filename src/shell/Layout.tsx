@@ -1,12 +1,15 @@
 import './Layout.css';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
-import { callEntry, createScreen, exposeEntry, onEvent } from '../core/links';
+import { callEntry, exposeEntry, onEvent } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import {
-  BACK_QUIT_MS, HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_FRAME, SUB_SCREENS, TABS, type TabScreen,
+  HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
+import { createTab, shellStart } from './homeTab';
+import { shellBackKey } from './backKey';
+import { afterFirstPaint } from '../ui/afterPaint';
 
 function logged(what: string) {
   return (error: unknown) => app.log(what, String(error));
@@ -17,10 +20,9 @@ export default function Layout() {
   const [highlighted, setHighlighted] = useState(0);
   const active = useRef<TabScreen>('pullrefresh_sub');
   const guildLoaded = useRef(0);
-  const backPressedAt = useRef<number | null>(null);
   const progress = useRef<HTMLDivElement>(null);
   /** Per tab screen: settles once its page has loaded (or failed); an entry call to it waits for that. */
-  const tabLoaded = useRef<Partial<Record<TabScreen, Promise<void>>>>({});
+  const tabLoaded = useRef<Partial<Record<TabScreen, Promise<unknown>>>>({});
   /** Tab switches run in tap order, each once its screen is there. */
   const switching = useRef<Promise<void>>(Promise.resolve());
   /** Starts the hidden tabs now (once; later calls change nothing). */
@@ -64,35 +66,32 @@ export default function Layout() {
     // The home tab loads first, alone. The hidden tabs follow, in their order, once the home's first rows
     // are on screen (or a tap needs one, or the home takes too long), so they never compete with it.
     const [first, ...rest] = SUB_SCREENS;
-    const createTab = (id: TabScreen, show: boolean) =>
-      createScreen(id, { frame: SUB_FRAME, show }).catch(logged(`tab screen ${id} failed`));
     let releaseHidden!: () => void;
     const hiddenGo = new Promise<void>((resolve) => { releaseHidden = resolve; });
     createHiddenTabs.current = releaseHidden;
-    const home = createTab(first, true);
+    // The page script has begun creating the home tab; without one the shell does it here.
+    const started = shellStart.take();
+    const home = started?.home ?? createTab(first, true);
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
     const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
+    // The home may have shown its rows before this code ran: the hidden tabs then wait for the tab bar's
+    // first frame instead.
+    void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
     exposeEntry('Layout', 'click_search', () => {
       tapRef.current(1);
       setHighlighted(1);
     });
+    // A tap on the home's search field before this code ran is played now.
+    if (started?.searchTapped()) {
+      tapRef.current(1);
+      setHighlighted(1);
+    }
 
-    const releaseBack = windows.onBack(() => {
-      const now = Date.now();
-      const held = backPressedAt.current;
-      if (held !== null && now - held < BACK_QUIT_MS) {
-        void device.quit().catch(logged('quit failed'));
-        return;
-      }
-      backPressedAt.current = now;
-      void dialogs.toast('再按一次退出应用').catch(logged('toast failed'));
-      timers.push(setTimeout(() => {
-        if (backPressedAt.current === now) backPressedAt.current = null;
-      }, BACK_QUIT_MS));
-    });
+    // The shell's page script holds the back key from the start; without one the shell takes it here.
+    const releaseBack = started ? () => {} : shellBackKey();
 
     let appVersion = '';
     device.appVersion().then((v) => { appVersion = typeof v === 'string' ? v : ''; }, logged('app version failed'));
@@ -135,3 +134,4 @@ export default function Layout() {
     </div>
   );
 }
+

@@ -11,8 +11,9 @@ import { Driver, NO_SERVER_CALLS, SCREENS, type Road, type SweepScreen, type Tol
 
 const components = import.meta.glob<{ default: ComponentType }>('../../src/**/*.tsx');
 
+/** A screen's component: its page module, or for a page script (`X.page.ts`) the component beside it (`X.tsx`). */
 async function component(id: keyof typeof screenList): Promise<ComponentType> {
-  const load = components[`../../src/${screenList[id]}`];
+  const load = components[`../../src/${screenList[id].replace(/\.page\.ts$/, '.tsx')}`];
   if (!load) throw new Error(`no component file for ${id}`);
   return (await load()).default;
 }

@@ -1,7 +1,6 @@
-import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import Transition from './transition';
+import { launch } from './transition';
 
 async function launchWith(arrange: (rt: FakeRuntime) => void) {
   const rt = new FakeRuntime('transition');
@@ -13,7 +12,7 @@ async function launchWith(arrange: (rt: FakeRuntime) => void) {
   rt.windows.create = async (id, o) => { steps.push(`create ${id}${o?.show ? ' shown' : ''} waiting=${rt.waiting}`); await create(id, o); };
   rt.windows.show = async (id, o) => { steps.push(`show ${id} ${o?.animation} ${o?.duration}`); await show(id, o); };
   rt.dialogs.closeWaiting = async () => { steps.push('close waiting'); await closeWaiting(); };
-  render(<Transition />);
+  await launch();
   await flush();
   return { rt, steps };
 }

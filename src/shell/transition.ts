@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'preact/hooks';
 import { logFailure } from '../core/failures';
 import { createScreen } from '../core/links';
 import { app } from '../core/app';
@@ -30,9 +29,4 @@ export async function launch(): Promise<void> {
   } finally {
     await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
   }
-}
-
-export default function Transition() {
-  useLayoutEffect(() => { void launch(); }, []);
-  return <div class="transition" />;
 }

@@ -1,0 +1,38 @@
+// Times the cold start of several builds side by side against the floor, alternating run by run, so a
+// slow spell of the machine falls on all alike: `node --import tsx bench/compare.ts <build dir> …`.
+// A build dir is `vite build --outDir <dir>` of one variant. Prints each one's median and ratio.
+import { modules } from '../service/modules';
+import { FLOOR_SCRIPT, buildFloorPage } from './build';
+import { launchBrowser } from './browser';
+import { coldStarts } from './coldstart';
+import { pageModule, startService, type RunningService } from './serve';
+
+const dirs = process.argv.slice(2);
+if (!dirs.length) {
+  process.stderr.write('usage: node --import tsx bench/compare.ts <build dir> [<build dir> …]   (BENCH_RUNS, default 12)\n');
+  process.exit(2);
+}
+const runs = Number(process.env.BENCH_RUNS) || 12;
+const browser = await launchBrowser();
+const services: RunningService[] = [];
+try {
+  const floorPage = await buildFloorPage();
+  const floor = await startService(dirs[0], [...modules, pageModule('/app/transition.html', floorPage.html, {
+    [FLOOR_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: floorPage.script },
+  })]);
+  services.push(floor);
+  for (const dir of dirs) services.push(await startService(dir));
+  const results = await coldStarts(browser, [
+    { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
+    ...dirs.map((dir, i) => ({ label: dir, url: services[i + 1].url, screenId: 'pullrefresh_sub', selector: '[data-testid="all-games"] > li' })),
+  ], runs);
+  const floorMs = results[0].median;
+  for (const r of results) {
+    const line = r.failure ? `not measured: ${r.failure}` : `${r.median.toFixed(0).padStart(6)} ms   ${(r.median / floorMs).toFixed(2)}×   (${r.samples.map((s) => s.toFixed(0)).join(' ')})`;
+    process.stdout.write(`${r.label.padEnd(28)} ${line}\n`);
+  }
+} finally {
+  await browser.close().catch(() => {});
+  for (const s of services) await s.close().catch(() => {});
+}
+process.exit(0);

@@ -1,0 +1,4 @@
+import { mount } from './mount';
+import Layout from './Layout';
+
+mount(Layout);

@@ -1,0 +1,116 @@
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeRuntime as Fake } from '../../test/support/fakeRuntime';
+import { earlySlot } from '../core/early';
+import { HIDDEN_TABS_LATEST_MS } from './tabs';
+
+/**
+ * The start-up road's page scripts run on import, so each test loads every module afresh, the fake
+ * runtime's seam among them.
+ */
+async function fresh(id: string): Promise<{ rt: Fake; flush: (times?: number) => Promise<void> }> {
+  vi.resetModules();
+  const { FakeRuntime, flush } = await import('../../test/support/fakeRuntime');
+  return { rt: new FakeRuntime(id), flush };
+}
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+describe('early slot', () => {
+  it('hands what was kept over once, and starts nothing once the screen has looked', () => {
+    const slot = earlySlot<number>();
+    slot.keep(1);
+    expect(slot.take()).toBe(1);
+    expect(slot.take()).toBeUndefined();
+    const start = vi.fn(() => 2);
+    slot.offer(start);
+    expect(start).not.toHaveBeenCalled();
+    expect(slot.take()).toBeUndefined();
+  });
+});
+
+describe("the shell's page script", () => {
+  async function loadShellPage(rt: Fake) {
+    rt.install();
+    await import('./Layout.page');
+  }
+
+  it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
+    const { rt, flush } = await fresh('Layout');
+    await loadShellPage(rt);
+    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }]]);
+    await act(() => flush(20));
+    // The home's page has loaded, but its rows are not painted yet.
+    expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+
+    rt.emit('homeShown');
+    await screen.findByRole('tab', { name: '首页' });
+    await act(() => flush(30));
+    // The shell takes the home tab its page script began (it is created once); the hidden tabs follow,
+    // though the home spoke before the shell's own code listened.
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
+  });
+
+  it('holds the back key and the home\'s search field from the start', async () => {
+    const { rt, flush } = await fresh('Layout');
+    rt.holdLoading('pullrefresh_sub');
+    await loadShellPage(rt);
+    // Before the shell's own code: back twice leaves the app rather than closing the shell.
+    await rt.pressBack();
+    expect(rt.toasts()).toEqual(['再按一次退出应用']);
+    expect(rt.closedSelf).toBe(false);
+    // A tap on the home's search field loads the shell, which then shows the search tab.
+    await rt.callEntry('click_search');
+    await screen.findByRole('tab', { name: '首页' });
+    rt.finishLoading('pullrefresh_sub');
+    await act(() => flush(30));
+    expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
+    expect(rt.shown).toContain('search_game');
+    await rt.pressBack();
+    expect(rt.quit).toBe(true);
+  });
+
+  it('loads the shell at once when the home page failed to load', async () => {
+    const { rt } = await fresh('Layout');
+    rt.windows.create = async () => { throw new Error('no page'); };
+    await loadShellPage(rt);
+    await screen.findByRole('tab', { name: '首页' });
+  });
+
+  it('loads the shell after a while when the home never says its rows are painted', async () => {
+    const { rt } = await fresh('Layout');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await loadShellPage(rt);
+      await act(async () => { await vi.advanceTimersByTimeAsync(HIDDEN_TABS_LATEST_MS - 100); });
+      expect(rt.windowsOpened.find((w) => w.id === 'pullrefresh_sub')?.loaded).toBe(true);
+      expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
+      await act(async () => { await vi.advanceTimersByTimeAsync(200); });
+    } finally {
+      vi.useRealTimers();
+    }
+    await screen.findByRole('tab', { name: '首页' });
+  });
+});
+
+describe("the home's boot script", () => {
+  it('sends page 1 once, before the home draws, and the home shows that page', async () => {
+    const { rt, flush } = await fresh('pullrefresh_sub');
+    rt.install();
+    rt.openIds.add('Layout');
+    rt.server.on('AppHome/Gamelist', { success: true, data: [{ ID: 1, Name: '游戏1', platformList: [] }] });
+    await import('../catalogue/home.boot');
+    await act(() => flush(5));
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+
+    const { default: HomeScreen } = await import('../catalogue/pullrefresh_sub');
+    HomeScreen.beforeRender!();
+    render(<HomeScreen />);
+    await act(() => flush(20));
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(screen.getByTestId('all-games').textContent).toContain('游戏1');
+  });
+});
