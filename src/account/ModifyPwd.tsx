@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { changePassword } from './api';
-import { alertMessage, Field, showFailure, toast } from './forms';
+import { Field, reportProblem, toast } from './forms';
 
 /** "修改密码": the signed-in user's new login password, proven by the old one. */
 export default function ModifyPwdScreen(): JSX.Element {
@@ -19,8 +19,7 @@ export default function ModifyPwdScreen(): JSX.Element {
     const outcome = await run(() => changePassword(old, next));
     if (!outcome) return;
     if (outcome.status === 'ok') toast(outcome.msg);
-    else if (outcome.status === 'refused') alertMessage(outcome.msg);
-    else showFailure(outcome, '注册错误！');
+    else reportProblem(outcome, '注册错误！');
   }
 
   return (

@@ -14,7 +14,7 @@ import { getRuntime } from '../platform/runtime';
 import { BottomSheet } from '../ui/BottomSheet';
 import { PullRefresh } from '../ui/PullRefresh';
 import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
-import { alertMessage, showFailure, toast } from './forms';
+import { alertMessage, reportProblem, toast } from './forms';
 import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
 import { download } from '../downloads/engine';
@@ -73,10 +73,8 @@ function UserCenterView(): JSX.Element {
         avatar: d.HeadImgUrl || s.avatar,
         progress: levelProgress(Number(d.Points) || 0, d.CurrentPoint),
       }));
-    } else if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
     } else {
-      showFailure(outcome, '注册错误！');
+      reportProblem(outcome, '注册错误！');
     }
   }
 
@@ -87,10 +85,8 @@ function UserCenterView(): JSX.Element {
       writeUserInfo(outcome.data);
       // The avatar and the level details wait for the next load.
       setShown((s) => ({ ...s, ...figures(outcome.data) }));
-    } else if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
     } else {
-      showFailure(outcome, '注册错误！');
+      reportProblem(outcome, '注册错误！');
     }
   }
 

@@ -17,6 +17,12 @@ export function showFailure(outcome: Outcome<unknown>, title: string): void {
 export const toast = (message: string): void => settle(getRuntime().dialogs.toast(message), 'toast');
 export const alertMessage = (message: string): void => settle(getRuntime().dialogs.alert(message), 'alert');
 
+/** What a form shows for an outcome that is not ok: a refusal's `msg` in an alert, a failure in the confirm. */
+export function reportProblem(outcome: Outcome<unknown>, failureTitle: string): void {
+  if (outcome.status === 'refused') alertMessage(outcome.msg);
+  else showFailure(outcome, failureTitle);
+}
+
 /** Opens a screen without extras, or brings an open one to the front as it was. */
 export async function openOrFront(id: Extract<ScreenId, 'login'>): Promise<void> {
   const { windows } = getRuntime();

@@ -8,7 +8,7 @@ import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { login } from './api';
-import { alertMessage, Field, showFailure, toast } from './forms';
+import { Field, reportProblem, toast } from './forms';
 
 /** "用户登录": sign-in by mobile number and password. */
 export default function LoginScreen(): JSX.Element {
@@ -32,10 +32,8 @@ export default function LoginScreen(): JSX.Element {
     if (outcome.status === 'ok') {
       await signIn(outcome.data.user, outcome.data.token);
       settle(getRuntime().windows.back(), 'close login');
-    } else if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
     } else {
-      showFailure(outcome, '登陆错误！');
+      reportProblem(outcome, '登陆错误！');
     }
   }
 

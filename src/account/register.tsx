@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Header } from '../ui/Header';
 import { registerUser } from './api';
-import { alertMessage, CodeButton, Field, openOrFront, showFailure, toast, useCodeButton } from './forms';
+import { CodeButton, Field, openOrFront, reportProblem, toast, useCodeButton } from './forms';
 
 /** "用户注册": a new account from a mobile number, a password and an SMS code. */
 export default function RegisterScreen(): JSX.Element {
@@ -24,10 +24,8 @@ export default function RegisterScreen(): JSX.Element {
     if (outcome.status === 'ok') {
       toast('注册成功');
       await openOrFront('login');
-    } else if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
     } else {
-      showFailure(outcome, '注册错误！');
+      reportProblem(outcome, '注册错误！');
     }
   }
 

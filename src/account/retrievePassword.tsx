@@ -4,7 +4,7 @@ import { isphone } from '../core/phone';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { forgetPassword } from './api';
-import { alertMessage, CodeButton, Field, openOrFront, showFailure, toast, useCodeButton } from './forms';
+import { CodeButton, Field, openOrFront, reportProblem, toast, useCodeButton } from './forms';
 
 /** "找回密码": a new login password for a mobile number, proven by an SMS code. */
 export default function RetrievePasswordScreen(): JSX.Element {
@@ -25,10 +25,8 @@ export default function RetrievePasswordScreen(): JSX.Element {
     if (outcome.status === 'ok') {
       toast(outcome.msg);
       await openOrFront('login');
-    } else if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
     } else {
-      showFailure(outcome, '注册错误！');
+      reportProblem(outcome, '注册错误！');
     }
   }
 
