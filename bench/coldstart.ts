@@ -30,6 +30,15 @@ export interface ColdStartResult {
 
 const TIMEOUT_MS = 30_000;
 
+/** The home page's screen and one row of its list of all games. */
+export const HOME = 'pullrefresh_sub';
+export const HOME_ROW = process.env.BENCH_HOME_ROW || '[data-testid="all-games"] > li';
+
+/** The first row of the home list, started from the device at `url`. */
+export const homeTarget = (label: string, url: string): Target => ({ label, url, screenId: HOME, selector: HOME_ROW });
+/** The floor's first row, in the launch screen's frame of the device at `url`. */
+export const floorTarget = (url: string): Target => ({ label: 'floor', url, screenId: 'transition', selector: '[data-floor-row]' });
+
 /** One cold start: fresh context, navigation to the device page, until the first row is painted. */
 async function once(browser: Browser, target: Target, trace = false): Promise<{ t: number; network: NetworkLog; marks: StartMarks; errors: string[]; profile?: Profile }> {
   let painted!: Promise<number>;

@@ -1,11 +1,9 @@
 // Times the cold start of several builds side by side against the floor, alternating run by run, so a
 // slow spell of the machine falls on all alike: `node --import tsx bench/compare.ts <build dir> …`.
 // A build dir is `vite build --outDir <dir>` of one variant. Prints each one's median and ratio.
-import { modules } from '../service/modules';
-import { FLOOR_SCRIPT, buildFloorPage } from './build';
 import { launchBrowser } from './browser';
-import { coldStarts } from './coldstart';
-import { pageModule, startService, type RunningService } from './serve';
+import { coldStarts, floorTarget, homeTarget } from './coldstart';
+import { startFloorService, startService, type RunningService } from './serve';
 
 const dirs = process.argv.slice(2);
 if (!dirs.length) {
@@ -16,15 +14,12 @@ const runs = Number(process.env.BENCH_RUNS) || 12;
 const browser = await launchBrowser();
 const services: RunningService[] = [];
 try {
-  const floorPage = await buildFloorPage();
-  const floor = await startService(dirs[0], [...modules, pageModule('/app/transition.html', floorPage.html, {
-    [FLOOR_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: floorPage.script },
-  })]);
+  const floor = await startFloorService(dirs[0]);
   services.push(floor);
   for (const dir of dirs) services.push(await startService(dir));
   const results = await coldStarts(browser, [
-    { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
-    ...dirs.map((dir, i) => ({ label: dir, url: services[i + 1].url, screenId: 'pullrefresh_sub', selector: '[data-testid="all-games"] > li' })),
+    floorTarget(floor.url),
+    ...dirs.map((dir, i) => homeTarget(dir, services[i + 1].url)),
   ], runs);
   const floorMs = results[0].median;
   for (const r of results) {

@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { modules } from '../service/modules';
 import { SUB_SCREENS } from '../src/shell/tabs';
-import { FLOOR_SCRIPT, buildApp, buildFloorPage, repoRoot } from './build';
+import { buildApp, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
-import { coldStarts, profileColdStart, type ColdStartResult } from './coldstart';
+import { HOME, HOME_ROW, coldStarts, floorTarget, homeTarget, profileColdStart, type ColdStartResult } from './coldstart';
 import { listGrowth, profileGrowth, type Cost } from './growth';
 import type { Profile } from './trace';
 import type { NetworkLog } from './network';
 import { withManyGames } from './manyGames';
-import { pageModule, startService, type RunningService } from './serve';
+import { startFloorService, startService, type RunningService } from './serve';
 import { SERVICE_LOAD, serviceThroughput } from './service';
 import { kb, ms, ratio } from './stats';
 import { openedScreenBytes } from './screens';
@@ -21,10 +21,6 @@ const RUNS = Number(process.env.BENCH_RUNS) || 10;
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS) || 5;
 const BARE_RUNS = Number(process.env.BENCH_BARE_RUNS) || 3;
 const FAR_PAGE = 50;
-
-/** The home page's screen and one row of its list of all games. */
-const HOME = 'pullrefresh_sub';
-const HOME_ROW = process.env.BENCH_HOME_ROW || '[data-testid="all-games"] > li';
 
 /** The rich-text sanitiser's module. */
 const SANITISER = /(^|\/)sanitize\.ts$/;
@@ -84,13 +80,9 @@ async function main(): Promise<void> {
   const sum = (what: string, measured: string, target: string, ok: boolean | null) =>
     summary.push(`   ${what.padEnd(48)}${measured.padStart(9)}   ${target.padEnd(10)}${ok === null ? '' : verdict(ok)}`.trimEnd());
   try {
-    const floorPage = await buildFloorPage();
     const app = await startService(built.dir);
     services.push(app);
-    // The floor stands in for the launch screen, so it opens in the same device frame.
-    const floor = await startService(built.dir, [...modules, pageModule('/app/transition.html', floorPage.html, {
-      [FLOOR_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: floorPage.script },
-    })]);
+    const floor = await startFloorService(built.dir);
     services.push(floor);
     const growthService = await startService(built.dir, withManyGames(modules));
     services.push(growthService);
@@ -102,9 +94,9 @@ async function main(): Promise<void> {
     let coldProfile: Profile | null = null;
     let coldError = '';
     try {
-      const home = { label: 'home', url: app.url, screenId: HOME, selector: HOME_ROW };
+      const home = homeTarget('home', app.url);
       cold = await coldStarts(browser, [
-        { label: 'floor', url: floor.url, screenId: 'transition', selector: '[data-floor-row]' },
+        floorTarget(floor.url),
         home,
         { ...home, label: 'home, relaunched', warm: true },
       ], RUNS);

@@ -1,6 +1,7 @@
 import { createService } from '../service/server';
 import type { ServiceModule } from '../service/module';
 import { modules as allModules } from '../service/modules';
+import { FLOOR_SCRIPT, buildFloorPage } from './build';
 
 export interface RunningService {
   /** Device host page, ending with "/". */
@@ -26,4 +27,12 @@ export function pageModule(path: string, html: string, files: Record<string, { t
       ...Object.entries(files).map(([at, file]) => ({ path: at, handler: async () => file })),
     ],
   };
+}
+
+/** A service whose launch screen is the floor page, so the floor opens in the same device frame. */
+export async function startFloorService(staticDir: string): Promise<RunningService> {
+  const floorPage = await buildFloorPage();
+  return startService(staticDir, [...allModules, pageModule('/app/transition.html', floorPage.html, {
+    [FLOOR_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: floorPage.script },
+  })]);
 }

@@ -74,9 +74,9 @@ export default function Layout() {
     const home = started?.home ?? createTab(first, true);
     tabLoaded.current[first] = home;
     for (const id of rest) tabLoaded.current[id] = hiddenGo.then(() => createTab(id, false));
-    const offHomeShown = onEvent('Layout', 'homeShown', releaseHidden);
-    // The home may have shown its rows before this code ran: the hidden tabs then wait for the tab bar's
-    // first frame instead.
+    // The page script hears the home's `homeShown`, which mostly came before this code ran: the hidden
+    // tabs then wait for the tab bar's first frame instead.
+    const offHomeShown = started ? () => {} : onEvent('Layout', 'homeShown', releaseHidden);
     void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
