@@ -32,6 +32,9 @@ const BOOT: BootScripts = {
  */
 const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|sign|early|settings)\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
+/** The home's page 1 and its hand-over, which the shell's page script and the home's boot script share. */
+const HOME_START = /\/src\/catalogue\/(api|firstPage)\.ts$/;
+
 /**
  * The code nearly every screen runs (Preact, core, the widgets of the game lists, their download hand-off
  * and platform chooser, the base styles) goes into one chunk: a page then waits for a handful of files
@@ -81,6 +84,7 @@ export default defineConfig(() => ({
         codeSplitting: {
           groups: [
             { name: 'boot', test: BOOT_CORE, priority: 2 },
+            { name: 'homeStart', test: HOME_START, priority: 2 },
             { name: 'common', test: COMMON, priority: 1 },
           ],
         },

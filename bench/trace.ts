@@ -39,8 +39,8 @@ export interface Recording {
 
 /**
  * Runs `work` while the browser records a trace of its main threads and samples its JS. With
- * BENCH_TRACE_DIR set, the trace is also written there as `<label>.json` (DevTools' Performance
- * panel opens it).
+ * BENCH_TRACE_DIR set, the trace is also written there as `<label>.json` and the samples as
+ * `<label>.cpuprofile` (DevTools opens both).
  */
 export async function traced<T>(cdp: CDPSession, label: string, work: () => Promise<T>): Promise<{ result: T; recording: Recording }> {
   const events: TraceEvent[] = [];
@@ -67,7 +67,9 @@ export async function traced<T>(cdp: CDPSession, label: string, work: () => Prom
   const dir = process.env.BENCH_TRACE_DIR;
   if (dir) {
     mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `${label.replace(/[^\w.-]+/g, '_')}.json`), JSON.stringify({ traceEvents: events }));
+    const file = join(dir, label.replace(/[^\w.-]+/g, '_'));
+    writeFileSync(`${file}.json`, JSON.stringify({ traceEvents: events }));
+    writeFileSync(`${file}.cpuprofile`, JSON.stringify(cpu));
   }
   return { result, recording: { events, cpu } };
 }

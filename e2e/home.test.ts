@@ -36,6 +36,8 @@ describe('home and game detail', () => {
     for (const text of ['搜索游戏', '开服', 'H5网游', '游戏分类', '新游', '本周游戏排行', '新游抢先玩', '热门游戏排行']) {
       await home.getByText(text, { exact: true }).first().waitFor();
     }
+    // The shell sends page 1 and hands it to the home: the server is asked for it once.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/AppHome/Gamelist')).length)).toBe(1);
 
     const box = (await screenElement(page, 'pullrefresh_sub').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

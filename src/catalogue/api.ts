@@ -33,8 +33,32 @@ export const homeSections = (): Promise<Outcome<HomeSections | null>> =>
       ? { week: readGameList(data.WeekGameList), fresh: readGameList(data.NewGameList), banners: readBanners(data.ImgList) }
       : null, home);
 
-export const homePage = (page: number): Promise<Outcome<GameRecord[] | null>> =>
+export type HomePage = Outcome<GameRecord[] | null>;
+
+export const homePage = (page: number): Promise<HomePage> =>
   call('AppHome/Gamelist', 'POST', { page }, listOrNull, home);
+
+/** Page 1's outcome as another page sent it, read again like a reply; undefined when it is none. */
+export function readHomePage(raw: unknown): HomePage | undefined {
+  if (!isObject(raw)) return undefined;
+  switch (raw.status) {
+    case 'ok':
+      return { status: 'ok', data: listOrNull(raw.data), success: raw.success, msg: text(raw.msg) };
+    case 'refused':
+      return { status: 'refused', msg: text(raw.msg) };
+    case 'failed': {
+      const req = isObject(raw.request) ? raw.request : {};
+      return {
+        status: 'failed',
+        kind: text(raw.kind),
+        error: text(raw.error),
+        request: { url: text(req.url), method: text(req.method), status: Number(req.status) || 0 },
+      };
+    }
+    default:
+      return undefined;
+  }
+}
 
 export type DetailEndpoint = 'AppGame/GameDetail' | 'AppGuild/GuildGameDetail';
 
@@ -86,5 +110,5 @@ export function readGroups(raw: unknown): OpenServiceGroup[] {
 export const openService = (dateTime: DayCode): Promise<Outcome<OpenServiceGroup[] | null>> =>
   call('AppGame/OpenService', 'GET', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));
 
-/** Page 1 of the home list, asked for by the home's boot script. */
-export const earlyHomePage = earlySlot<Promise<Outcome<GameRecord[] | null>>>();
+/** Page 1 of the home list, taken by the home's boot script (see `firstPage.ts`). */
+export const earlyHomePage = earlySlot<Promise<HomePage>>();

@@ -1,5 +1,6 @@
-// The home's boot script: page 1 of the list leaves before the rest of the home's code has loaded.
-// Should the home's own code have looked first, it sends nothing.
-import { earlyHomePage, homePage } from './api';
+// The home's boot script: page 1 of the list is taken (from the shell, or sent) before the rest of the
+// home's code has loaded. Should the home's own code have looked first, it takes nothing.
+import { earlyHomePage } from './api';
+import { takeHomePage } from './firstPage';
 
-earlyHomePage.offer(() => homePage(1));
+earlyHomePage.offer(takeHomePage);

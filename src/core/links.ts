@@ -7,6 +7,8 @@ import { getRuntime } from '../platform/runtime';
 import type { Unsubscribe } from '../platform/events';
 import type { CreateOptions, ShowOptions } from '../platform/windows';
 import { text } from './read';
+import type { Outcome } from './request';
+import type { GameRecord } from '../games/records';
 
 /** The package caches a download is recorded under. */
 export type CacheName = 'gamelist' | 'guildgamelist' | 'down';
@@ -36,9 +38,10 @@ export type Screens = {
   transition: Plain;
   guide: Plain;
   // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
-  Layout: { entries: { click_search: [] }; events: { homeShown: undefined } };
-  // Tabs
-  pullrefresh_sub: Plain;
+  // homeFirstPage: the home asks for the page 1 the shell sent for it; it comes as the home's firstPage.
+  Layout: { entries: { click_search: []; homeFirstPage: [] }; events: { homeShown: undefined } };
+  // Tabs (firstPage "shell": the shell has sent page 1 for the home; no outcome: it has none left to give)
+  pullrefresh_sub: { extras: { firstPage?: string }; events: { firstPage: { outcome?: Outcome<GameRecord[] | null> } } };
   search_game: { entries: { loading: [] } };
   union: { entries: { loading: [] } };
   downloading_mamage: { events: { getUrl: { gameinfo: DownloadRequest } } };

@@ -1,20 +1,28 @@
 import { app } from '../core/app';
 import { createScreen } from '../core/links';
 import { earlySlot } from '../core/early';
+import { FROM_SHELL } from '../catalogue/firstPage';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
-/**
- * Creates one tab screen in the shell's sub-screen frame. It settles once the page has loaded (true) or
- * failed (false, logged: the shell runs on without it).
- */
-export function createTab(id: TabScreen, show: boolean): Promise<boolean> {
-  return createScreen(id, { frame: SUB_FRAME, show }).then(
+/** True once the tab's page has loaded, false when it failed (logged: the shell runs on without it). */
+function tabLoaded(id: TabScreen, creating: Promise<void>): Promise<boolean> {
+  return creating.then(
     () => true,
     (error) => {
       app.log(`tab screen ${id} failed`, String(error));
       return false;
     },
   );
+}
+
+/** Creates one tab screen in the shell's sub-screen frame; see `tabLoaded` for how it settles. */
+export function createTab(id: TabScreen, show: boolean): Promise<boolean> {
+  return tabLoaded(id, createScreen(id, { frame: SUB_FRAME, show }));
+}
+
+/** The home tab as the shell's page script creates it: shown, and told the shell sends its page 1. */
+export function createHomeTab(): Promise<boolean> {
+  return tabLoaded('pullrefresh_sub', createScreen('pullrefresh_sub', { frame: SUB_FRAME, show: true, extras: { firstPage: FROM_SHELL } }));
 }
 
 /** What the shell's page script started before the shell's own code ran. */

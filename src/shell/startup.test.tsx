@@ -8,11 +8,13 @@ import { HIDDEN_TABS_LATEST_MS } from './tabs';
  * The start-up road's page scripts run on import, so each test loads every module afresh, the fake
  * runtime's seam among them.
  */
-async function fresh(id: string): Promise<{ rt: Fake; flush: (times?: number) => Promise<void> }> {
+async function fresh(id: string, extras = {}): Promise<{ rt: Fake; flush: (times?: number) => Promise<void> }> {
   vi.resetModules();
   const { FakeRuntime, flush } = await import('../../test/support/fakeRuntime');
-  return { rt: new FakeRuntime(id), flush };
+  return { rt: new FakeRuntime(id, extras), flush };
 }
+
+const GAME = { ID: 1, Name: '游戏1', platformList: [] };
 
 afterEach(() => {
   cleanup();
@@ -41,7 +43,7 @@ describe("the shell's page script", () => {
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
     await loadShellPage(rt);
-    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }]]);
+    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame, w.extras])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
     await act(() => flush(20));
     // The home's page has loaded, but its rows are not painted yet.
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
@@ -73,6 +75,23 @@ describe("the shell's page script", () => {
     expect(rt.quit).toBe(true);
   });
 
+  it("sends the home's page 1 and hands its outcome over once, when the home asks", async () => {
+    const { rt, flush } = await fresh('Layout');
+    rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
+    await loadShellPage(rt);
+    expect(rt.server.calls('AppHome/Gamelist').map((r) => r.params)).toEqual([{ page: '1' }]);
+    await act(() => flush(5));
+
+    await rt.callEntry('homeFirstPage');
+    await rt.callEntry('homeFirstPage');
+    const handed = rt.events.filter((e) => e.event === 'firstPage');
+    expect(handed.map((e) => e.target)).toEqual(['pullrefresh_sub', 'pullrefresh_sub']);
+    expect(handed[0].payload).toMatchObject({ outcome: { status: 'ok', data: [{ ID: '1', Name: '游戏1' }] } });
+    // A home that asks again (its page loaded anew) is told there is none left, and asks for itself.
+    expect(handed[1].payload).toEqual({ outcome: undefined });
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+  });
+
   it('loads the shell at once when the home page failed to load', async () => {
     const { rt } = await fresh('Layout');
     rt.windows.create = async () => { throw new Error('no page'); };
@@ -97,20 +116,58 @@ describe("the shell's page script", () => {
 });
 
 describe("the home's boot script", () => {
-  it('sends page 1 once, before the home draws, and the home shows that page', async () => {
-    const { rt, flush } = await fresh('pullrefresh_sub');
-    rt.install();
-    rt.openIds.add('Layout');
-    rt.server.on('AppHome/Gamelist', { success: true, data: [{ ID: 1, Name: '游戏1', platformList: [] }] });
-    await import('../catalogue/home.boot');
-    await act(() => flush(5));
-    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
-
+  async function showHome(rt: Fake, flush: (times?: number) => Promise<void>) {
     const { default: HomeScreen } = await import('../catalogue/pullrefresh_sub');
     HomeScreen.beforeRender!();
     render(<HomeScreen />);
     await act(() => flush(20));
+    return screen.getByTestId('all-games');
+  }
+
+  it("asks the shell for the page 1 it sent, and shows that page without asking the server", async () => {
+    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
+    rt.install();
+    rt.openIds.add('Layout');
+    await import('../catalogue/home.boot');
+    await act(() => flush(5));
+    expect(rt.entryCalls).toEqual([{ target: 'Layout', entry: 'homeFirstPage', args: [] }]);
+
+    rt.emit('firstPage', { outcome: { status: 'ok', data: [GAME, 'not a game'], success: true, msg: '' } });
+    const list = await showHome(rt, flush);
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(0);
+    expect(list.querySelectorAll('li')).toHaveLength(1);
+    expect(list.textContent).toContain('游戏1');
+  });
+
+  it.each([
+    ['none left to give', { outcome: undefined }],
+    ['something that is no outcome', { outcome: { status: 'maybe', data: [GAME] } }],
+    ['no payload at all', undefined],
+  ])('asks the server itself when the shell hands over %s', async (_, payload) => {
+    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
+    rt.install();
+    rt.openIds.add('Layout');
+    rt.server.on('AppHome/Gamelist', { success: true, data: [{ ...GAME, Name: '服务器的' }] });
+    await import('../catalogue/home.boot');
+    await act(() => flush(5));
+    rt.emit('firstPage', payload);
+    const list = await showHome(rt, flush);
     expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
-    expect(screen.getByTestId('all-games').textContent).toContain('游戏1');
+    expect(list.textContent).toContain('服务器的');
+  });
+
+  it('sends page 1 once, before the home draws, when the shell sent none', async () => {
+    const { rt, flush } = await fresh('pullrefresh_sub');
+    rt.install();
+    rt.openIds.add('Layout');
+    rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
+    await import('../catalogue/home.boot');
+    await act(() => flush(5));
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(rt.entryCalls).toEqual([]);
+
+    const list = await showHome(rt, flush);
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+    expect(list.textContent).toContain('游戏1');
   });
 });
