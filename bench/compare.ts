@@ -1,9 +1,11 @@
 // Times the cold start of several builds side by side against the floor, alternating run by run, so a
 // slow spell of the machine falls on all alike: `node --import tsx bench/compare.ts <build dir> …`.
-// A build dir is `vite build --outDir <dir>` of one variant. Prints each one's median and ratio.
+// A build dir is `vite build --outDir <dir>` of one variant. Prints each one's median and ratio, and the
+// median of its run-by-run ratios, which a busy spell of the machine moves less.
 import { launchBrowser } from './browser';
 import { coldStarts, floorTarget, homeTarget } from './coldstart';
 import { startFloorService, startService, type RunningService } from './serve';
+import { median } from './stats';
 
 const dirs = process.argv.slice(2);
 if (!dirs.length) {
@@ -21,9 +23,13 @@ try {
     floorTarget(floor.url),
     ...dirs.map((dir, i) => homeTarget(dir, services[i + 1].url)),
   ], runs);
-  const floorMs = results[0].median;
+  const floorRun = results[0];
   for (const r of results) {
-    const line = r.failure ? `not measured: ${r.failure}` : `${r.median.toFixed(0).padStart(6)} ms   ${(r.median / floorMs).toFixed(2)}×   (${r.samples.map((s) => s.toFixed(0)).join(' ')})`;
+    // Runs alternate, so the n-th run of each build met the floor's n-th run under the same load.
+    const paired = median(r.samples.map((t, i) => t / floorRun.samples[i]).filter(Number.isFinite));
+    const line = r.failure
+      ? `not measured: ${r.failure}`
+      : `${r.median.toFixed(0).padStart(6)} ms   ${(r.median / floorRun.median).toFixed(2)}×   run by run ${paired.toFixed(2)}×   (${r.samples.map((s) => s.toFixed(0)).join(' ')})`;
     process.stdout.write(`${r.label.padEnd(28)} ${line}\n`);
   }
 } finally {
