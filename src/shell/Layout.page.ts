@@ -2,8 +2,7 @@
 // first, with its page 1 right behind it (see `firstPage.ts`). The shell's own code (tab bar, push,
 // version check) loads once the home's first rows are painted, so it competes neither with the home's
 // first request nor with those rows. The splash covers the shell until then and its fade covers the
-// tab bar's first frame. The back key and the home's
-// search field work from the start.
+// tab bar's first frame. The back key and the home's search field work from the start.
 import { exposeEntry, onEvent } from '../core/links';
 import { sendHomePage } from '../catalogue/firstPage';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
