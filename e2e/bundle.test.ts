@@ -42,11 +42,12 @@ describe('start-up road', () => {
     ]);
   });
 
-  it('lets the launch page fetch the code the shell and the home run, also what the shell loads later', () => {
+  it('lets the launch page fetch the code the shell and the home start with, and not what the shell loads later', () => {
     const wanted = prefetched(page('app/transition.html'));
-    for (const name of [/^Layout-/, /^Layout\.mount-/, /^pullrefresh_sub\.boot-/, /^pullrefresh_sub-/, /^common-.*\.js$/]) {
+    for (const name of [/^Layout-.*\.js$/, /^pullrefresh_sub\.boot-/, /^pullrefresh_sub-/, /^common-.*\.js$/, /^common-.*\.css$/]) {
       expect(wanted.some((f) => name.test(f))).toBe(true);
     }
+    expect(wanted.filter((f) => /^Layout\.mount-/.test(f))).toEqual([]);
   });
 
   it('keeps the app\'s code and styles off the device page', () => {

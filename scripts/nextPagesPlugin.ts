@@ -75,15 +75,12 @@ export function nextPagesPlugin(next: NextPages, boots: BootScripts = {}, base =
         if (!entries.has(page)) throw new Error(`boot script for "${page}", which is not a page of this build`);
       }
       /**
-       * All the code a page runs: its boot script's and its own, with what its own script imports
-       * dynamically by itself (a page script that loads the screen's code later).
+       * The code a page runs as it starts: its boot script's and its own. What its own script imports
+       * later (the shell's own code, once the home has painted) is left out: fetched ahead, it only
+       * competes with the pages the player waits for.
        */
       const codeOf = (page: string) => {
         const chunks = [entries.get(page), bootEntries.get(page)].filter((c): c is OutputChunk => !!c);
-        for (const name of entries.get(page)?.dynamicImports ?? []) {
-          const next = bundle[name];
-          if (next?.type === 'chunk') chunks.push(next);
-        }
         return merged(...chunks.map((c) => pageCode(bundle, c)));
       };
       for (const item of Object.values(bundle)) {
