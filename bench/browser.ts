@@ -117,6 +117,9 @@ export async function watchFirstPaint(context: BrowserContext, screenId: string,
       }
       return true;
     };
+    // Every frame of the page is looked at from its first one. The check then runs ahead of the page's
+    // own animation-frame callbacks, and the mark's task is queued ahead of the work the page itself
+    // puts after that paint, so the mark is the paint's time, not that work's.
     const frame = () => {
       const el = document.querySelector(selector);
       if (!el || !shown(el)) return void requestAnimationFrame(frame);
@@ -125,11 +128,11 @@ export async function watchFirstPaint(context: BrowserContext, screenId: string,
       channel.port1.onmessage = () => mark('painted');
       channel.port2.postMessage(0);
     };
+    requestAnimationFrame(frame);
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
       observer.disconnect();
       mark('inserted');
-      requestAnimationFrame(frame);
     });
     observer.observe(document, { childList: true, subtree: true });
   }, { screenId, selector });
