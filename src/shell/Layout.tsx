@@ -60,7 +60,7 @@ export default function Layout() {
   // Runs before the first paint: the tab screens are asked for as early as the page can.
   useLayoutEffect(() => {
     const rt = getRuntime();
-    const { windows, device, dialogs, push } = rt;
+    const { device, dialogs, push } = rt;
     const timers: ReturnType<typeof setTimeout>[] = [];
 
     // The home tab loads first, alone. The hidden tabs follow, in their order, once the home's first rows
@@ -80,15 +80,13 @@ export default function Layout() {
     void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
-    exposeEntry('Layout', 'click_search', () => {
+    const openSearch = () => {
       tapRef.current(1);
       setHighlighted(1);
-    });
+    };
+    exposeEntry('Layout', 'click_search', openSearch);
     // A tap on the home's search field before this code ran is played now.
-    if (started?.searchTapped()) {
-      tapRef.current(1);
-      setHighlighted(1);
-    }
+    if (started?.searchTapped()) openSearch();
 
     // The shell's page script holds the back key from the start; without one the shell takes it here.
     const releaseBack = started ? () => {} : shellBackKey();
@@ -134,4 +132,3 @@ export default function Layout() {
     </div>
   );
 }
-
