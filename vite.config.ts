@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
+import { eagerCompilePlugin } from './scripts/eagerCompilePlugin';
 import { nextPagesPlugin, type BootScripts, type NextPages } from './scripts/nextPagesPlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -23,6 +24,9 @@ const NEXT_PAGES: NextPages = {
 const BOOT: BootScripts = {
   pullrefresh_sub: 'src/catalogue/home.boot.ts',
 };
+
+/** The app's pages on the start-up road (the device page is the phone, not the app): their code runs at once. */
+const STARTUP_PAGES = [...new Set(Object.values(NEXT_PAGES).flat())];
 
 /**
  * What a boot script runs, and what the device page itself imports: the runtime seam and the native
@@ -72,7 +76,7 @@ function writeScreenPages(): Record<string, string> {
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT)],
+  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT), eagerCompilePlugin(STARTUP_PAGES, BOOT)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appSettingKeys } from '../src/core/settingKeys';
+import { EAGER_HINT } from '../scripts/eagerCompilePlugin';
 
 // Reads the built app that the browser tests run against.
 const root = resolve(__dirname, '..');
@@ -48,6 +49,20 @@ describe('start-up road', () => {
       expect(wanted.some((f) => name.test(f))).toBe(true);
     }
     expect(wanted.filter((f) => /^Layout\.mount-/.test(f))).toEqual([]);
+  });
+
+  it('marks the start-up code, and only that, to be compiled as it streams in', () => {
+    const hinted = readdirSync(assets).filter((n) => n.endsWith('.js') && readFileSync(resolve(assets, n), 'utf8').startsWith(`${EAGER_HINT}\n`));
+    const startup = [
+      ...scripts(page('app/transition.html')),
+      ...scripts(page('app/Layout.html')),
+      ...scripts(page('app/pullrefresh_sub.html')),
+      ...[page('app/Layout.html'), page('app/pullrefresh_sub.html'), page('app/transition.html')]
+        .flatMap((html) => [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)"/g)].map((m) => m[1])),
+    ];
+    expect(hinted.sort()).toEqual([...new Set(startup)].sort());
+    // What the shell loads once the home has painted, and other screens, compile on demand.
+    expect(hinted.some((n) => /^(Layout\.mount|swiper|detail|guide)-/.test(n))).toBe(false);
   });
 
   it('keeps the app\'s code and styles off the device page', () => {
