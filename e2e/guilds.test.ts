@@ -60,12 +60,14 @@ describe('guilds', () => {
     const word = `${'Z'.repeat(160)}https://example.com/${'x'.repeat(160)}`;
     const { page } = await device.open({
       skipGuide: true,
-      prepare: (context) => context.route('**/AppGuild/GulidInfoById**', async (route) => {
+      prepare: async (context) => {
+        await context.route('**/AppGuild/GulidInfoById**', async (route) => {
         const response = await route.fetch();
         const reply = await response.json();
         reply.data = { ...reply.data, Name: `名${word}`, Summary: `语${word}`, Introduction: `介${word}`, QQGroup: `9${'9'.repeat(120)}` };
         await route.fulfill({ response, json: reply });
-      }),
+        });
+      },
     });
     const union = await openGuildTab(page);
     await union.getByText('龙腾天下', { exact: true }).click();
