@@ -1,6 +1,6 @@
 import { settle } from '../core/request';
 import { download, elementControl } from '../downloads/engine';
-import { fetchNewestVersion, isNewerVersion, UPDATE_TEXTS } from '../shell/versionCheck';
+import { fetchNewestVersion, isNewerVersion, UPDATE_TEXTS } from '../downloads/versionCheck';
 import { getRuntime } from '../platform/runtime';
 
 export const VERSION_DELAY_MS = 1000;

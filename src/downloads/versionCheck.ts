@@ -2,7 +2,7 @@ import { app } from '../core/app';
 import { request } from '../core/request';
 import { isObject, text } from '../core/read';
 import { getRuntime } from '../platform/runtime';
-import { download, elementControl, type PackageControl } from '../downloads/engine';
+import { download, elementControl, type PackageControl } from './engine';
 
 /** How long after the shell is ready the update check starts. */
 export const UPDATE_CHECK_DELAY_MS = 1000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import { elementControl } from '../downloads/engine';
+import { elementControl } from './engine';
 import { isNewerVersion, offerUpdate, UPDATE_TEXTS } from './versionCheck';
 
 describe('version comparison', () => {
