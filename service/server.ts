@@ -154,7 +154,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         },
       });
     }
-    await m.register?.(app, { db, store, settings, prefix, originOf });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
