@@ -14,7 +14,7 @@ function payModule(name: string, path: 'AppwxPay/wxpay' | 'AppAlipay/GetPayInfo'
       [path]: {
         method: 'GET',
         handler: async (p, ctx) => {
-          const order = await payable(ctx.db, ctx.userId, p.orderCode ?? '', p.ordertype ?? '');
+          const order = await payable(ctx.db, ctx.userId, p.orderCode, p.ordertype);
           return ('refused' in order ? answer.refused(order.refused) : await answer.request(ctx, order)) as never;
         },
       },
