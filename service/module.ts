@@ -81,6 +81,8 @@ export interface ModuleDeps {
   prefix: string;
   /** The origin replies build absolute addresses from, for this request. */
   originOf: (req: FastifyRequest) => string;
+  /** The service's own log of what an operator must see (never a secret). */
+  log: (line: string) => void;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

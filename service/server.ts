@@ -168,7 +168,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const prefix = apiPrefix(settings);
   await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
