@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import { connect, isPostgresAddress } from '../service/db';
 import { byHotRank, gameReplies, gamesQuery, offerReplies, offersQuery, pageWindow, type GameRow, type OfferRow } from '../service/controllers/AppGame/records';
 import { PAGE_SIZE } from '../service/controllers/AppGame/schema';

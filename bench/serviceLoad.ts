@@ -2,7 +2,7 @@
 // the app sends it (form body; gzip accepted when asked); optionally each reply's time.
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { signature } from '../src/core/sign';
+import { signature } from '../src/shared/sign';
 
 export interface LoadJob {
   /** The endpoint's full address. */
