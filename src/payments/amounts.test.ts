@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { discounted, discountPermille, yuan } from '../../service/controllers/AppOrder/money';
+import { discounted, discountPermille, yuan } from '../shared/pricing';
 import { EMPTY_SUMMARY, orderFormError, rechargeAmountError, summarize, type OrderForm } from './amounts';
 
 describe('account top-up amount checks, in order', () => {

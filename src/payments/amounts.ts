@@ -1,5 +1,5 @@
 /** The amount checks and the game top-up summary, apart from the screens that show them. */
-import { centsOf, discounted, discountPermille, yuan } from '../protocol/pricing';
+import { centsOf, discounted, discountPermille, yuan } from '../shared/pricing';
 
 /** One or more digits, optionally a point and at most two digits. */
 export const AMOUNT_FORM = /^\d+(\.\d{0,2})?$/;
