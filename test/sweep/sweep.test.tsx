@@ -139,7 +139,10 @@ const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled, good }
  * passed on as it came; for those answered in plain text (Alipay's order string) so is any body.
  */
 const goodReply = (path: Path) => (GOOD[path] as (p: Record<string, string>) => unknown)({ page: '1' });
-const WHOLE = new Set((Object.keys(GOOD) as Path[]).filter((path) => goodReply(path) instanceof Whole));
+const WHOLE = new Set((Object.keys(GOOD) as Path[]).filter((path) => {
+  const reply = goodReply(path);
+  return reply instanceof Whole && !(reply.body && typeof reply.body === 'object' && 'success' in reply.body);
+}));
 const TEXT = new Set([...WHOLE].filter((path) => typeof (goodReply(path) as Whole).body === 'string'));
 
 const results: { screen: string; endpoint: string; fault: string; ok: boolean }[] = [];
