@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
 import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
+import type { Profile } from './profile';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -16,6 +17,9 @@ export interface RequestContext {
   method: string;
   /** One request header as text (empty when absent); handlers read only the headers they own. */
   header: (name: string) => string;
+  /** The client's address (behind a trusted proxy, the one it forwarded), for the abuse limits. */
+  ip: string;
+  profile: Profile;
 }
 
 export type { ApiResponse };
@@ -46,7 +50,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -59,7 +63,7 @@ export interface ServiceModule {
   endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
-  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
+  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }, settings: AppSettings) => Promise<number | null>;
   /** Routes outside the protocol that need more than a GET (uploads); they do their own checks. */
   register?: (app: FastifyInstance, deps: ModuleDeps) => Promise<void>;
 }
@@ -73,6 +77,8 @@ export interface ModuleDeps {
   prefix: string;
   /** The origin replies build absolute addresses from, for this request. */
   originOf: (req: FastifyRequest) => string;
+  /** Stand-ins for outside parties are mounted in development only. */
+  profile: Profile;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

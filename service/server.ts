@@ -6,6 +6,8 @@ import { resolve } from 'node:path';
 import type { AppSettings } from '../src/core/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
+import { limitsModule, requestRates, withLimits } from './limits';
+import type { Profile } from './profile';
 import { fail, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { policyFor } from './csp';
@@ -36,6 +38,10 @@ export interface ServiceOptions {
   packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
+  /** development (default): the stand-ins for the SMS inbox, the payment services and the H5 channel are mounted. */
+  profile?: Profile;
+  /** Fastify's trustProxy (ZELVO_TRUST_PROXY): whose X-Forwarded-For names the client behind a load balancer. */
+  trustProxy?: boolean | string[];
 }
 
 export interface Service {
@@ -87,14 +93,17 @@ const UNSTORABLE_TEXT = '请求参数含有无法识别的字符';
 
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
-  const modules = options.modules ?? allModules;
+  const listed = options.modules ?? allModules;
+  // The limits' counters are kept whichever modules run.
+  const modules = withLimits([...listed, limitsModule]);
+  const profile = options.profile ?? 'development';
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
   const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase });
   const { db } = store;
   // The default request log would carry the signing headers; this service logs only its own failures.
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false });
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());
@@ -128,10 +137,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
+  await requestRates(app, settings, prefix);
   const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
   // The appuserid header alone can be forged: a user is named only with the token issued to them.
   const userOf = async (req: FastifyRequest) =>
-    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
+    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }, settings) : null;
   for (const m of modules) {
     for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
       app.route({
@@ -150,11 +160,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
             const v = req.headers[name.toLowerCase()];
             return Array.isArray(v) ? v[0] ?? '' : v ?? '';
           };
-          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
+          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header, ip: req.ip, profile });
         },
       });
     }
-    await m.register?.(app, { db, store, settings, prefix, originOf });
+    await m.register?.(app, { db, store, settings, prefix, originOf, profile });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
@@ -165,7 +175,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
-  await app.register(h5Channel, { settings, db });
+  if (profile === 'development') await app.register(h5Channel, { settings, db });
   await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 

@@ -37,6 +37,15 @@ export interface AppSettings {
   alipayKey: string;
   /** Key the payment services sign their payment notifications with. */
   payNotifyKey: string;
+  /** Service only: the SMS gateway's address and key; without an address the development device inbox gets the codes. */
+  smsGatewayUrl?: string;
+  smsGatewayKey?: string;
+  /** Service only: one attempt's time-out at the SMS gateway, ms (default 3000). */
+  smsGatewayTimeoutMs?: number;
+  /** Service only: a session unused this many days ends (default 30). */
+  sessionIdleDays?: number;
+  /** Service only: the abuse limits, each overriding its default (see service/limits.ts). */
+  limits?: Record<string, number>;
 }
 
 /** What the built app carries of the settings file (see settingKeys.ts). */
