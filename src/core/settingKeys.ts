@@ -11,7 +11,6 @@ export const appSettingKeys = [
   'requestTimeoutMs',
   'shareImageUrl',
   'h5ChannelUrl',
-  'h5SecretKey',
   'systemName',
   'appVersion',
   'serviceQQ',

@@ -13,7 +13,7 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** The H5 partner channel's base address; a relative one is resolved against the page's origin. */
   h5ChannelUrl: string;
-  /** The channel's secret key (32 lowercase hex): only ever an input of the game page's signature. */
+  /** Service only: the channel's secret key (32 lowercase hex), only ever an input of the game page's signature. */
   h5SecretKey: string;
   shareImageUrl: string;
   serviceQQ: string;
