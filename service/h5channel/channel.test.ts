@@ -104,7 +104,7 @@ describe('H5 games and the stand-in channel', () => {
     expect([page.statusCode, page.body.includes('欢迎你，安 妮&amp;！')]).toEqual([200, true]);
     expect(new URL((await address(ben)).data).searchParams.get('out_id')).toBe(ben.appuserid);
 
-    for (const headers of [{}, { appuserid: ann.appuserid }, { appuserid: ann.appuserid, appusertoken: ben.appusertoken }]) {
+    for (const headers of [{}, { appuserid: ann.appuserid }, { appuserid: ann.appuserid, appusertoken: ben.appusertoken }] as Record<string, string>[]) {
       expect(await address(headers)).toEqual({ success: false, msg: '用户未登录或登录已失效，请重新登录' });
     }
     for (const key of ['nosuchgame', 'zv1', '']) expect(await address(ann, key)).toEqual({ success: false, msg: '游戏不存在或已下架' });
