@@ -85,6 +85,8 @@ export interface ModuleDeps {
   prefix: string;
   /** The origin replies build absolute addresses from, for this request. */
   originOf: (req: FastifyRequest) => string;
+  /** The service's own log of what an operator must see (never a secret). */
+  log: (line: string) => void;
   /** Stand-ins for outside parties are mounted in development only. */
   profile: Profile;
 }

@@ -179,7 +179,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   await requestRates(app, settings, prefix);
   await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf, profile });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
