@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { createHash } from 'node:crypto';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import type { DB } from './db';
 import type { Endpoint, RequestContext, ServiceModule } from './module';
 

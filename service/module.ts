@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
 import type { FieldsOf } from './params';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 
 /**
  * development: what `npm start` and the tests run, with the stand-ins for the outside parties (the

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 
 /** One text message to one number. */
 export interface SmsOut {

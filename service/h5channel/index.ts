@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { gameIdOfKey, h5GameName } from '../controllers/AppGame/h5';
 import { CHANNEL_GAME_PATH, channelSign } from '../controllers/AppGame/h5sign';
 import type { DB } from '../db';

@@ -1,6 +1,6 @@
 
 import type { FastifyInstance } from 'fastify';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import type { Store } from '../db';
 import { yuan } from '../controllers/AppOrder/money';
 import { settlePayment } from '../controllers/AppOrder/orders';

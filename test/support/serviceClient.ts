@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { signature } from '../../src/core/sign';
+import { signature } from '../../src/shared/sign';
 import { loadSettings } from '../../service/settings';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 
 const settings = loadSettings();
 

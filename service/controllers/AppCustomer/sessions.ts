@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { AppSettings } from '../../../src/core/settings';
+import type { AppSettings } from '../../../src/shared/settings';
 import type { DB } from '../../db';
 
 /** What a request names: the appuserid header's id and the appusertoken header. */
