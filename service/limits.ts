@@ -228,6 +228,8 @@ export function withLimits(modules: ServiceModule[]): ServiceModule[] {
   });
 }
 
+class RateLimited extends Error {}
+
 /** Paths (below the protocol's mount path) whose every request costs a password hash or a stored file. */
 const COSTLY = ['AppCustomer/Login', 'AppCustomer/Registered', 'AppCommon/SendCode', 'AppCustomer/forgetPassword',
   'AppCustomer/changePassword', 'AppCustomer/setPayPassword', 'AppCustomer/UploadImages'];
@@ -243,9 +245,16 @@ export async function requestRates(app: FastifyInstance, settings: AppSettings, 
     max: limitsOf(settings).requestsPerAddressMinute,
     timeWindow: 60_000,
     keyGenerator: (req) => req.ip,
-    errorResponseBuilder: (_req, context) => Object.assign(new Error(LIMIT_MESSAGES.requests), { statusCode: context.statusCode }),
+    errorResponseBuilder: () => new RateLimited(),
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (costly.has(req.url.split('?')[0])) await limiter.call(app, req, reply);
+    if (!costly.has(req.url.split('?')[0])) return;
+    try {
+      await limiter.call(app, req, reply);
+    } catch (error) {
+      // Answered here, in the envelope the app reads (and the uploader's { msg }), with its Retry-After.
+      if (error instanceof RateLimited) return reply.code(429).send(fail(LIMIT_MESSAGES.requests));
+      throw error;
+    }
   });
 }
