@@ -2,8 +2,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DownloadManager, type DeviceDownloadReport, type FileStore } from './downloadManager';
+import { buildPackage } from '../shared/packageFile';
 import { DeviceNetwork } from './network';
-import { buildPackage } from './packageFile';
 
 /** A file store in memory that keeps what each file went through. */
 function memoryStore() {
