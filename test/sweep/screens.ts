@@ -167,7 +167,7 @@ function pagedList(id: ScreenName, endpoint: EndpointPath, extras?: Extras): Swe
     name: id,
     id,
     extras,
-    openIds: ['downloading_mamage'],
+    openIds: ['Layout', 'downloading_mamage'],
     roads: [
       { name: 'first load', endpoints: on, walk: (d) => d.pass() },
       { name: 'pull-up', endpoints: on, walk: async (d) => { await d.pass(); await d.pullUp(); await d.pullUp(); } },
@@ -177,7 +177,7 @@ function pagedList(id: ScreenName, endpoint: EndpointPath, extras?: Extras): Swe
     ],
     // The lists tell nothing of a failed page.
     told: { [endpoint]: { transport: 'silent', refusal: { toast: REFUSAL_MSG } } },
-    hangs: { [endpoint]: ['open detail', 'event getUrl to downloading_mamage'] },
+    hangs: { [endpoint]: ['open detail', 'call Layout.download'] },
   };
 }
 
@@ -230,7 +230,7 @@ export const SCREENS: SweepScreen[] = [
   {
     name: 'search_game',
     id: 'search_game',
-    openIds: ['downloading_mamage'],
+    openIds: ['Layout', 'downloading_mamage'],
     roads: [
       { name: 'suggestions', endpoints: ['AppSearch/SearchKeyAndGame'], walk: (d) => d.pass() },
       {
@@ -255,7 +255,7 @@ export const SCREENS: SweepScreen[] = [
       'AppSearch/SearchKeyAndGame': { transport: { alert: '网络错误，请稍候在试' }, refusal: { alert: REFUSAL_MSG } },
       'AppGame/SearchGame': { transport: { alert: '网络错误，请稍候再试' }, refusal: { alert: REFUSAL_MSG } },
     },
-    hangs: { 'AppSearch/SearchKeyAndGame': ['open detail'], 'AppGame/SearchGame': ['event getUrl to downloading_mamage'] },
+    hangs: { 'AppSearch/SearchKeyAndGame': ['open detail'], 'AppGame/SearchGame': ['call Layout.download'] },
   },
   ...(['gamelist', 'guildgamelist'] as const).map((cache): SweepScreen => {
     const endpoint: EndpointPath = cache === 'gamelist' ? 'AppGame/GameDetail' : 'AppGuild/GuildGameDetail';
@@ -263,7 +263,7 @@ export const SCREENS: SweepScreen[] = [
       name: `detail (${cache})`,
       id: 'detail',
       extras: { gameid: 7, gameCacheName: cache },
-      openIds: ['downloading_mamage'],
+      openIds: ['Layout', 'downloading_mamage'],
       roads: [
         { name: 'load', endpoints: [endpoint], walk: (d) => d.pass() },
         { name: 'download', endpoints: [endpoint], walk: async (d) => { await d.pass(); if (await d.tap('下载')) await d.tap('九游'); } },
@@ -337,9 +337,9 @@ SCREENS.push(
   row('h5gameStart', {
     extras: { GameUrl: 'http://x/h5/77' },
     signedIn: true,
-    told: { 'AppCustomer/Userinfo': { transport: 'untold', refusal: 'untold' } },
-    // No user data, no page.
-    hangs: { 'AppCustomer/Userinfo': ['attach a page'] },
+    told: { 'AppGame/H5GameAddress': { transport: 'untold', refusal: { toast: REFUSAL_MSG } } },
+    // Without the signed address, no page.
+    hangs: { 'AppGame/H5GameAddress': ['attach a page'] },
   }),
   row('downloading_mamage'),
   row('manage', {
