@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
 import { eagerCompilePlugin } from './scripts/eagerCompilePlugin';
 import { nextPagesPlugin, type BootScripts, type NextPages } from './scripts/nextPagesPlugin';
+import { phonePlugin } from './scripts/phonePlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
@@ -55,7 +56,7 @@ function writeScreenPages(): Record<string, string> {
   const dir = resolve(root, 'app');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html'), phone: resolve(root, 'phone/index.html') };
   for (const [id, module] of Object.entries(screens)) {
     const file = resolve(dir, `${id}.html`);
     writeFileSync(
@@ -76,7 +77,7 @@ function writeScreenPages(): Record<string, string> {
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT), eagerCompilePlugin(STARTUP_PAGES, BOOT)],
+  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT), eagerCompilePlugin(STARTUP_PAGES, BOOT), phonePlugin(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
