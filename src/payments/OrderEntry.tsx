@@ -2,11 +2,12 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import { useBusy } from '../ui/useBusy';
 import type { ListState } from './states';
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
-export function OrderEntry({ children, state, date, onOpen, onCancel }: {
-  children: ComponentChildren; state: ListState | null; date: string; onOpen(): void; onCancel(): void;
+export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
+  children: ComponentChildren; state: ListState | null; date: string; busy: boolean; onOpen(): void; onCancel(): void;
 }): JSX.Element {
   return (
     <li class="order-entry" onClick={onOpen}>
@@ -17,7 +18,7 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
           <div>
             充值日期:{date}
             {state.cancel && (
-              <button type="button" class="cancel" onClick={(e) => { e.stopPropagation(); onCancel(); }}>取消订单</button>
+              <button type="button" class="cancel" disabled={busy} onClick={(e) => { e.stopPropagation(); onCancel(); }}>取消订单</button>
             )}
           </div>
         </>
@@ -26,11 +27,15 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
   );
 }
 
-/** An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted. */
+/**
+ * An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted.
+ * One cancel at a time (waiting dialog, the buttons disabled), so a double tap sends one.
+ */
 export function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
-): { orders: T[]; cancel(orderCode: string): Promise<void> } {
+): { orders: T[]; busy: boolean; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
+  const { busy, run } = useBusy();
   const reload = () => load().then((o) => { if (o.status === 'ok') setOrders(o.data); });
 
   useEffect(() => {
@@ -39,10 +44,13 @@ export function useOrderList<T>(
   }, []);
 
   const cancel = async (orderCode: string) => {
-    const outcome = await cancelOrder(orderCode);
-    if (outcome.status === 'failed') return;
-    if (outcome.status === 'ok') await reload();
+    const outcome = await run(async () => {
+      const reply = await cancelOrder(orderCode);
+      if (reply.status === 'ok') await reload();
+      return reply;
+    });
+    if (!outcome || outcome.status === 'failed') return;
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
-  return { orders, cancel };
+  return { orders, busy, cancel };
 }
