@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import { inPhoneBrowser } from '../../test/support/phoneBrowser';
-import DownloadingManage from '../downloads/downloading_mamage';
-import { download, TEXTS } from '../downloads/engine';
-import Manage from '../downloads/manage';
-import GameConfirmOrder from '../payments/gameConfirmOrder';
-import { PAY_IN_CLIENT } from '../payments/pay';
-import UserRechangeConfirmOrder from '../payments/userRechangeConfirmOrder';
+import { FakeRuntime, flush } from './support/fakeRuntime';
+import { inPhoneBrowser } from './support/phoneBrowser';
+import DownloadingManage from '../src/downloads/downloading_mamage';
+import { download, TEXTS } from '../src/downloads/engine';
+import Manage from '../src/downloads/manage';
+import GameConfirmOrder from '../src/payments/gameConfirmOrder';
+import { PAY_IN_CLIENT } from '../src/payments/pay';
+import UserRechangeConfirmOrder from '../src/payments/userRechangeConfirmOrder';
 
 // What the screens do where the runtime is a phone's own browser: each tap that asks for what the
 // browser lacks is told so, and nothing is left waiting or disabled.
