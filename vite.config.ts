@@ -49,6 +49,12 @@ const HOME_START = /\/src\/(catalogue\/api|games\/firstPage)\.ts$/;
 const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header|EmptyList|emptyList|sanitize)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
 
 /**
+ * The browser device's screen stack, dialogs and services, which the device page and the phone page
+ * (the app in a phone's own browser) both run: one chunk of its own, named for what it is.
+ */
+const DEVICE = /\/src\/device\/(?!(main|panel)\.ts$)/;
+
+/**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component
  * (.tsx) is mounted; a plain module (.ts) is the whole page's script and runs by itself.
  */
@@ -91,6 +97,7 @@ export default defineConfig(() => ({
             { name: 'boot', test: BOOT_CORE, priority: 2 },
             { name: 'homeStart', test: HOME_START, priority: 2 },
             { name: 'common', test: COMMON, priority: 1 },
+            { name: 'device', test: DEVICE, priority: 1 },
           ],
         },
       },

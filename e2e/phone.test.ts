@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_FAILED } from '../src/catalogue/pullrefresh_sub';
 import { TEXTS } from '../src/downloads/engine';
 import { PAY_IN_CLIENT } from '../src/payments/pay';
-import { chromiumPath, dialog, dialogButton, frame, screenIn, startApp, stillIn, waitForSplashClosed, waitForToast, watchErrors, type RunningApp } from './support';
+import { chromiumPath, dialog, dialogButton, frame, repoRoot, screenIn, startApp, stillIn, waitForSplashClosed, waitForToast, watchErrors, type RunningApp } from './support';
 
 // The app in a phone's own browser: Chromium's phone emulation (touch, 360×740, a phone's user agent)
 // in a profile of its own, as a player's browser keeps one (the worker's cache, installability).
@@ -103,6 +103,22 @@ describe('the app in a phone\'s own browser', () => {
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#40c2ff');
     await cdp.detach();
     await page.close();
+  });
+
+  it('the worker keeps every screen page (under the phone\'s path) and all their code, and none of the device page\'s own', async () => {
+    const worker = await (await fetch(`${app!.url}phone/sw.js`)).text();
+    const kept = new Set<string>(JSON.parse(/\[("\/[^\]]*)\]/.exec(worker)![0]));
+    const dist = join(repoRoot, 'dist');
+    for (const page of readdirSync(join(dist, 'app'))) expect(kept).toContain(`/phone/app/${page}`);
+    const device = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/src="(\/assets\/index-[^"]+)"/g)].map((m) => m[1]);
+    expect(device).toHaveLength(1);
+    for (const asset of readdirSync(join(dist, 'assets'))) {
+      if (device.includes(`/assets/${asset}`)) expect(kept).not.toContain(`/assets/${asset}`);
+      else expect(kept).toContain(`/assets/${asset}`);
+    }
+    for (const own of ['/phone/', '/phone/manifest.webmanifest', '/phone/icon-192.png', '/phone/icon-512.png']) expect(kept).toContain(own);
+    expect(kept).not.toContain('/index.html');
+    expect(kept).not.toContain('/');
   });
 
   it('guide → home → detail → "下载" to the browser → register with the notice\'s code → sign in → "我的" → "充值" → "提交订单" → the pay button says where to pay; back gestures close the screens in order', async () => {

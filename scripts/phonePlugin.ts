@@ -40,7 +40,7 @@ export function manifest(colour: string): string {
  * What the phone keeps: its page, manifest and icons, every screen's page (served again under the
  * phone's path) and the code and styles they load. The device page's own code stays out.
  */
-export function keptFiles(bundle: Rollup.OutputBundle): string[] {
+export function keptFiles(bundle: Rollup.OutputBundle, devicePage: string): string[] {
   const deviceOnly = new Set<string>();
   const used = new Set<string>();
   const visit = (name: string, into: Set<string>) => {
@@ -55,8 +55,8 @@ export function keptFiles(bundle: Rollup.OutputBundle): string[] {
   };
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk' || !item.isEntry || item.fileName === WORKER) continue;
-    const isDevice = item.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/device/main.ts');
-    visit(item.fileName, isDevice ? deviceOnly : used);
+    const facade = item.facadeModuleId?.split('?')[0].replace(/\\/g, '/');
+    visit(item.fileName, facade === devicePage ? deviceOnly : used);
   }
   const files: string[] = [];
   for (const name of Object.keys(bundle)) {
@@ -87,16 +87,14 @@ export function phonePlugin(root: string): Plugin {
       handler: (html) => html.replaceAll('__ZELVO_THEME_COLOR__', colour),
     },
     generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/manifest.webmanifest`, source: manifest(colour) });
-      for (const size of ICON_SIZES) {
-        this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/icon-${size}.png`, source: readFileSync(resolve(root, `src/assets/phone/icon-${size}.png`)) });
-      }
-      this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/icon.svg`, source: readFileSync(resolve(root, 'src/assets/phone/icon.svg')) });
+      const own: Record<string, string | Buffer> = { 'manifest.webmanifest': manifest(colour), 'icon.svg': readFileSync(resolve(root, 'src/assets/phone/icon.svg')) };
+      for (const size of ICON_SIZES) own[`icon-${size}.png`] = readFileSync(resolve(root, `src/assets/phone/icon-${size}.png`));
+      for (const [name, source] of Object.entries(own)) this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/${name}`, source });
       const worker = bundle[WORKER];
       if (!worker || worker.type !== 'chunk') throw new Error(`the build has no ${WORKER}`);
-      const files = keptFiles(bundle);
+      const files = [...keptFiles(bundle, resolve(root, 'index.html').replace(/\\/g, '/')), ...Object.keys(own).map((name) => `/${PHONE_DIR}/${name}`)].sort();
       // Pages keep their names across builds: their content is part of the version.
-      const version = createHash('sha256').update(files.join('\n'));
+      const version = createHash('sha256').update(files.join('\n')).update(String(own['manifest.webmanifest']));
       for (const item of Object.values(bundle)) {
         if (item.type === 'asset' && /\.(html|webmanifest)$/.test(item.fileName)) version.update(item.fileName).update(String(item.source));
       }
