@@ -2,6 +2,8 @@ import { DatabaseConfigError, databasePath } from './db';
 import { createService, defaultStaticDir } from './server';
 
 const port = Number(process.env.PORT || 8080);
+// Loopback unless the operator names the interface (HOST=0.0.0.0: phones on the same network).
+const host = process.env.HOST || '127.0.0.1';
 let service;
 try {
   service = await createService({ dbPath: databasePath(), staticDir: defaultStaticDir, origin: process.env.ZELVO_ORIGIN || undefined });
@@ -11,8 +13,8 @@ try {
   process.exit(1);
 }
 const { app } = service;
-await app.listen({ host: '127.0.0.1', port });
+await app.listen({ host, port });
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
-console.log(`Zelvo手游 is running at http://127.0.0.1:${actual}/`);
+console.log(`Zelvo手游 is running at http://${host.includes(':') ? `[${host}]` : host}:${actual}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));
