@@ -46,4 +46,6 @@ export const downloads = (phone: PhoneAbilities): ServiceFactory<'downloads'> =>
       },
     };
   },
+  // What the browser downloaded is the player's, in the phone's downloads: the app deletes none of it.
+  remove: async () => {},
 });
