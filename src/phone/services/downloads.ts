@@ -1,7 +1,7 @@
 import type { DownloadReport } from '../../platform/downloads';
 import type { Unsubscribe } from '../../platform/events';
-import { PlatformError } from '../../platform/errors';
 import { callPage } from '../../device/dom';
+import { webAddress } from '../../device/webAddress';
 import type { ServiceFactory } from '../../device/services';
 import type { PhoneAbilities } from './abilities';
 
@@ -14,13 +14,7 @@ let seq = 0;
  */
 export const downloads = (phone: PhoneAbilities): ServiceFactory<'downloads'> => ({ host, screen, page, intoPage }) => ({
   async create(url) {
-    let address: URL;
-    try {
-      address = new URL(String(url ?? ''), page.location.href);
-    } catch {
-      throw new PlatformError('failed', 'Not a web address');
-    }
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new PlatformError('failed', 'Not a web address');
+    const address = webAddress(url, page.location.href);
     const listeners = new Set<(report: DownloadReport) => void>();
     let started = false;
     const report = (state: DownloadReport['state'], status: number) => {
