@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_FAILED } from '../src/catalogue/pullrefresh_sub';
 import { TEXTS } from '../src/downloads/engine';
 import { PAY_IN_CLIENT } from '../src/payments/pay';
-import { chromiumPath, dialog, dialogButton, frame, repoRoot, screenIn, startApp, stillIn, waitForSplashClosed, waitForToast, watchErrors, type RunningApp } from './support';
+import { chromiumPath, dialog, frame, repoRoot, screenIn, startApp, stillIn, waitForSplashClosed, waitForToast, watchErrors, type RunningApp } from './support';
 
 // The app in a phone's own browser: Chromium's phone emulation (touch, 360×740, a phone's user agent)
 // in a profile of its own, as a player's browser keeps one (the worker's cache, installability).
@@ -224,7 +224,8 @@ describe('the app in a phone\'s own browser', () => {
     await expect.poll(() => page.locator('iframe[name="transition"]').count()).toBe(1);
     await dialog(page, HOME_FAILED).waitFor();
     expect(await frame(page, 'Layout').getByRole('tab', { name: '首页' }).count()).toBe(1);
-    await dialogButton(page, '确定').tap();
+    // The signed-in player's user centre tells its own failure too; back gestures dismiss them, newest first.
+    while (await page.getByRole('alertdialog').count()) await backGesture(page);
     await page.close();
   });
 });
