@@ -1,12 +1,13 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { settle, type Outcome } from '../core/request';
+import { logFailure, settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import type { ListState } from './states';
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
-export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
+function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
   children: ComponentChildren; state: ListState | null; date: string; busy: boolean; onOpen(): void; onCancel(): void;
 }): JSX.Element {
   return (
@@ -31,7 +32,7 @@ export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
  * An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted.
  * One cancel at a time (waiting dialog, the buttons disabled), so a double tap sends one.
  */
-export function useOrderList<T>(
+function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
 ): { orders: T[]; busy: boolean; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
@@ -53,4 +54,35 @@ export function useOrderList<T>(
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
   return { orders, busy, cancel };
+}
+
+interface ListedOrder {
+  OrderCode: string;
+  PaymentStatus: number;
+  CreateDate: string;
+}
+
+/** An order list screen: its title, its rows' lines, the state texts, and the confirm screen a row opens. */
+export function OrderList<T extends ListedOrder>({ title, load, cancelOrder, stateOf, open, lines }: {
+  title: string;
+  load: () => Promise<Outcome<T[]>>;
+  cancelOrder: (orderCode: string) => Promise<Outcome<null>>;
+  stateOf: (status: number) => ListState | null;
+  open: (orderCode: string) => Promise<unknown>;
+  lines: (order: T) => ComponentChildren;
+}): JSX.Element {
+  const { orders, busy, cancel } = useOrderList(load, cancelOrder);
+  return (
+    <div class="with-header">
+      <Header title={title} />
+      <ul class="order-list">
+        {orders.map((o, i) => (
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={stateOf(o.PaymentStatus)} date={o.CreateDate} busy={busy}
+            onOpen={() => open(o.OrderCode).catch(logFailure('order'))} onCancel={() => void cancel(o.OrderCode)}>
+            {lines(o)}
+          </OrderEntry>
+        ))}
+      </ul>
+    </div>
+  );
 }
