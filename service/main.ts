@@ -11,7 +11,15 @@ try {
   process.exit(1);
 }
 const { app } = service;
-await app.listen({ host: '127.0.0.1', port });
+try {
+  await app.listen({ host: '127.0.0.1', port });
+} catch (error) {
+  // Someone else holds the port: one line that says how to pick another, no stack.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Zelvo手游 could not start: port ${port} is already in use; start it on another port with PORT=<port> npm start`);
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
 console.log(`Zelvo手游 is running at http://127.0.0.1:${actual}/`);
