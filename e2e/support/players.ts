@@ -5,6 +5,8 @@ export interface Player {
   phone: string;
   password: string;
   name: string;
+  /** The session the sign-up road ended with: the user id and token the app keeps once signed in. */
+  session: { id: number; token: string };
 }
 
 /** One signed call to the running service, as the app makes it; returns the envelope. */
@@ -37,5 +39,5 @@ export async function createPlayer(base: string, name: string, password = 'pass1
   const session = { appuserid: String(login.data.ID), appusertoken: String(login.data.Token) };
   const renamed = await api(base, 'AppCustomer/userModifyinfo', { name, qq: '', Email: '' }, 'GET', session);
   if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
-  return { phone, password, name };
+  return { phone, password, name, session: { id: Number(login.data.ID), token: String(login.data.Token) } };
 }

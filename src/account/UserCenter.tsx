@@ -12,6 +12,7 @@ import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
 import { BottomSheet } from '../ui/BottomSheet';
+import { Modal } from '../ui/Modal';
 import { PullRefresh } from '../ui/PullRefresh';
 import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
 import { alertMessage, reportProblem, toast } from './forms';
@@ -196,27 +197,21 @@ function UserCenterView(): JSX.Element {
         </div>
       </BottomSheet>
       {sheet === 'skin' && (
-        <div class="popover-layer">
-          <div class="popover-mask" data-testid="skin-mask" onClick={() => setSheet('none')} />
-          <div class="popover" role="dialog" aria-label="选择皮肤">
-            <div class="popover__title">选择皮肤</div>
-            {THEME_CHOICES.map(([label, value]) => (
-              <button key={value} type="button" class="popover__choice" onClick={() => chooseSkin(value)}>{label}</button>
-            ))}
-          </div>
-        </div>
+        <Modal onClose={() => setSheet('none')} label="选择皮肤" placement="center" maskTestId="skin-mask" class="popover">
+          <div class="popover__title" aria-hidden="true">选择皮肤</div>
+          {THEME_CHOICES.map(([label, value]) => (
+            <button key={value} type="button" class="popover__choice" onClick={() => chooseSkin(value)}>{label}</button>
+          ))}
+        </Modal>
       )}
       {sheet === 'level' && (
-        <div class="popover-layer">
-          <div class="popover-mask popover-mask--dark" data-testid="level-mask" onClick={() => setSheet('none')} />
-          <div class="popover level-box" role="dialog" aria-label="等级详情">
-            <div class="popover__title">等级详情
-              <button type="button" class="level-box__close" aria-label="关闭" onClick={() => setSheet('none')}>×</button>
-            </div>
-            <div class="level-box__bar"><div class="level-box__fill" data-testid="level-fill" style={{ width: `${progress?.width ?? 0}%` }} /><span data-testid="level-percent">{progress?.percent ?? '0%'}</span></div>
-            <p data-testid="level-missing">距离下一个等级还差<b>{progress?.missing ?? 0}</b>积分</p>
+        <Modal onClose={() => setSheet('none')} label="等级详情" placement="center" mask="dark" maskTestId="level-mask" class="popover level-box">
+          <div class="popover__title"><span aria-hidden="true">等级详情</span>
+            <button type="button" class="level-box__close" aria-label="关闭" onClick={() => setSheet('none')}>×</button>
           </div>
-        </div>
+          <div class="level-box__bar"><div class="level-box__fill" data-testid="level-fill" style={{ width: `${progress?.width ?? 0}%` }} /><span data-testid="level-percent">{progress?.percent ?? '0%'}</span></div>
+          <p data-testid="level-missing">距离下一个等级还差<b>{progress?.missing ?? 0}</b>积分</p>
+        </Modal>
       )}
     </PullRefresh>
   );
