@@ -24,10 +24,8 @@ const EXTRAS: Record<string, Record<string, string>> = {
   unionDetail_main: { unionId: '1' },
   unionDetail: { unionId: '1' },
 };
-// Open with the device: the launch page has run, the shell and its tabs are there already.
-const ALREADY_OPEN = new Set(['Layout', 'pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
-// Theirs to open: they start the app again.
-const NOT_ON_THEIR_OWN = new Set(['transition', 'guide']);
+// Open with the device: the launch page (under the shell, which it opened), the shell and its tabs.
+const ALREADY_OPEN = new Set(['transition', 'Layout', 'pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
 
 const THEMES = [['默认', '0', ['#40c2ff']], ['粉红主题', '2', ['#ff437d']]] as const;
 
@@ -125,7 +123,7 @@ async function checkAll(skin: string, contrast: 'no-preference' | 'more'): Promi
     findings.push(...await axeFindings(frame!, id));
   }
   for (const id of Object.keys(screenList)) {
-    if (ALREADY_OPEN.has(id) || NOT_ON_THEIR_OWN.has(id)) continue;
+    if (ALREADY_OPEN.has(id)) continue;
     const seq = await openOnTop(page, id, EXTRAS[id] ?? {});
     const frames = await framesOf(page, seq);
     await settled(page, network, frames.map((f) => f.frame));
