@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { keyOpens } from '../ui/keys';
 import { useEffect, useState } from 'preact/hooks';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
@@ -10,7 +11,7 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
 }): JSX.Element {
   return (
     <li class="order-entry" onClick={onOpen}>
-      {children}
+      <div {...keyOpens(onOpen, 'link', false)}>{children}</div>
       {state && (
         <>
           <div>充值状态:{state.text}</div>
