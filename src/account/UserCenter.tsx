@@ -11,7 +11,10 @@ import { isLogin, PAGE_KEYS, getPageItem, setPageItem, writeUserInfo } from '../
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
+import { CalendarCheck, Coins, Gamepad2, Headset, KeyRound, MessageSquareText, Palette, ReceiptText, RefreshCw, Wallet } from 'lucide-preact';
+import { siQq } from 'simple-icons';
 import { BottomSheet } from '../ui/BottomSheet';
+import { BrandIcon } from '../ui/BrandIcon';
 import { Modal } from '../ui/Modal';
 import { PullRefresh } from '../ui/PullRefresh';
 import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
@@ -30,6 +33,21 @@ const TILE_SCREENS: Partial<Record<Tile, { signedIn: ScreenId; signedOut: Screen
   游戏管理: { signedIn: 'manage', signedOut: 'manage' },
   游戏订单: { signedIn: 'gameRechargeOrderList', signedOut: 'login' },
   Zelvo币订单: { signedIn: 'RechargeOrderList', signedOut: 'login' },
+};
+
+/** The tiles' pictures; "加入QQ群" carries QQ's own mark. */
+const TILE_ICONS: Record<Tile, JSX.Element> = {
+  签到: <CalendarCheck />,
+  充值: <Wallet />,
+  修改密码: <KeyRound />,
+  游戏管理: <Gamepad2 />,
+  游戏订单: <ReceiptText />,
+  Zelvo币订单: <Coins />,
+  更新版本: <RefreshCw />,
+  反馈: <MessageSquareText />,
+  加入QQ群: <BrandIcon icon={siQq} size={20} />,
+  联系客服: <Headset />,
+  修改皮肤: <Palette />,
 };
 
 export const THEME_CHOICES = [['默认', '0'], ['粉红主题', '2']] as const;
@@ -182,7 +200,7 @@ function UserCenterView(): JSX.Element {
         <div class="user-center__tiles">
           {TILES.map((tile) => (
             <button key={tile} type="button" class="user-center__tile" onClick={() => tap(tile)}>
-              <i class="user-center__icon" aria-hidden="true">{tile.slice(0, 1)}</i>
+              <i class="user-center__icon" aria-hidden="true">{TILE_ICONS[tile]}</i>
               <span>{tile}</span>
               {tile === '更新版本' && <span class="user-center__progress" ref={updateProgress} data-testid="update-progress" />}
             </button>

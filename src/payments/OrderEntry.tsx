@@ -1,5 +1,8 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { EmptyState, LOAD_FAILED } from '../ui/EmptyState';
 import { keyOpens } from '../ui/keys';
+
+export const NO_ORDERS = '暂无订单';
 import { useEffect, useState } from 'preact/hooks';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
@@ -30,9 +33,14 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
 /** An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted. */
 export function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
-): { orders: T[]; cancel(orderCode: string): Promise<void> } {
+): { orders: T[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void>; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
-  const reload = () => load().then((o) => { if (o.status === 'ok') setOrders(o.data); });
+  const [loaded, setLoaded] = useState<'waiting' | 'ok' | 'failed'>('waiting');
+  const reload = () => load().then((o) => {
+    if (o.status === 'ok') setOrders(o.data);
+    // A list that never came leaves the orders shown before, or the retry when there are none.
+    setLoaded(o.status === 'ok' ? 'ok' : 'failed');
+  });
 
   useEffect(() => {
     getRuntime().windows.enableSwipeClose();
@@ -45,5 +53,13 @@ export function useOrderList<T>(
     if (outcome.status === 'ok') await reload();
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
-  return { orders, cancel };
+  return { orders, loaded, reload, cancel };
+}
+
+/** An order list's rows, or what stands in for them: no orders yet, or a list that could not be loaded. */
+export function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
+  if (list.orders.length) return <ul class="order-list">{children}</ul>;
+  if (list.loaded === 'ok') return <EmptyState text={NO_ORDERS} />;
+  if (list.loaded === 'failed') return <EmptyState text={LOAD_FAILED} onRetry={() => void list.reload()} />;
+  return null;
 }

@@ -4,17 +4,18 @@ import { openScreen } from '../core/links';
 import { logFailure } from '../core/request';
 import { Header } from '../ui/Header';
 import { accountOrders, cancelAccountOrder } from './api';
-import { OrderEntry, useOrderList } from './OrderEntry';
+import { OrderEntry, OrderRows, useOrderList } from './OrderEntry';
 import { accountListState } from './states';
 
 /** The player's account top-up orders. */
 export default function RechargeOrderList(): JSX.Element {
-  const { orders, cancel } = useOrderList(accountOrders, cancelAccountOrder);
+  const list = useOrderList(accountOrders, cancelAccountOrder);
+  const { orders, cancel } = list;
 
   return (
     <div class="with-header">
       <Header title="账号充值订单" />
-      <ul class="order-list">
+      <OrderRows list={list}>
         {orders.map((o, i) => (
           <OrderEntry key={`${o.OrderCode}-${i}`} state={accountListState(o.PaymentStatus)} date={o.CreateDate}
             onOpen={() => openScreen('userRechangeConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
@@ -24,7 +25,7 @@ export default function RechargeOrderList(): JSX.Element {
             <div>实际支付:￥{o.RealMoney}</div>
           </OrderEntry>
         ))}
-      </ul>
+      </OrderRows>
     </div>
   );
 }

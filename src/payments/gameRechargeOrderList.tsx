@@ -4,17 +4,18 @@ import { openScreen } from '../core/links';
 import { logFailure } from '../core/request';
 import { Header } from '../ui/Header';
 import { cancelGameOrder, gameOrders } from './api';
-import { OrderEntry, useOrderList } from './OrderEntry';
+import { OrderEntry, OrderRows, useOrderList } from './OrderEntry';
 import { gameListState } from './states';
 
 /** The player's game top-up orders. */
 export default function GameRechargeOrderList(): JSX.Element {
-  const { orders, cancel } = useOrderList(gameOrders, cancelGameOrder);
+  const list = useOrderList(gameOrders, cancelGameOrder);
+  const { orders, cancel } = list;
 
   return (
     <div class="with-header">
       <Header title="游戏充值订单" />
-      <ul class="order-list">
+      <OrderRows list={list}>
         {orders.map((o, i) => (
           <OrderEntry key={`${o.OrderCode}-${i}`} state={gameListState(o.PaymentStatus)} date={o.CreateDate}
             onOpen={() => openScreen('gameConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
@@ -25,7 +26,7 @@ export default function GameRechargeOrderList(): JSX.Element {
             <div>实际支付:￥{o.RealMoney}</div>
           </OrderEntry>
         ))}
-      </ul>
+      </OrderRows>
     </div>
   );
 }
