@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/core/settings';
-import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
+import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
+import type { FieldsOf } from './params';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -22,21 +23,27 @@ export type { ApiResponse };
 
 export type Params = Record<string, string>;
 
-export type Handler<D = unknown> = (params: Params, ctx: RequestContext) => Promise<ApiResponse<D>>;
+/** An endpoint's handler: its parameters as its schema has checked them (text fields, '' when absent). */
+export type Handler<D = unknown, Q = Params> = (params: Q, ctx: RequestContext) => Promise<ApiResponse<D>>;
 
 export type Method = 'GET' | 'POST';
 
 /** One endpoint: the only method it answers on, and its handler. */
-export interface Endpoint<D = unknown, M extends Method = Method> {
+export interface Endpoint<D = unknown, M extends Method = Method, Q = Params> {
   method: M;
-  handler: Handler<D>;
+  handler: Handler<D, Q>;
 }
 
-export const get = <D>(handler: Handler<D>): Endpoint<D, 'GET'> => ({ method: 'GET', handler });
-export const post = <D>(handler: Handler<D>): Endpoint<D, 'POST'> => ({ method: 'POST', handler });
+export const get = <D, Q = Params>(handler: Handler<D, Q>): Endpoint<D, 'GET', Q> => ({ method: 'GET', handler });
+export const post = <D, Q = Params>(handler: Handler<D, Q>): Endpoint<D, 'POST', Q> => ({ method: 'POST', handler });
 
-/** The protocol's endpoints: a handler whose reply or method does not match the protocol fails to compile. */
-export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>> };
+/**
+ * The protocol's endpoints: a handler whose reply or method does not match the protocol fails to
+ * compile, and its parameters are the fields of its schema in params.ts.
+ */
+export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>, FieldsOf<P>> }
+  // The payment requests answer without the envelope.
+  & { [P in keyof PaymentEndpoints]?: Endpoint<any, PaymentEndpoints[P]['method'], FieldsOf<P>> };
 
 export interface RawReply {
   type: string;
@@ -56,7 +63,8 @@ export interface ServiceModule {
   migrations?: Record<string, Migration>;
   /** Runs once, into an empty database, inside a transaction. */
   seed?: (trx: Trx, engine: Engine) => Promise<void>;
-  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
+  /** Endpoints outside the protocol (tests' own) take any text fields. */
+  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any, Method, any>>;
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
   resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;

@@ -39,6 +39,11 @@ describe('H5 game list', () => {
     const rt = await mountList(sizes);
     expect(screen.getByText('对不起没有游戏')).toBeTruthy();
     expect(document.querySelector('.list-empty img')).toBeTruthy();
+    // A pull-up on the empty list asks page 2, which is empty too: the picture and text stay.
+    await pullUp();
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2']);
+    expect(screen.getByText('对不起没有游戏')).toBeTruthy();
+    expect(document.querySelector('.list-empty img')).toBeTruthy();
     sizes[1] = 2;
     await pullDown();
     expect(names()).toHaveLength(2);
@@ -46,7 +51,7 @@ describe('H5 game list', () => {
     await pullDown();
     expect(names()).toHaveLength(0);
     expect(screen.queryByText('对不起没有游戏')).toBeNull();
-    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '1', '1']);
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2', '1', '1']);
   });
 
   it('a failed page keeps what the list shows', async () => {

@@ -81,8 +81,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
     },
     endpoints: {
       'AppCommon/SendCode': post(async (p, ctx) => {
-        const purpose = purposeOf(p.type ?? '');
-        const phone = p.phone ?? '';
+        const purpose = purposeOf(p.type);
+        const phone = p.phone;
         if (!purpose) return fail('验证码类型错误');
         if (!isphone(phone)) return fail('手机号码格式错误');
         const known = await userByPhone(ctx.db, phone);
@@ -99,8 +99,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       }),
 
       'AppCustomer/Registered': get(async (p, ctx) => {
-        const phone = p.phone ?? '';
-        const password = p.password ?? '';
+        const phone = p.phone;
+        const password = p.password;
         if (!isphone(phone)) return fail('手机号码格式错误');
         const bad = passwordRefusal(password);
         if (bad) return fail(bad);
@@ -120,8 +120,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       }),
 
       'AppCustomer/Login': post(async (p, ctx) => {
-        const user = await userByPhone(ctx.db, p.loginName ?? '');
-        const matches = await verifySecret(p.password ?? '', user?.password_hash ?? await dummyHash());
+        const user = await userByPhone(ctx.db, p.loginName);
+        const matches = await verifySecret(p.password, user?.password_hash ?? await dummyHash());
         if (!user || !matches) return fail('手机号码或密码错误');
         const Token = await issueToken(ctx.db, user.id, new Date(now()));
         return ok({ ...userRecord(user), Token }, '登录成功');
@@ -165,15 +165,15 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/UserModifyHeaderImg': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        const path = await issuedUpload(ctx.db, ctx.origin, p.Url ?? '');
+        const path = await issuedUpload(ctx.db, ctx.origin, p.Url);
         if (!path) return fail('头像地址无效，请重新上传');
         await ctx.db.updateTable('users').set({ avatar_url: path }).where('id', '=', user.id).execute();
         return ok(null, '头像修改成功');
       }),
 
       'AppCustomer/forgetPassword': get(async (p, ctx) => {
-        const phone = p.phone ?? '';
-        const password = p.newPassword ?? '';
+        const phone = p.phone;
+        const password = p.newPassword;
         if (!isphone(phone)) return fail('手机号码格式错误');
         const bad = passwordRefusal(password);
         if (bad) return fail(bad);
@@ -194,8 +194,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/changePassword': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        if (!(await verifySecret(p.oldPassword ?? '', user.password_hash))) return fail('旧密码错误');
-        const bad = passwordRefusal(p.newPassowrd ?? '');
+        if (!(await verifySecret(p.oldPassword, user.password_hash))) return fail('旧密码错误');
+        const bad = passwordRefusal(p.newPassowrd);
         if (bad) return fail(bad.replace('密码', '新密码'));
         const password_hash = await hashSecret(p.newPassowrd);
         await transaction(ctx.store, async (trx) => {
@@ -208,9 +208,9 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/userModifyinfo': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        const name = p.name ?? '';
-        const qq = p.qq ?? '';
-        const email = p.Email ?? '';
+        const name = p.name;
+        const qq = p.qq;
+        const email = p.Email;
         if (!name.trim()) return fail('用户名不能为空');
         if ([...name].length > 20) return fail('用户名不能超过20个字');
         if (qq && !/^[1-9]\d{4,11}$/.test(qq)) return fail('QQ号码格式错误');
@@ -222,8 +222,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/setPayPassword': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        if (!(await verifySecret(p.loginPassword ?? '', user.password_hash))) return fail('登录密码错误');
-        if (!/^\d{6}$/.test(p.payPassword ?? '')) return fail('支付密码须为6位数字');
+        if (!(await verifySecret(p.loginPassword, user.password_hash))) return fail('登录密码错误');
+        if (!/^\d{6}$/.test(p.payPassword)) return fail('支付密码须为6位数字');
         await ctx.db.updateTable('users').set({ pay_password_hash: await hashSecret(p.payPassword) }).where('id', '=', user.id).execute();
         return ok(null, '支付密码设置成功');
       }),

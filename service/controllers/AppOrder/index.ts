@@ -52,7 +52,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/RechargeOrderByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const o = await ctx.db.selectFrom('account_orders').selectAll()
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).executeTakeFirst();
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(accountRecord(o)) : fail(NO_ORDER);
     }),
     'AppOrder/UserRechargeList': get(async (_p, ctx) => {
@@ -64,7 +64,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/UserCancleOrderRecharge': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const done = await ctx.db.updateTable('account_orders').set({ status: STATUS.cancelled })
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId).where('status', '=', STATUS.unpaid)
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId).where('status', '=', STATUS.unpaid)
         .executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? ok(null, '订单已取消') : fail('只能取消您自己未支付的订单');
     }),
@@ -87,11 +87,11 @@ export const appOrderModule: ServiceModule = {
     }),
     'AppOrder/GetUserAccountIsOur': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      const account = p.gameAccount ?? '';
+      const account = p.gameAccount;
       if (account.trim() === '' || account.length > 32) return fail('游戏账号不正确');
       const platformId = idOf(p.platformId);
       const offer = platformId === null ? undefined : await ctx.db.selectFrom('offers as o').innerJoin('games as g', 'g.id', 'o.game_id')
-        .select('o.id').where('g.name', '=', p.gameName ?? '').where('o.platform_id', '=', platformId).executeTakeFirst();
+        .select('o.id').where('g.name', '=', p.gameName).where('o.platform_id', '=', platformId).executeTakeFirst();
       return offer ? ok(null) : fail('该游戏不在此平台上');
     }),
     'AppOrder/UserGameRechargeOrder': get(async (p, ctx) => {
@@ -100,7 +100,7 @@ export const appOrderModule: ServiceModule = {
       const platformId = idOf(p.platformId);
       const platform = gameId === null ? undefined : (await rechargePlatforms(ctx, gameId)).find((o) => o.id === platformId);
       if (!platform) return fail('请选择游戏平台');
-      const account = p.gameAccountID ?? '';
+      const account = p.gameAccountID;
       if (account.trim() === '' || account.length > 32) return fail('游戏ID名称不能为空');
       const total = amountCents(p.totalMoney);
       if (total === null) return fail('充值金额错误');
@@ -121,7 +121,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/GameOrderDetailByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       await verifyDue(ctx.store, ctx.userId, verifyDelay(ctx));
-      const o = await gameOrdersQuery(ctx.db).where('o.code', '=', p.orderCode ?? '').where('o.user_id', '=', ctx.userId)
+      const o = await gameOrdersQuery(ctx.db).where('o.code', '=', p.orderCode).where('o.user_id', '=', ctx.userId)
         .where('o.status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(gameRecord(o)) : fail(NO_ORDER);
     }),
@@ -135,7 +135,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/UserGameRechargeCancleOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const done = await ctx.db.updateTable('game_orders').set({ status: STATUS.cancelled })
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId)
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId)
         .where('status', 'in', [STATUS.refused, STATUS.verifying, STATUS.unpaid])
         .executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? ok(null, '订单已取消') : fail('只能取消您自己未支付的订单');

@@ -8,7 +8,7 @@ export const appWxPayModule: ServiceModule = {
     'AppwxPay/wxpay': {
       method: 'GET',
       handler: async (p, ctx) => {
-        const order = await payable(ctx.db, ctx.userId, p.orderCode ?? '', p.ordertype ?? '');
+        const order = await payable(ctx.db, ctx.userId, p.orderCode, p.ordertype);
         if ('refused' in order) return { success: false, msg: order.refused };
         return (await wxPayRequest(ctx.db, ctx.settings, order)) as never;
       },
@@ -23,7 +23,7 @@ export const appAlipayModule: ServiceModule = {
     'AppAlipay/GetPayInfo': {
       method: 'GET',
       handler: async (p, ctx) => {
-        const order = await payable(ctx.db, ctx.userId, p.orderCode ?? '', p.ordertype ?? '');
+        const order = await payable(ctx.db, ctx.userId, p.orderCode, p.ordertype);
         return ('refused' in order ? '' : await alipayOrderString(ctx.db, ctx.settings, order)) as never;
       },
     },
