@@ -46,5 +46,13 @@ describe('modal sheet', () => {
     expect(document.activeElement).toBe(opener);
     await flush();
     expect(rt.coveringHost).toBe(false);
+
+    // The back key closes the sheet first, and the focus is back on its opener.
+    fireEvent.click(opener);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => { await rt.pressBack(); await flush(); });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(rt.closedSelf).toBe(false);
   });
 });

@@ -41,12 +41,21 @@ function coverHost(on: boolean): void {
  */
 export function Modal({ onClose, label, placement, mask = 'light', maskTestId, class: cls, children }: ModalProps): JSX.Element {
   const box = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
 
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const dialog = box.current!;
     (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
     coverHost(true);
+    // The back key (Escape on the device) closes the newest overlay before it reaches the screen.
+    let stopBack: () => void = () => {};
+    try {
+      stopBack = getRuntime().windows.onBack(() => close.current());
+    } catch (error) {
+      logFailure('overlay back')(error);
+    }
     // Focus that wanders out (a click behind, a screen reader) comes back in.
     const keepIn = (event: FocusEvent) => {
       if (dialog.isConnected && event.target instanceof Node && !dialog.contains(event.target)) dialog.focus({ preventScroll: true });
@@ -54,6 +63,7 @@ export function Modal({ onClose, label, placement, mask = 'light', maskTestId, c
     document.addEventListener('focusin', keepIn);
     return () => {
       document.removeEventListener('focusin', keepIn);
+      stopBack();
       coverHost(false);
       if (opener?.isConnected && typeof opener.focus === 'function') opener.focus({ preventScroll: true });
     };
