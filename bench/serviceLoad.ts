@@ -1,6 +1,6 @@
 // Child process: many parallel clients sending signed AppHome/Gamelist requests to one service for a while.
 import { Agent, request } from 'node:http';
-import { signature } from '../src/core/sign';
+import { signature } from '../src/shared/sign';
 
 interface Job { url: string; clients: number; durationMs: number; appKey: string; appSecret: string; appId: string; pages: number }
 

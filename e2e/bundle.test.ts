@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appSettingKeys } from '../src/core/settingKeys';
+import { appSettingKeys } from '../src/shared/settings';
 import { EAGER_HINT } from '../scripts/eagerCompilePlugin';
 
 // Reads the built app that the browser tests run against.

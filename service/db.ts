@@ -64,6 +64,13 @@ function connectFailure(address: string, error: unknown): DatabaseConfigError {
   return new DatabaseConfigError(`ZELVO_DB ${shown}: cannot connect: ${reason.replaceAll(address, shown)}`);
 }
 
+const INT8 = 20;
+
+/** 64-bit integers (money in cents, counts) come back as numbers, as SQLite gives them; the service keeps them far below 2^53. */
+function getTypeParser(oid: number, format?: 'text' | 'binary') {
+  return oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text');
+}
+
 async function openPostgres(address: string, options: OpenOptions): Promise<Store> {
   let target = address;
   let fresh: string | null = null;
@@ -78,7 +85,7 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
     url.pathname = `/${fresh}`;
     target = url.toString();
   }
-  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000, types: { getTypeParser } });
   // A pool error on an idle connection must not bring the service down; the next query reports it.
   pool.on('error', () => {});
   const dropFresh = async () => {

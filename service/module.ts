@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
 import type { FieldsOf } from './params';
@@ -81,6 +81,8 @@ export interface ModuleDeps {
   prefix: string;
   /** The origin replies build absolute addresses from, for this request. */
   originOf: (req: FastifyRequest) => string;
+  /** The service's own log of what an operator must see (never a secret). */
+  log: (line: string) => void;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';
@@ -168,7 +168,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const prefix = apiPrefix(settings);
   await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {

@@ -3,7 +3,7 @@
 import { app } from '../../src/core/app';
 import { getRuntime } from '../../src/platform/runtime';
 import { Url, settings } from '../../src/core/settings';
-import { signature } from '../../src/core/sign';
+import { signature } from '../../src/shared/sign';
 
 const t = app.getTimeStamp();
 const headers: [string, string][] = [

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../test/support/database';
 import { callApi } from '../../test/support/serviceClient';
-import { channelPageAddress } from '../../src/h5games/channel';
+import { channelPageAddress } from '../../src/shared/h5channel';
 import { loadSettings } from '../settings';
 import type { Service } from '../server';
 

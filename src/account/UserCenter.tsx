@@ -22,7 +22,7 @@ import { alertMessage, reportProblem, toast } from './forms';
 import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
 import { download } from '../downloads/engine';
-import { checkVersionByHand } from './versionCheck';
+import { checkVersionByHand } from '../downloads/versionCheck';
 
 export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
 type Tile = (typeof TILES)[number];

@@ -1,7 +1,7 @@
 import './account.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isphone } from '../core/phone';
+import { isphone } from '../shared/phone';
 import { openScreen, type ScreenId } from '../core/links';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';

@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { isphone } from '../core/phone';
+import { isphone } from '../shared/phone';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { forgetPassword } from './api';

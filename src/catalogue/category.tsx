@@ -1,5 +1,5 @@
 import './category.css';
-import { EmptyState, LOAD_FAILED } from '../ui/EmptyState';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { h, type JSX } from 'preact';
 import { CarFront, Castle, Compass, Crosshair, Dices, Gamepad2, Globe, Layers, Music, Puzzle, Store, Sword, Swords } from 'lucide-preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -58,7 +58,7 @@ export default function CategoryScreen(): JSX.Element {
   return (
     <div class="with-header">
       <Header title="游戏分类" />
-      {failed && categories.length === 0 && <EmptyState text={LOAD_FAILED} onRetry={() => void load()} />}
+      {failed && categories.length === 0 && <EmptyList text={LOAD_FAILED} onRetry={() => void load()} />}
       <ul class="category-grid">
         {categories.map((c, i) => (
           <li key={`${c.ID}-${i}`}>

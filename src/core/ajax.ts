@@ -3,7 +3,7 @@ import type { HttpFailure } from '../platform/http';
 import { app } from './app';
 import { cachedUserId, sessionToken } from './session';
 import { appSettings, settings } from './settings';
-import { signature } from './sign';
+import { signature } from '../shared/sign';
 
 /** The reply envelope of most endpoints. */
 export interface ApiResponse<T = unknown> {

@@ -1,5 +1,5 @@
 import './downloads.css';
-import { EmptyState } from '../ui/EmptyState';
+import { EmptyList } from '../ui/EmptyList';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { onEvent, type DownloadRequest } from '../core/links';
@@ -55,7 +55,7 @@ export default function DownloadingManage(): JSX.Element {
   return (
     <div class="downloads with-header">
       <Header title="正在下载" />
-      {rows.length === 0 && <EmptyState text={NO_DOWNLOADS} />}
+      {rows.length === 0 && <EmptyList text={NO_DOWNLOADS} />}
       <ul class="downloads__list" aria-label="下载列表">
         {rows.map((row) => (
           <li class="downloads__row" key={row.key} data-testid="download-row">

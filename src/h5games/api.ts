@@ -2,7 +2,7 @@
 import { call, type Outcome } from '../core/request';
 import { isObject, objects, pictureAddress, text } from '../core/read';
 import type { H5GameDetail, H5GameRow } from '../protocol';
-import type { ChannelPlayer } from './channel';
+import type { ChannelPlayer } from '../shared/h5channel';
 
 export type { Outcome } from '../core/request';
 

@@ -7,7 +7,8 @@ import { settle, showRefusal } from '../core/request';
 import type { ChildPage } from '../platform/webview';
 import { getRuntime } from '../platform/runtime';
 import { playerDetails } from './api';
-import { channelPageAddress } from './channel';
+import { appSettings } from '../core/settings';
+import { channelPageAddress } from '../shared/h5channel';
 
 export const LEAVE_QUESTION = '你确定要退出游戏？';
 const LEAVE_TITLE = 'Zelvo手游';
@@ -41,7 +42,7 @@ export default function H5GameStartScreen(): JSX.Element {
       const player = outcome.status === 'ok' ? outcome.data : null;
       if (!player || gone) return;
       try {
-        page = await webview.openChild(channelPageAddress(gameKey, player), { top: 0, bottom: 0 });
+        page = await webview.openChild(channelPageAddress(gameKey, player, appSettings.h5SecretKey, appSettings.h5ChannelUrl), { top: 0, bottom: 0 });
         if (gone) settle(page.close(), 'game page');
       } catch (error) {
         app.log('game page failed', String(error));

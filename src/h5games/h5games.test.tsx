@@ -4,7 +4,7 @@ import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { mountPagedList, pagesAsked, pullDown, pullUp, type PageSize } from '../../test/support/pagedList';
 import { appSettings } from '../core/settings';
 import type { H5GameRow, Sent } from '../protocol';
-import { channelSign } from './channel';
+import { channelSign } from '../shared/h5channel';
 import H5Game from './h5Game';
 import H5GameMain from './h5Game_main';
 import H5GameDetail from './h5GameDetail';
@@ -195,7 +195,7 @@ describe('H5 game start', () => {
     const address = new URL(url);
     expect(address.href.startsWith(new URL(appSettings.h5ChannelUrl, location.href).href + 'channel/common/game/648/zv77?')).toBe(true);
     expect(Object.fromEntries(address.searchParams)).toEqual({
-      out_id: '12', username: '张 三 丰', avatar: '', sign: channelSign({ ID: '12', Name: '张 三 丰', HeadImgUrl: '' }),
+      out_id: '12', username: '张 三 丰', avatar: '', sign: channelSign({ ID: '12', Name: '张 三 丰', HeadImgUrl: '' }, appSettings.h5SecretKey),
     });
     expect(url).not.toContain(appSettings.h5SecretKey);
   });

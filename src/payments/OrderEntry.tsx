@@ -1,16 +1,17 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { EmptyState, LOAD_FAILED } from '../ui/EmptyState';
-import { keyOpens } from '../ui/keys';
-
-export const NO_ORDERS = '暂无订单';
 import { useEffect, useState } from 'preact/hooks';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
+import { keyOpens } from '../ui/keys';
+import { useBusy } from '../ui/useBusy';
 import type { ListState } from './states';
 
+export const NO_ORDERS = '暂无订单';
+
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
-export function OrderEntry({ children, state, date, onOpen, onCancel }: {
-  children: ComponentChildren; state: ListState | null; date: string; onOpen(): void; onCancel(): void;
+export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
+  children: ComponentChildren; state: ListState | null; date: string; busy: boolean; onOpen(): void; onCancel(): void;
 }): JSX.Element {
   return (
     <li class="order-entry" onClick={onOpen}>
@@ -21,7 +22,7 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
           <div>
             充值日期:{date}
             {state.cancel && (
-              <button type="button" class="cancel" onClick={(e) => { e.stopPropagation(); onCancel(); }}>取消订单</button>
+              <button type="button" class="cancel" disabled={busy} onClick={(e) => { e.stopPropagation(); onCancel(); }}>取消订单</button>
             )}
           </div>
         </>
@@ -30,11 +31,15 @@ export function OrderEntry({ children, state, date, onOpen, onCancel }: {
   );
 }
 
-/** An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted. */
+/**
+ * An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted.
+ * One cancel at a time (waiting dialog, the buttons disabled), so a double tap sends one.
+ */
 export function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
-): { orders: T[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void>; cancel(orderCode: string): Promise<void> } {
+): { orders: T[]; busy: boolean; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void>; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
+  const { busy, run } = useBusy();
   const [loaded, setLoaded] = useState<'waiting' | 'ok' | 'failed'>('waiting');
   const reload = () => load().then((o) => {
     if (o.status === 'ok') setOrders(o.data);
@@ -48,18 +53,21 @@ export function useOrderList<T>(
   }, []);
 
   const cancel = async (orderCode: string) => {
-    const outcome = await cancelOrder(orderCode);
-    if (outcome.status === 'failed') return;
-    if (outcome.status === 'ok') await reload();
+    const outcome = await run(async () => {
+      const reply = await cancelOrder(orderCode);
+      if (reply.status === 'ok') await reload();
+      return reply;
+    });
+    if (!outcome || outcome.status === 'failed') return;
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
-  return { orders, loaded, reload, cancel };
+  return { orders, busy, loaded, reload, cancel };
 }
 
 /** An order list's rows, or what stands in for them: no orders yet, or a list that could not be loaded. */
 export function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
   if (list.orders.length) return <ul class="order-list">{children}</ul>;
-  if (list.loaded === 'ok') return <EmptyState text={NO_ORDERS} />;
-  if (list.loaded === 'failed') return <EmptyState text={LOAD_FAILED} onRetry={() => void list.reload()} />;
+  if (list.loaded === 'ok') return <EmptyList text={NO_ORDERS} />;
+  if (list.loaded === 'failed') return <EmptyList text={LOAD_FAILED} onRetry={() => void list.reload()} />;
   return null;
 }

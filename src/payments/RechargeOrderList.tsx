@@ -10,14 +10,14 @@ import { accountListState } from './states';
 /** The player's account top-up orders. */
 export default function RechargeOrderList(): JSX.Element {
   const list = useOrderList(accountOrders, cancelAccountOrder);
-  const { orders, cancel } = list;
+  const { orders, busy, cancel } = list;
 
   return (
     <div class="with-header">
       <Header title="账号充值订单" />
       <OrderRows list={list}>
         {orders.map((o, i) => (
-          <OrderEntry key={`${o.OrderCode}-${i}`} state={accountListState(o.PaymentStatus)} date={o.CreateDate}
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={accountListState(o.PaymentStatus)} date={o.CreateDate} busy={busy}
             onOpen={() => openScreen('userRechangeConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
             onCancel={() => void cancel(o.OrderCode)}>
             <div class="ellipsis">订单号:{o.OrderCode}</div>

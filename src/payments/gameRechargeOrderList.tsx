@@ -10,14 +10,14 @@ import { gameListState } from './states';
 /** The player's game top-up orders. */
 export default function GameRechargeOrderList(): JSX.Element {
   const list = useOrderList(gameOrders, cancelGameOrder);
-  const { orders, cancel } = list;
+  const { orders, busy, cancel } = list;
 
   return (
     <div class="with-header">
       <Header title="游戏充值订单" />
       <OrderRows list={list}>
         {orders.map((o, i) => (
-          <OrderEntry key={`${o.OrderCode}-${i}`} state={gameListState(o.PaymentStatus)} date={o.CreateDate}
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={gameListState(o.PaymentStatus)} date={o.CreateDate} busy={busy}
             onOpen={() => openScreen('gameConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
             onCancel={() => void cancel(o.OrderCode)}>
             <div>游戏名称:{o.GameName}</div>

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signature } from '../../src/core/sign';
+import { signature } from '../../src/shared/sign';
 import { loadSettings } from '../../service/settings';
 
 const settings = loadSettings();

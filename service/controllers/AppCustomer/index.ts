@@ -1,4 +1,4 @@
-import { isphone } from '../../../src/core/phone';
+import { isphone } from '../../../src/shared/phone';
 import type { UserDetails, UserRecord } from '../../../src/protocol';
 import { transaction, type DB } from '../../db';
 import { fail, get, ok, post, type RequestContext, type ServiceModule } from '../../module';

@@ -1,8 +1,8 @@
 import { fail, get, ok, type RequestContext, type ServiceModule } from '../../module';
 import { paymentRoutes } from '../../payments/gateway';
-import { discounted, discountPermille, parseCents } from './money';
+import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents } from './money';
 import {
-  accountRecord, gameOrdersQuery, gameRecord, newOrderCode, STATUS, verifyDue,
+  accountRecord, advanceOrders, gameOrdersQuery, gameRecord, STATUS, withNewCode,
 } from './orders';
 import { appOrderMigrations } from './schema';
 
@@ -37,16 +37,17 @@ const idOf = (text: string | undefined) => (/^\d{1,9}$/.test(text ?? '') ? Numbe
 export const appOrderModule: ServiceModule = {
   name: 'AppOrder',
   migrations: appOrderMigrations,
-  register: (app, { store, settings }) => paymentRoutes(app, store, settings),
+  register: (app, { store, settings, log }) => paymentRoutes(app, store, settings, log),
   endpoints: {
     'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const cents = amountCents(p.totalMoney);
       if (cents === null) return fail('充值金额错误');
-      const code = newOrderCode('A');
-      await ctx.db.insertInto('account_orders').values({
-        code, user_id: ctx.userId, total_cents: cents, real_cents: cents, status: STATUS.unpaid, created_at: new Date().toISOString(),
-      }).execute();
+      const user = await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
+      if (user.balance_cents + cents > MAX_CENTS) return fail(OVER_MAX);
+      const code = await withNewCode('A', (code) => ctx.db.insertInto('account_orders').values({
+        code, user_id: ctx.userId!, total_cents: cents, real_cents: cents, status: STATUS.unpaid, created_at: new Date().toISOString(),
+      }).execute());
       return ok({ orderCode: code });
     }),
     'AppOrder/RechargeOrderByOrderCode': get(async (p, ctx) => {
@@ -110,24 +111,23 @@ export const appOrderModule: ServiceModule = {
       if (share > real) return fail('账号余额输入不能大于在折后的价格');
       const user = await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
       if (share > user.balance_cents) return fail('输入的余额不能大于用户账号的余额');
-      const code = newOrderCode('G');
-      await ctx.db.insertInto('game_orders').values({
-        code, user_id: ctx.userId, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.header('appmobiletype'),
+      const code = await withNewCode('G', (code) => ctx.db.insertInto('game_orders').values({
+        code, user_id: ctx.userId!, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.header('appmobiletype'),
         discount: platform.discount, total_cents: total, real_cents: real, balance_cents: share, online_cents: real - share,
         status: STATUS.verifying, created_at: new Date().toISOString(),
-      }).execute();
+      }).execute());
       return { success: true, msg: code, data: null };
     }),
     'AppOrder/GameOrderDetailByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      await verifyDue(ctx.store, ctx.userId, verifyDelay(ctx));
+      await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
       const o = await gameOrdersQuery(ctx.db).where('o.code', '=', p.orderCode).where('o.user_id', '=', ctx.userId)
         .where('o.status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(gameRecord(o)) : fail(NO_ORDER);
     }),
     'AppOrder/UserGameRechargeOrderList': get(async (_p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      await verifyDue(ctx.store, ctx.userId, verifyDelay(ctx));
+      await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
       const list = await gameOrdersQuery(ctx.db).where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled)
         .orderBy('o.id', 'desc').execute();
       return ok(list.map(gameRecord));

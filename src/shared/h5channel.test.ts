@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelGameAddress, channelPageAddress, channelSign, signatureText } from './channel';
+import { channelGameAddress, channelPageAddress, channelSign, signatureText } from './h5channel';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const CHANNEL = 'https://h5.example.com/';
