@@ -122,6 +122,31 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many distinct statements a SQLite connection keeps prepared. */
+const PREPARED_STATEMENTS = 256;
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once: the builder
+ * prepares every query it runs, and preparing cost about as much as running the home list's.
+ */
+function preparedOnce(handle: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    prepare(sql: string): Database.Statement {
+      let statement = statements.get(sql);
+      if (statement) return statement;
+      statement = handle.prepare(sql);
+      if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+      return statement;
+    },
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close: () => { handle.close(); },
+  };
+}
+
 function openSqlite(path: string): Store {
   let handle: Database.Database;
   try {
@@ -133,7 +158,7 @@ function openSqlite(path: string): Store {
   } catch (error) {
     throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: handle }) });
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
+import { inlineGzip } from './inlineGzip';
 import { protocolRoutes } from './api';
 import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
@@ -130,6 +131,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     // An address that cannot be decoded reaches no route.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST)),
   });
+  inlineGzip(app);
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());

@@ -7,7 +7,7 @@ import { getRuntime } from '../platform/runtime';
 import type { GameRechargeOrder } from '../protocol';
 import { PullRefresh } from '../ui/PullRefresh';
 import { gameOrder } from './api';
-import { PayButtons, useChannels } from './PayButtons';
+import { PayPanel, useChannels } from './PayButtons';
 import { BALANCE_SHORT, CREDITED, isPaid } from './states';
 
 export type ConfirmPanel = 'short' | 'refused' | 'verifying' | 'payable' | 'credited' | 'paid' | null;
@@ -83,15 +83,7 @@ export default function GameConfirmOrder(): JSX.Element {
         {panel === 'credited' && <div class="pay-panel"><strong>订单未能完成</strong>在线支付的￥{order?.OnlinePayMoney}已存入您的账号余额</div>}
         {panel === 'refused' && <div class="pay-panel"><strong>游戏账号验证失败</strong>请确认游戏账号</div>}
         {panel === 'verifying' && <div class="pay-panel"><strong>等待验证账号</strong>请稍后刷新或者在游戏订单中查看</div>}
-        {panel === 'payable' && (
-          <>
-            <p class="pay-note">如果您已经支付请不要重复提交订单</p>
-            <PayButtons channels={channels} setup={() => ({
-              orderCode, orderType: 2, orderList: 'gameRechargeOrderList', back,
-              failText: { wxpay: '请对订单重新支付', alipay: '请对该订单重新支付' },
-            })} />
-          </>
-        )}
+        {panel === 'payable' && <PayPanel channels={channels} setup={{ orderCode, orderType: 2, back }} />}
         {panel === 'paid' && <div class="pay-panel"><strong>支付成功</strong></div>}
       </div>
     </PullRefresh>

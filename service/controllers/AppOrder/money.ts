@@ -1,7 +1,7 @@
 /** Amounts as the app types them ("12.34") and as the service keeps them (integer cents). */
-import { yuan } from '../../../src/protocol/pricing';
+import { yuan } from '../../../src/shared/pricing';
 
-export { discounted, discountPermille, yuan } from '../../../src/protocol/pricing';
+export { discounted, discountPermille, yuan } from '../../../src/shared/pricing';
 
 /** One or more digits, optionally a point and at most two digits; at most 7 digits before the point (one order at most 9999999.99). */
 const AMOUNT = /^\d{1,7}(\.\d{0,2})?$/;

@@ -1,16 +1,17 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { settle, type Outcome } from '../core/request';
+import { logFailure, settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
 import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { keyOpens } from '../ui/keys';
+import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import type { ListState } from './states';
 
 export const NO_ORDERS = '暂无订单';
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
-export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
+function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
   children: ComponentChildren; state: ListState | null; date: string; busy: boolean; onOpen(): void; onCancel(): void;
 }): JSX.Element {
   return (
@@ -35,7 +36,7 @@ export function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
  * An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted.
  * One cancel at a time (waiting dialog, the buttons disabled), so a double tap sends one.
  */
-export function useOrderList<T>(
+function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
 ): { orders: T[]; busy: boolean; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void>; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
@@ -65,9 +66,41 @@ export function useOrderList<T>(
 }
 
 /** An order list's rows, or what stands in for them: no orders yet, or a list that could not be loaded. */
-export function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
+function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
   if (list.orders.length) return <ul class="order-list">{children}</ul>;
   if (list.loaded === 'ok') return <EmptyList text={NO_ORDERS} />;
   if (list.loaded === 'failed') return <EmptyList text={LOAD_FAILED} onRetry={() => void list.reload()} />;
   return null;
+}
+
+interface ListedOrder {
+  OrderCode: string;
+  PaymentStatus: number;
+  CreateDate: string;
+}
+
+/** An order list screen: its title, its rows' lines, the state texts, and the confirm screen a row opens. */
+export function OrderList<T extends ListedOrder>({ title, load, cancelOrder, stateOf, open, lines }: {
+  title: string;
+  load: () => Promise<Outcome<T[]>>;
+  cancelOrder: (orderCode: string) => Promise<Outcome<null>>;
+  stateOf: (status: number) => ListState | null;
+  open: (orderCode: string) => Promise<unknown>;
+  lines: (order: T) => ComponentChildren;
+}): JSX.Element {
+  const list = useOrderList(load, cancelOrder);
+  const { orders, busy, cancel } = list;
+  return (
+    <div class="with-header">
+      <Header title={title} />
+      <OrderRows list={list}>
+        {orders.map((o, i) => (
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={stateOf(o.PaymentStatus)} date={o.CreateDate} busy={busy}
+            onOpen={() => open(o.OrderCode).catch(logFailure('order'))} onCancel={() => void cancel(o.OrderCode)}>
+            {lines(o)}
+          </OrderEntry>
+        ))}
+      </OrderRows>
+    </div>
+  );
 }
