@@ -7,7 +7,7 @@ import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
 import { pictureAddress } from '../core/read';
 import { settle } from '../core/request';
-import { isLogin, PAGE_KEYS, getPageItem, setPageItem, writeUserInfo } from '../core/session';
+import { isLogin, PAGE_KEYS, getPageItem, sessionHeaders, setPageItem, writeUserInfo } from '../core/session';
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
@@ -138,7 +138,8 @@ function UserCenterView(): JSX.Element {
       return;
     }
     list.push({ key: `uploadkey${uploadKey.current++}`, file });
-    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list }).catch(() => null);
+    // The service stores pictures only for a signed-in player: the uploader carries the session.
+    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers: await sessionHeaders() }).catch(() => null);
     if (!result || result.status !== 200) return;
     let address = '';
     try {

@@ -86,6 +86,7 @@ export class RawBody {
 export interface FakeTask extends DownloadTask {
   report(report: Partial<DownloadReport>): void;
   started: boolean;
+  aborted?: boolean;
 }
 
 /** A runtime that records what a screen asks of it and lets the test play the runtime's side. */
@@ -120,6 +121,12 @@ export class FakeRuntime implements Runtime {
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
+  /** The download requests handed to the shell for the downloads tab (`groudDownloading`). */
+  get downloadsHandedOff(): unknown[] {
+    return this.entryCalls.filter((c) => c.target === 'Layout' && c.entry === 'download').map((c) => c.args[0]);
+  }
+  /** Downloaded files the page asked to delete. */
+  removedFiles: string[] = [];
   store = new Map<string, string>();
   /** What the camera and gallery hand over; null: the player backs out. */
   picked: PickedImage | null = { path: 'DCIM/photo.png' };
