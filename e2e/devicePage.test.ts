@@ -61,9 +61,11 @@ describe('the device page explains itself', () => {
     await homeReady(page);
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
     await page.getByRole('list', { name: '已安装的应用' }).getByText('没有安装的应用').waitFor();
+    // The new run may make its empty downloads folder again; what was downloaded before is gone.
     expect(await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
       const names: string[] = [];
-      for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
       return names;
     })).toEqual([]);
   });
