@@ -17,7 +17,7 @@ import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
 import { homeSections, homeSlides } from './api';
-import { earlyHomePage, homePage } from '../games/firstPage';
+import { homeListPage, startFirstPage } from '../games/firstPage';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
@@ -73,15 +73,6 @@ function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId
   );
 }
 
-/** Page 1, asked for before the home's first render (see `beforeRender`); used once. */
-let earlyFirstPage: ReturnType<typeof homePage> | null = null;
-
-function firstPageOrLoad(page: number): ReturnType<typeof homePage> {
-  const early = page === 1 ? earlyFirstPage : null;
-  earlyFirstPage = null;
-  return early ?? homePage(page);
-}
-
 export default function HomeScreen(): JSX.Element {
   const [slides, setSlides] = useState<SlideRecord[] | null>(null);
   const [slideSet, setSlideSet] = useState(0);
@@ -124,7 +115,7 @@ export default function HomeScreen(): JSX.Element {
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
-      const outcome = await firstPageOrLoad(page);
+      const outcome = await homeListPage(page);
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
@@ -190,6 +181,5 @@ export default function HomeScreen(): JSX.Element {
   );
 }
 
-// Page 1 is what the player waits for: the boot script sent it before this code loaded; without one
-// it leaves before the page draws anything.
-HomeScreen.beforeRender = (): void => { earlyFirstPage = earlyHomePage.take() ?? homePage(1); };
+// Page 1 leaves before the page draws anything, if the boot script has not already sent it.
+HomeScreen.beforeRender = startFirstPage;

@@ -18,7 +18,7 @@ import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SmsInbox, withInbox } from './sms';
-import { SERVICES, type ScreenContext } from './services';
+import { SERVICES, type ScreenContext, type ServiceTable } from './services';
 import { createRuntimeStorage } from './storage';
 
 export { LAUNCH_SCREEN } from './lifecycle';
@@ -27,6 +27,15 @@ export type { ScreenContext, ServiceFactory } from './services';
 
 const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 const SWIPE_REPEAT_MS = 300;
+
+/** What a device is built with; the defaults are the app's own. */
+export interface DeviceOptions {
+  packages?: InstalledPackages;
+  /** The address of a screen's page. */
+  pageUrl?: (id: string) => string;
+  /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
+  services?: ServiceTable;
+}
 
 /** The browser device: plays the native runtime for every screen shown in the phone. */
 export class DeviceHost implements RuntimeHost {
@@ -55,12 +64,16 @@ export class DeviceHost implements RuntimeHost {
   /** The other app in front of ours after a launch; the back key returns. */
   private launched: HTMLElement | null = null;
 
-  constructor(private parts: PhoneParts, packages?: InstalledPackages) {
-    this.packages = packages ?? new InstalledPackages();
+  private services: ServiceTable;
+
+  constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
+    this.packages = options.packages ?? new InstalledPackages();
+    this.services = options.services ?? SERVICES;
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
-    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
+    const pageUrl = options.pageUrl ?? ((id: string) => `${base}app/${encodeURIComponent(id)}.html`);
+    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, pageUrl, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
@@ -105,7 +118,7 @@ export class DeviceHost implements RuntimeHost {
       intoPage: <T>(value: T): T => (value === undefined ? value : page.structuredClone(value)),
     };
     const runtime = Object.fromEntries(
-      Object.entries(SERVICES).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
+      Object.entries(this.services).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
     ) as unknown as Runtime;
     this.runtimes.set(page.document, runtime);
     return runtime;

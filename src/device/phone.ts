@@ -18,6 +18,14 @@ const ICONS = {
   battery: '<svg viewBox="0 0 24 12" width="22" height="11"><rect x=".5" y=".5" width="20" height="11" rx="2" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="8" rx="1" fill="currentColor"/><rect x="21.5" y="4" width="2" height="4" rx="1" fill="currentColor"/></svg>',
 };
 
+/** What lies over the screens of any display the app runs in: its splash and the notice that it ended. */
+export function appLayers(): HTMLElement[] {
+  return [
+    h('div', { className: 'splash' }, h('div', { className: 'splash-logo' }, 'Z'), h('div', { className: 'splash-name' }, 'Zelvo手游')),
+    h('div', { className: 'quit-notice' }, h('p', {}, '应用已退出'), h('p', { className: 'hint' }, '刷新页面重新启动')),
+  ];
+}
+
 /** Builds the phone: status bar, screen area, overlays, back key. */
 export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts & { root: HTMLElement } {
   const screens = h('div', { className: 'screens' });
@@ -42,8 +50,7 @@ export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts 
       screens,
       h('div', { className: 'shade' }, notifications),
       overlay,
-      h('div', { className: 'splash' }, h('div', { className: 'splash-logo' }, 'Z'), h('div', { className: 'splash-name' }, 'Zelvo手游')),
-      h('div', { className: 'quit-notice' }, h('p', {}, '应用已退出'), h('p', { className: 'hint' }, '刷新页面重新启动'))),
+      ...appLayers()),
     h('div', { className: 'navbar' },
       h('button', { type: 'button', className: 'back-key', 'aria-label': '返回键', title: '返回键 (Esc)', onclick: onBack }, '◁'),
       h('span', { className: 'home-key', 'aria-hidden': 'true' }, '○'),
