@@ -14,7 +14,8 @@ describe('built app', () => {
 
   it('carries no setting the app does not read', () => {
     const left = Object.keys(settings).filter((k) => !(appSettingKeys as readonly string[]).includes(k));
-    expect(left.length).toBeGreaterThan(0);
+    // The service signs the H5 channel's address: its key, like the payment keys, stays on the service.
+    expect(left).toEqual(expect.arrayContaining(['h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'smsGatewayKey']));
     for (const key of left) {
       for (const text of code) {
         expect(text).not.toContain(`${key}:`);
@@ -68,6 +69,6 @@ describe('start-up road', () => {
   it('keeps the app\'s code and styles off the device page', () => {
     const device = page('index.html');
     expect(device).not.toMatch(/common-[\w-]+\.(js|css)/);
-    expect([...device.matchAll(/rel="stylesheet"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1])).toEqual([expect.stringMatching(/^index-/)]);
+    expect([...device.matchAll(/rel="stylesheet"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1])).toEqual([expect.stringMatching(/^device-/)]);
   });
 });

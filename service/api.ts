@@ -5,6 +5,7 @@ import type { AppSettings } from '../src/shared/settings';
 import type { DB, Store } from './db';
 import { fail, type Method, type ServiceModule } from './module';
 import { PARAMS } from './params';
+import type { Profile } from './profile';
 import { checkSignature, tokenOf, userIdOf, type Headers } from './signature';
 
 declare module 'fastify' {
@@ -22,6 +23,7 @@ export interface ProtocolOptions {
   store: Store;
   settings: AppSettings;
   now: () => number;
+  profile: Profile;
 }
 
 export const WRONG_METHOD = '请求方法不正确';
@@ -39,7 +41,7 @@ function headerText(headers: Headers, name: string): string {
  * The protocol: every module's endpoints under the API prefix, each on its own method with its
  * parameter schema. Only signed requests reach a handler; the handler is told who is signed in.
  */
-export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, { modules, db, store, settings, now }) => {
+export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, { modules, db, store, settings, now, profile }) => {
   const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
   const methods = new Map<string, Method>();
 
@@ -52,7 +54,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
     });
     // The appuserid header alone can be forged: a user is named only with the token issued to them.
     routes.addHook('preHandler', async (req) => {
-      req.userId = sessions ? await sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
+      req.userId = sessions ? await sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }, settings) : null;
     });
     for (const m of modules) {
       for (const [path, { method, handler }] of Object.entries(m.endpoints ?? {})) {
@@ -65,7 +67,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
           schema: method === 'GET' ? { querystring: fields } : { body: fields },
           handler: async (req) => handler((method === 'GET' ? req.query : req.body) as never, {
             db, store, settings, userId: req.userId, origin: req.origin, method: req.method,
-            header: (name) => headerText(req.headers, name),
+            header: (name) => headerText(req.headers, name), ip: req.ip, profile,
           }),
         });
       }

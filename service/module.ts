@@ -4,6 +4,7 @@ import type { AppSettings } from '../src/shared/settings';
 import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
 import type { FieldsOf } from './params';
+import type { Profile } from './profile';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -17,6 +18,9 @@ export interface RequestContext {
   method: string;
   /** One request header as text (empty when absent); handlers read only the headers they own. */
   header: (name: string) => string;
+  /** The client's address (behind a trusted proxy, the one it forwarded), for the abuse limits. */
+  ip: string;
+  profile: Profile;
 }
 
 export type { ApiResponse };
@@ -53,7 +57,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -67,7 +71,7 @@ export interface ServiceModule {
   endpoints?: ProtocolEndpoints & Record<string, Endpoint<any, Method, any>>;
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
-  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
+  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }, settings: AppSettings) => Promise<number | null>;
   /** Routes outside the protocol that need more than a GET (uploads); they do their own checks. */
   register?: (app: FastifyInstance, deps: ModuleDeps) => Promise<void>;
 }
@@ -83,6 +87,8 @@ export interface ModuleDeps {
   originOf: (req: FastifyRequest) => string;
   /** The service's own log of what an operator must see (never a secret). */
   log: (line: string) => void;
+  /** Stand-ins for outside parties are mounted in development only. */
+  profile: Profile;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

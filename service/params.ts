@@ -47,6 +47,7 @@ export const PARAMS = {
   'AppGuild/GuildRechargeQQ': none(),
   'AppGame/H5GameList': page(),
   'AppGame/GetH5GameInfo': Type.Object({ Id: text() }),
+  'AppGame/H5GameAddress': Type.Object({ GameUrl: text() }),
   'AppGame/CacheGameList': Type.Object({ cacheListId: text() }),
   'AppGame/CacheGuildGameList': Type.Object({ cacheListId: text() }),
   'AppDown/getVersion': none(),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
 import { callApi, signedHeaders } from '../test/support/serviceClient';
 import { appPolicy, H5_CHANNEL_POLICY } from './csp';
+import { issueToken } from './controllers/AppCustomer/sessions';
 import { UPLOAD_LIMIT_BYTES } from './controllers/AppCustomer/uploads';
 import { originFor, type Service } from './server';
 import { loadSettings } from './settings';
@@ -60,12 +61,15 @@ describe('refusals', () => {
   });
 
   it('tells an oversized upload in Chinese', async () => {
+    const { id } = await service.db.insertInto('users').values({ phone: '13900000777', name: 'u', password_hash: 'x', created_at: new Date().toISOString() })
+      .returning('id').executeTakeFirstOrThrow();
+    const session = { appuserid: String(id), appusertoken: await issueToken(service.db, id) };
     const boundary = '----zelvo';
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="uploadkey1"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
       Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(UPLOAD_LIMIT_BYTES), Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await service.app.inject({ method: 'POST', url: '/api/AppCustomer/UploadImages', payload, headers: { host: '127.0.0.1:9999', 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const res = await service.app.inject({ method: 'POST', url: '/api/AppCustomer/UploadImages', payload, headers: { host: '127.0.0.1:9999', 'content-type': `multipart/form-data; boundary=${boundary}`, ...session } });
     expect(res.statusCode).toBe(413);
     expect(res.json().msg).toMatch(/^[^A-Za-z]*$/);
   });

@@ -7,6 +7,8 @@ import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';
+import { limitsModule, requestRates, withLimits } from './limits';
+import type { Profile } from './profile';
 import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { policyFor } from './csp';
@@ -36,6 +38,10 @@ export interface ServiceOptions {
   packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
+  /** development (default): the stand-ins for the SMS inbox, the payment services and the H5 channel are mounted. */
+  profile?: Profile;
+  /** Fastify's trustProxy (ZELVO_TRUST_PROXY): whose X-Forwarded-For names the client behind a load balancer. */
+  trustProxy?: boolean | string[];
 }
 
 export interface Service {
@@ -118,7 +124,10 @@ function fieldRefusal(error: FastifyError): string {
 
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
-  const modules = options.modules ?? allModules;
+  const listed = options.modules ?? allModules;
+  // The limits' counters are kept whichever modules run.
+  const modules = withLimits([...listed, limitsModule]);
+  const profile = options.profile ?? 'development';
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
@@ -127,6 +136,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   // The default request log would carry the signing headers; this service logs only its own failures.
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy ?? false,
     // An address that cannot be decoded reaches no route.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST)),
   });
@@ -168,9 +178,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
-  await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now });
+  await requestRates(app, settings, prefix);
+  await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
@@ -181,7 +192,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       });
     }
   }
-  await app.register(h5Channel, { settings, db });
+  if (profile === 'development') await app.register(h5Channel, { settings, db });
   await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND));
 

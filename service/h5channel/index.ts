@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { CHANNEL_GAME_PATH, channelSign } from '../../src/shared/h5channel';
 import type { AppSettings } from '../../src/shared/settings';
 import { gameIdOfKey, h5GameName } from '../controllers/AppGame/h5';
+import { CHANNEL_GAME_PATH, channelSign } from '../controllers/AppGame/h5sign';
 import type { DB } from '../db';
 import { gamePage, refusalPage } from './pages';
+
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);

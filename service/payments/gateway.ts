@@ -50,10 +50,14 @@ export function noticeFields(channel: string, p: Issued, tradeNo: string, key: s
   return { ...fields, sign: signFields(fields, key) };
 }
 
-export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void): Promise<void> {
+/**
+ * /paynotify, where the payment services tell the service of a payment; with the stand-ins (the
+ * development profile only: it pays without moving money) also the payment services' own side.
+ */
+export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void, standIns: boolean): Promise<void> {
   const channelOf = (raw: string) => (raw === 'wxpay' || raw === 'alipay' ? raw : null);
 
-  app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
+  if (standIns) app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
     const channel = channelOf(req.params.channel);
     const step = req.params.step;
     if (!channel || (step !== 'open' && step !== 'pay')) return reply.code(404).send({ ok: false, message: '没有这个支付服务' });

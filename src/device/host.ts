@@ -5,7 +5,8 @@ import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
 import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
 import { callPage, h } from './dom';
-import { createHttp, type NetworkState } from './http';
+import { createHttp } from './http';
+import { DeviceNetwork } from './network';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
@@ -17,7 +18,7 @@ import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SmsInbox, withInbox } from './sms';
-import { SERVICES, type ScreenContext } from './services';
+import { SERVICES, type ScreenContext, type ServiceTable } from './services';
 import { createRuntimeStorage } from './storage';
 
 export { LAUNCH_SCREEN } from './lifecycle';
@@ -27,9 +28,19 @@ export type { ScreenContext, ServiceFactory } from './services';
 const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 const SWIPE_REPEAT_MS = 300;
 
+/** What a device is built with; the defaults are the app's own. */
+export interface DeviceOptions {
+  packages?: InstalledPackages;
+  /** The address of a screen's page. */
+  pageUrl?: (id: string) => string;
+  /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
+  services?: ServiceTable;
+}
+
 /** The browser device: plays the native runtime for every screen shown in the phone. */
 export class DeviceHost implements RuntimeHost {
-  readonly network: NetworkState = { offline: false, failAll: false };
+  /** The control panel's switches; every transport below goes through its `fetch`. */
+  readonly network = new DeviceNetwork();
   readonly packages: InstalledPackages;
   readonly dialogs: DialogLayer;
   readonly stack: ScreenStack;
@@ -41,10 +52,10 @@ export class DeviceHost implements RuntimeHost {
   readonly storage = createRuntimeStorage();
   /** Downloaded packages live in the origin's private file system, like an app's private folder. */
   readonly files: FileStore = privateFileStore();
-  readonly downloads = new DownloadManager({ files: this.files });
+  readonly downloads = new DownloadManager({ files: this.files, network: this.network, log: (text) => this.log(text) });
   readonly installer: PackageInstaller;
   readonly sms = new SmsInbox();
-  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly http = withInbox(createHttp(this.network.fetch), this.sms);
   readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
@@ -53,17 +64,21 @@ export class DeviceHost implements RuntimeHost {
   /** The other app in front of ours after a launch; the back key returns. */
   private launched: HTMLElement | null = null;
 
-  constructor(private parts: PhoneParts, packages?: InstalledPackages) {
-    this.packages = packages ?? new InstalledPackages();
+  private services: ServiceTable;
+
+  constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
+    this.packages = options.packages ?? new InstalledPackages();
+    this.services = options.services ?? SERVICES;
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
-    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
+    const pageUrl = options.pageUrl ?? ((id: string) => `${base}app/${encodeURIComponent(id)}.html`);
+    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, pageUrl, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
-    this.media = new DeviceMedia(document, this.network, log);
+    this.media = new DeviceMedia(document, this.network.fetch, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(
@@ -90,6 +105,13 @@ export class DeviceHost implements RuntimeHost {
     this.app.start();
   }
 
+  /** Starts the app again after it has quit (the quit notice's and the control panel's "重新启动"). */
+  startAgain(): void {
+    if (this.app.state !== 'quit') return;
+    this.log('应用重新启动');
+    this.app.start();
+  }
+
   runtimeFor(page: Window): Runtime {
     const known = this.runtimes.get(page.document);
     if (known) return known;
@@ -103,7 +125,7 @@ export class DeviceHost implements RuntimeHost {
       intoPage: <T>(value: T): T => (value === undefined ? value : page.structuredClone(value)),
     };
     const runtime = Object.fromEntries(
-      Object.entries(SERVICES).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
+      Object.entries(this.services).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
     ) as unknown as Runtime;
     this.runtimes.set(page.document, runtime);
     return runtime;
@@ -180,6 +202,27 @@ export class DeviceHost implements RuntimeHost {
 
   restart(): void {
     this.app.restart();
+  }
+
+  /**
+   * Makes the phone as new: every screen goes, then the stores (the pages' and the runtime's, with the
+   * installed apps and the phone's SMS id), the downloaded files and the session storage are wiped, and
+   * the device page loads again.
+   */
+  async reset(): Promise<void> {
+    this.stack.clear();
+    this.dialogs.clear();
+    localStorage.clear();
+    sessionStorage.clear();
+    try {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    } catch {
+      // No private file system in this browser: nothing was downloaded into it.
+    }
+    location.reload();
   }
 
   quit(): void {

@@ -1,7 +1,9 @@
 import './downloads.css';
+import { EmptyList } from '../ui/EmptyList';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { onEvent, type DownloadRequest } from '../core/links';
+import { app } from '../core/app';
+import { callEntry, onEvent, type DownloadRequest } from '../core/links';
 import { isObject, text } from '../core/read';
 import { Header } from '../ui/Header';
 import { download, TEXTS } from './engine';
@@ -14,6 +16,9 @@ interface Row {
   view: ControlView;
 }
 
+
+/** Shown while no download runs. */
+export const NO_DOWNLOADS = '暂无下载任务，去首页挑个游戏吧';
 /** Reads a "getUrl" request from another page: texts only, unknown fields dropped. */
 export function readRequest(value: unknown): Partial<DownloadRequest> | null {
   if (!isObject(value)) return null;
@@ -42,6 +47,8 @@ export default function DownloadingManage(): JSX.Element {
       const remove = () => setRows((list) => list.filter((r) => r.key !== key));
       void engine.startDown(viewControl(update, remove), request);
     });
+    // The shell holds the downloads chosen before now; they come as "getUrl" once it hears this.
+    callEntry('Layout', 'downloadsListening').catch((error) => app.log('downloads tab not announced', String(error)));
     return () => {
       stop();
       engine.dispose();
@@ -51,12 +58,18 @@ export default function DownloadingManage(): JSX.Element {
   return (
     <div class="downloads with-header">
       <Header title="正在下载" />
+      {rows.length === 0 && <EmptyList text={NO_DOWNLOADS} />}
       <ul class="downloads__list" aria-label="下载列表">
         {rows.map((row) => (
           <li class="downloads__row" key={row.key} data-testid="download-row">
             {row.gameLogo ? <img class="downloads__logo" src={row.gameLogo} alt="" /> : <span class="downloads__logo" />}
             <span class="downloads__name ellipsis">{row.gameName}</span>
-            <PackageButton view={row.view} />
+            {row.view.failed ? (
+              // The rows take no taps: an ended download shows its label as plain text, not as a button.
+              <span class="downloads__failed" role="status">{row.view.label}</span>
+            ) : (
+              <PackageButton view={row.view} />
+            )}
           </li>
         ))}
       </ul>

@@ -2,6 +2,7 @@ import { app } from '../core/app';
 import type { CacheName, DownloadRequest } from '../core/links';
 import { isObject, text } from '../core/read';
 import type { DownloadReport, DownloadTask } from '../platform/downloads';
+import { isUnavailable } from '../platform/errors';
 import type { PackageInfo } from '../platform/packages';
 import { getRuntime } from '../platform/runtime';
 import type { Runtime } from '../platform/runtime';
@@ -20,6 +21,12 @@ export const TEXTS = {
   packageGone: '安装包找不到了！请重新下载',
   launchFailed: '对不起打开失败: ',
   downloading: '下载中',
+  /** Where the runtime has no installer, the package went to the browser's own downloads. */
+  installYourself: '安装包已交给浏览器下载，下载完成后请打开安装',
+  /** Where the runtime has no installer for a package the cache names. */
+  installInClient: '请在Zelvo手游客户端中安装',
+  /** Where the runtime cannot open an installed game. */
+  openInClient: '请在Zelvo手游客户端中打开游戏',
 } as const;
 
 /**
@@ -148,6 +155,12 @@ export class download {
       await this.rt.packages.install(entry.path);
     } catch (error) {
       app.log('install from cache failed', String(error));
+      if (isUnavailable(error)) {
+        // The file may well be there: keep its entry, and say where it can be installed.
+        control.enable();
+        this.toast(TEXTS.installInClient);
+        return;
+      }
       control.setState(1);
       this.toast(TEXTS.packageGone);
       await this.removePackage(cacheName, name);
@@ -160,8 +173,8 @@ export class download {
     try {
       await this.rt.packages.launch(text(ref.pagename));
     } catch (error) {
-      const message = isObject(error) ? text(error.message) : String(error);
-      await this.rt.dialogs.alert(TEXTS.launchFailed + message).catch((e) => app.log('alert failed', String(e)));
+      const message = isUnavailable(error) ? TEXTS.openInClient : TEXTS.launchFailed + (isObject(error) ? text(error.message) : String(error));
+      await this.rt.dialogs.alert(message).catch((e) => app.log('alert failed', String(e)));
     }
   }
 
@@ -192,9 +205,12 @@ export class download {
     return groudDownloading(request);
   }
 
-  /** Stops listening for this screen's downloads and broadcasts. */
+  /** Stops this screen's downloads (nobody would take their files) and its listening for broadcasts. */
   dispose(): void {
-    this.tasks.forEach((t) => t.stop());
+    this.tasks.forEach((t) => {
+      t.stop();
+      t.task.abort().catch((error) => app.log('download not aborted', String(error)));
+    });
     this.tasks = [];
     this.watchers.forEach((stop) => stop());
     this.watchers.clear();
@@ -249,7 +265,8 @@ export class download {
     const { control } = task;
     if (report.status === 404) {
       this.toast(TEXTS.downloadFailed);
-      if (report.state === 'failed') this.finish(task, () => control.enable());
+      // Like every other failure, the row says so; it does not go on saying "下载中".
+      if (report.state === 'failed') this.finish(task, () => control.failed(TEXTS.downloadFailed));
       return;
     }
     if (report.state === 'receiving') {
@@ -263,14 +280,25 @@ export class download {
     if (report.state !== 'completed' || report.status !== 200) return;
     this.finish(task);
     control.progress(100);
-    if ((await this.rt.device.systemName().catch(() => '')) !== 'Android') return;
+    if ((await this.rt.device.systemName().catch(() => '')) !== 'Android') {
+      this.removeFiles([report.filename]);
+      return;
+    }
     let installed: { packageName: string; version: string };
     try {
       installed = await this.rt.packages.install(report.filename);
     } catch (error) {
       app.log('install failed', String(error));
+      if (isUnavailable(error)) {
+        // Nothing is cached: the app never sees the package; the player installs it from the browser.
+        this.toast(TEXTS.installYourself);
+        control.setState(1);
+        control.removeRow();
+        return;
+      }
       this.toast(TEXTS.installFailed);
       control.failed(TEXTS.installFailed);
+      this.removeFiles([report.filename]);
       return;
     }
     const name = text(installed.packageName);
@@ -280,7 +308,22 @@ export class download {
     control.removeRow();
     // Watch before the save: the player may answer the installer at once.
     this.watchInstall(control, name);
-    await this.saveEntry(task.cacheName, entry);
+    let unreferenced: string[] = [];
+    await this.rewrite(task.cacheName, (list) => {
+      const next = withEntry(list, entry);
+      const kept = new Set(next.map((e) => e.path));
+      // The file of a replaced entry, or this one when the cache keeps an older version: nobody refers to it.
+      unreferenced = [...list.map((e) => e.path), entry.path].filter((path) => typeof path === 'string' && path !== '' && !kept.has(path));
+      return next;
+    });
+    this.removeFiles(unreferenced);
+  }
+
+  /** Deletes package files no cache refers to; a failure is only logged. */
+  private removeFiles(paths: string[]): void {
+    for (const path of new Set(paths)) {
+      if (path) this.rt.downloads.remove(path).catch((error) => app.log('package file not removed', String(error)));
+    }
   }
 
   /** The task has ended: no more reports for it. */

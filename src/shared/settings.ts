@@ -11,7 +11,6 @@ export const appSettingKeys = [
   'requestTimeoutMs',
   'shareImageUrl',
   'h5ChannelUrl',
-  'h5SecretKey',
   'systemName',
   'appVersion',
   'serviceQQ',
@@ -32,7 +31,7 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** The H5 partner channel's base address; a relative one is resolved against the page's origin. */
   h5ChannelUrl: string;
-  /** The channel's secret key (32 lowercase hex): only ever an input of the game page's signature. */
+  /** Service only: the channel's secret key (32 lowercase hex), only ever an input of the game page's signature. */
   h5SecretKey: string;
   shareImageUrl: string;
   serviceQQ: string;
@@ -56,6 +55,15 @@ export interface AppSettings {
   alipayKey: string;
   /** Key the payment services sign their payment notifications with. */
   payNotifyKey: string;
+  /** Service only: the SMS gateway's address and key; without an address the development device inbox gets the codes. */
+  smsGatewayUrl?: string;
+  smsGatewayKey?: string;
+  /** Service only: one attempt's time-out at the SMS gateway, ms (default 3000). */
+  smsGatewayTimeoutMs?: number;
+  /** Service only: a session unused this many days ends (default 30). */
+  sessionIdleDays?: number;
+  /** Service only: the abuse limits, each overriding its default (see service/limits.ts). */
+  limits?: Record<string, number>;
 }
 
 /** What the built app carries of the settings file (see `appSettingKeys` above). */

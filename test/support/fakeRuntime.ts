@@ -86,6 +86,7 @@ export class RawBody {
 export interface FakeTask extends DownloadTask {
   report(report: Partial<DownloadReport>): void;
   started: boolean;
+  aborted?: boolean;
 }
 
 /** A runtime that records what a screen asks of it and lets the test play the runtime's side. */
@@ -120,6 +121,12 @@ export class FakeRuntime implements Runtime {
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
+  /** The download requests handed to the shell for the downloads tab (`groudDownloading`). */
+  get downloadsHandedOff(): unknown[] {
+    return this.entryCalls.filter((c) => c.target === 'Layout' && c.entry === 'download').map((c) => c.args[0]);
+  }
+  /** Downloaded files the page asked to delete. */
+  removedFiles: string[] = [];
   store = new Map<string, string>();
   /** What the camera and gallery hand over; null: the player backs out. */
   picked: PickedImage | null = { path: 'DCIM/photo.png' };
@@ -134,6 +141,8 @@ export class FakeRuntime implements Runtime {
   /** Screens the page may reach by id (for send/call); others count as not open. */
   openIds = new Set<string>();
   swipeClose = false;
+  /** Whether the page has asked to cover its host (a sheet or popover is open). */
+  coveringHost = false;
   server: FakeServer;
   /** The runtime's payment channels, or the message their listing fails with. */
   paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];

@@ -8,7 +8,9 @@ import { levelBadges, levelRecord } from './levels';
 import { dummyHash, hashSecret, verifySecret } from './passwords';
 import { appCustomerMigrations } from './schema';
 import { dropSessions, issueToken, resolveUser } from './sessions';
-import { consumeCode, DeviceInboxes, issueCode, type CodePurpose } from './sms';
+import { deviceOf, limitsOf, smsRefusal } from '../../limits';
+import { configuredGateway, type SmsSender } from '../../smsGateway';
+import { consumeCode, DeviceInboxes, issueCode, withdrawCode, type CodePurpose } from './sms';
 import { issuedUpload, registerUploads } from './uploads';
 
 export const NOT_SIGNED_IN = '用户未登录或登录已失效，请重新登录';
@@ -58,20 +60,33 @@ async function signedIn(ctx: RequestContext): Promise<UserRow | null> {
 export interface CustomerOptions {
   /** The clock of codes and sign-ins, for tests. */
   now?: () => number;
-  /** Where SMS messages go; by default the asking device's inbox. */
+  /** The development profile's inboxes: where SMS messages go when no gateway is set. */
   inboxes?: DeviceInboxes;
+  /** Where SMS messages go instead of the gateway the settings name (tests). */
+  sms?: SmsSender;
 }
 
+export const SEND_FAILED = '验证码发送失败，请稍后再试';
+
 /** Players: codes, registration, sign-in, the user centre and the account's settings. */
-export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }: CustomerOptions = {}): ServiceModule & { inboxes: DeviceInboxes } {
+export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), sms }: CustomerOptions = {}): ServiceModule & { inboxes: DeviceInboxes } {
+  const toInbox: SmsSender = async (message, device) => {
+    inboxes.deliver(device, { ...message, at: new Date(now()).toISOString() });
+    return true;
+  };
+  // A production service without a gateway is refused at start; here it could only fail.
+  const senderFor = (ctx: RequestContext): SmsSender | null =>
+    sms ?? configuredGateway(ctx.settings) ?? (ctx.profile === 'development' ? toInbox : null);
   return {
     name: 'AppCustomer',
     migrations: appCustomerMigrations,
-    resolveUser,
+    // Sessions age by the same clock that issues them.
+    resolveUser: (db, claimed, settings) => resolveUser(db, claimed, settings, now()),
     inboxes,
     raw: [levelBadges],
     async register(app, deps) {
-      await registerUploads(app, deps);
+      await registerUploads(app, deps, now);
+      if (deps.profile !== 'development') return;
       // The device's SMS inbox: the messages sent to the device that asks, newest first.
       app.get('/device/sms', async (req, reply) => {
         reply.header('cache-control', 'no-store');
@@ -91,10 +106,20 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
         const at = now();
         const issued = await issueCode(ctx.db, phone, purpose, at);
         if ('refused' in issued) return fail(issued.refused);
+        // Counted once the minute's rule lets a code through, so requests at once count as one.
+        const device = deviceOf(ctx);
+        const limited = await smsRefusal(ctx.db, limitsOf(ctx.settings), { phone, device, address: ctx.ip }, at);
+        if (limited) {
+          await withdrawCode(ctx.db, phone, purpose, issued.hash);
+          return fail(limited);
+        }
         const what = purpose === 1 ? '注册' : '找回密码';
-        inboxes.deliver(ctx.header(DEVICE_HEADER), {
-          phone, at: new Date(at).toISOString(), text: `【Zelvo手游】您的${what}验证码是${issued.code}，10分钟内有效，请勿告诉他人。`,
-        });
+        const text = `【Zelvo手游】您的${what}验证码是${issued.code}，10分钟内有效，请勿告诉他人。`;
+        const sender = senderFor(ctx);
+        if (!sender || !(await sender({ phone, text }, device))) {
+          await withdrawCode(ctx.db, phone, purpose, issued.hash);
+          return fail(SEND_FAILED);
+        }
         return ok(null, '验证码已发送');
       }),
 

@@ -37,7 +37,7 @@ const idOf = (text: string | undefined) => (/^\d{1,9}$/.test(text ?? '') ? Numbe
 export const appOrderModule: ServiceModule = {
   name: 'AppOrder',
   migrations: appOrderMigrations,
-  register: (app, { store, settings, log }) => paymentRoutes(app, store, settings, log),
+  register: (app, { store, settings, log, profile }) => paymentRoutes(app, store, settings, log, profile === 'development'),
   endpoints: {
     'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);

@@ -8,7 +8,7 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
     const task: FakeTask = {
       id: String(rt.tasks.length + 1), url, started: false,
       async start() { task.started = true; },
-      async abort() {},
+      async abort() { task.aborted = true; },
       onStateChanged(l) { listeners.add(l); return () => listeners.delete(l); },
       report(r) {
         const full: DownloadReport = { state: 'receiving', status: 200, downloadedSize: 0, totalSize: 0, filename: `_downloads/${task.id}.apk`, ...r };
@@ -17,5 +17,8 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
     };
     rt.tasks.push(task);
     return task;
+  },
+  async remove(path) {
+    rt.removedFiles.push(path);
   },
 });
