@@ -13,8 +13,12 @@ export function registerWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
   navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE, type: 'module' }).then((registration) => {
-    if (!registration.waiting || !workers.controller) return;
-    workers.addEventListener('controllerchange', () => location.reload(), { once: true });
-    registration.waiting.postMessage(TAKE_OVER);
+    if (registration.waiting && workers.controller) {
+      workers.addEventListener('controllerchange', () => location.reload(), { once: true });
+      registration.waiting.postMessage(TAKE_OVER);
+      return;
+    }
+    // Every launch asks for a newer build (the browser's own check may come later, or not at all).
+    return registration.update();
   }).catch(() => {});
 }
