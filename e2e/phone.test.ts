@@ -181,9 +181,7 @@ describe('the app in a phone\'s own browser', () => {
     await login.getByRole('button', { name: '登陆' }).tap();
     await expect.poll(() => stackOf(page)).not.toContain('login');
 
-    // The registration screen is still beneath the shell's user centre: a back gesture closes it.
-    expect(await stackOf(page)).toContain('register');
-    await backGesture(page);
+    // Signed in, the player is back on the user centre where the login started: the registration is gone too.
     await expect.poll(() => stackOf(page)).not.toContain('register');
     const me = await screenIn(page, 'UserCenter');
     await expect.poll(() => me.locator('body').textContent()).toContain(phone.slice(-4));
