@@ -240,8 +240,8 @@ describe('account', () => {
     const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/, /Executing inline event handler violates/] });
     await homeReady(page);
     const layout = page.frames().find((f) => f.name() === 'Layout')!;
-    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })
-      .__zelvoHost.runtimeFor(window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
+    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(asking: () => Window): { windows: { open(id: string, o: object): Promise<void> } } } })
+      .__zelvoHost.runtimeFor(() => window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
     const article = await screenIn(page, 'article');
     await article.getByRole('heading', { name: '标题' }).waitFor();
     await article.getByText('正文').click();

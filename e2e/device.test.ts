@@ -19,7 +19,7 @@ const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body
 <script>
   window.got = [];
   document.getElementById('title').textContent = location.pathname.split('/').pop().replace('.html', '');
-  if (window.parent !== window) window.rt = window.parent.__zelvoHost.runtimeFor(window);
+  if (window.parent !== window) window.rt = window.parent.__zelvoHost.runtimeFor(() => window);
 </script></body></html>`;
 
 async function bareScreens(context: BrowserContext): Promise<void> {

@@ -13,6 +13,7 @@ export class AppLifecycle {
     private stack: ScreenStack,
     private dialogs: DialogLayer,
     private log: (text: string) => void,
+    private launchScreen = LAUNCH_SCREEN,
   ) {}
 
   get running(): boolean {
@@ -27,7 +28,7 @@ export class AppLifecycle {
     phone.dataset.splash = 'shown';
     phone.dataset.fullscreen = 'off';
     phone.dataset.keyboard = 'hidden';
-    const first = this.stack.create(LAUNCH_SCREEN);
+    const first = this.stack.create(this.launchScreen);
     void this.stack.show(first, 'none');
   }
 

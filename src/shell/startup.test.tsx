@@ -43,8 +43,9 @@ describe("the shell's page script", () => {
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
     await loadShellPage(rt);
-    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame, w.extras])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
+    expect(rt.windowsOpened.map((w) => [w.id, w.frame, w.extras])).toEqual([['pullrefresh_sub', { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
     await act(() => flush(20));
+    expect(rt.last('pullrefresh_sub')?.shown).toBe(true);
     // The home's page has loaded, but its rows are not painted yet.
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 

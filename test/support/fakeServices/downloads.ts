@@ -7,7 +7,12 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
     const listeners = new Set<(r: DownloadReport) => void>();
     const task: FakeTask = {
       id: String(rt.tasks.length + 1), url, started: false,
-      async start() { task.started = true; },
+      async start() {
+        task.started = true;
+        // The device's manager goes through the same network switches as every other transport.
+        if (rt.network.offline) task.report({ state: 'failed', status: 0 });
+        else if (rt.network.failAll) task.report({ state: 'failed', status: 500 });
+      },
       async abort() {},
       onStateChanged(l) { listeners.add(l); return () => listeners.delete(l); },
       report(r) {
