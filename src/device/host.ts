@@ -34,8 +34,6 @@ export interface DeviceOptions {
   screens?: Iterable<string>;
   /** The address of a screen's page. */
   pageUrl?: (id: string) => string;
-  /** The screen opened on start. */
-  launchScreen?: string;
 }
 
 /**
@@ -97,7 +95,7 @@ export class DeviceHost implements RuntimeHost {
     });
     const log = (text: string) => this.log(text);
     this.media = new DeviceMedia(document, this.network, log);
-    this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log, options.launchScreen);
+    this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(
       parts.notifications,

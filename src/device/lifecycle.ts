@@ -13,7 +13,6 @@ export class AppLifecycle {
     private stack: ScreenStack,
     private dialogs: DialogLayer,
     private log: (text: string) => void,
-    private launchScreen = LAUNCH_SCREEN,
   ) {}
 
   get running(): boolean {
@@ -28,7 +27,7 @@ export class AppLifecycle {
     phone.dataset.splash = 'shown';
     phone.dataset.fullscreen = 'off';
     phone.dataset.keyboard = 'hidden';
-    const first = this.stack.create(this.launchScreen);
+    const first = this.stack.create(LAUNCH_SCREEN);
     void this.stack.show(first, 'none');
   }
 

@@ -142,7 +142,7 @@ export class FakeRuntime implements Runtime {
   swipeClose = false;
   server: FakeServer;
   /** The runtime's payment channels, or the message their listing fails with. */
-  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];
+  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信支付' }];
   /** How the next payment ends. */
   paymentOutcome: 'success' | { payCode: number; message: string } = 'success';
   paymentRequests: { channel: string | null; statement: unknown }[] = [];
