@@ -34,18 +34,18 @@ const STARTUP_PAGES = [...new Set(Object.values(NEXT_PAGES).flat())];
  * readers. It is a chunk of its own, so a boot script waits for none of the common chunk, and the device
  * loads none of the app's code or styles.
  */
-const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|sign|early|settings)\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
+const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|early|settings)\.ts$|\/src\/shared\/sign\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
 /** The home's page 1 and its hand-over, which the shell's page script and the home's boot script share. */
-const HOME_START = /\/src\/catalogue\/(api|firstPage)\.ts$/;
+const HOME_START = /\/src\/(catalogue\/api|games\/firstPage)\.ts$/;
 
 /**
  * The code nearly every screen runs (Preact, core, the widgets of the game lists, their download hand-off
  * and platform chooser, the base styles) goes into one chunk: a page then waits for a handful of files
  * instead of a dozen. The widgets of other screens (the game detail view, the share sheet, the header, the
- * host screen), subsystem code and big libraries (imported dynamically) stay apart.
+ * host screen, the empty list, the sanitiser), subsystem code and big libraries (imported dynamically) stay apart.
  */
-const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
+const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header|EmptyList|emptyList|sanitize)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
 
 /**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component

@@ -11,7 +11,7 @@ import type { Profile } from './trace';
 import type { NetworkLog } from './network';
 import { withManyGames } from './manyGames';
 import { startFloorService, startService, type RunningService } from './serve';
-import { SERVICE_LOAD, serviceThroughput } from './service';
+import { SERVICE_LOAD, SERVICE_TARGET, serviceFigures } from './service';
 import { kb, ms, ratio } from './stats';
 import { openedScreenBytes } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
@@ -255,18 +255,31 @@ async function main(): Promise<void> {
       out(`   not measured: ${growth.error}`);
     }
     out();
-    log('local service: signed home-list requests per second on SQLite and PostgreSQL');
-    out(`4. Local service: signed AppHome/Gamelist requests per second, ${SERVICE_LOAD.clients} parallel clients in another process (median of ${SERVICE_LOAD.runs} runs of ${SERVICE_LOAD.runMs} ms)`);
-    const engines = await attempt(serviceThroughput);
+    log('local service: beside its floor, and under a login flood, on SQLite and PostgreSQL');
+    out(`4. Local service: signed AppHome/Gamelist requests per second, ${SERVICE_LOAD.clients} parallel clients in another process,`);
+    out(`   the service and its floor (a bare route, the same signature check, the same queries prepared, the same database)`);
+    out(`   in turn, ${SERVICE_LOAD.runs} runs of ${SERVICE_LOAD.runMs} ms each; then the list's reply time from one client (gzip accepted)`);
+    out(`   idle and during ${SERVICE_LOAD.floodClients} connections of logins, ${SERVICE_LOAD.floodRuns} × ${SERVICE_LOAD.floodMs} ms each`);
+    const engines = await attempt(serviceFigures);
     if ('value' in engines) {
       for (const e of engines.value) {
-        if (e.perSecond === null) {
+        if (e.note !== undefined || !e.runs) {
           out(`   ${e.engine.padEnd(51)}not measured: ${e.note}`);
-          sum(`service, ${e.engine}, requests/s`, 'n/a', '', null);
-        } else {
-          out(`   ${e.engine.padEnd(51)}${e.perSecond.toFixed(0).padStart(8)}/s   (${e.runs.map((r) => r.toFixed(0)).join(', ')}${e.failed ? `; ${e.failed} failed` : ''})`);
-          sum(`service, ${e.engine}, requests/s`, e.perSecond.toFixed(0), '', null);
+          sum(`service ÷ its floor, ${e.engine}`, 'n/a', `≥ ${SERVICE_TARGET.floorRatio}×`, null);
+          sum(`list median under login flood ÷ idle, ${e.engine}`, 'n/a', `≤ ${SERVICE_TARGET.floodRatio}×`, null);
+          continue;
         }
+        const floorOk = e.floorRatio! >= SERVICE_TARGET.floorRatio;
+        const floodOk = e.floodRatio! <= SERVICE_TARGET.floodRatio;
+        out(`   ${e.engine}`);
+        out(`     service${''.padEnd(43)}${e.service!.toFixed(0).padStart(8)}/s   (${e.runs.map(([sv]) => sv.toFixed(0)).join(', ')})`);
+        out(`     floor${''.padEnd(45)}${e.floor!.toFixed(0).padStart(8)}/s   (${e.runs.map(([, f]) => f.toFixed(0)).join(', ')})`);
+        out(`     service ÷ floor (median of the run-by-run ratios)  ${ratio(e.floorRatio!).padStart(8)}   target ≥ ${SERVICE_TARGET.floorRatio}×: ${verdict(floorOk)}`);
+        out(`     list median idle ${ms(e.idleMs!)}, under the login flood ${ms(e.floodMs!)} (${e.loginsPerSecond!.toFixed(0)} logins/s)${e.failed ? `; ${e.failed} requests failed` : ''}`);
+        out(`     flooded ÷ idle${''.padEnd(36)}${ratio(e.floodRatio!).padStart(8)}   target ≤ ${SERVICE_TARGET.floodRatio}×: ${verdict(floodOk)}`);
+        sum(`service, ${e.engine}, requests/s`, e.service!.toFixed(0), '', null);
+        sum(`service ÷ its floor, ${e.engine}`, ratio(e.floorRatio!), `≥ ${SERVICE_TARGET.floorRatio}×`, floorOk);
+        sum(`list median under login flood ÷ idle, ${e.engine}`, ratio(e.floodRatio!), `≤ ${SERVICE_TARGET.floodRatio}×`, floodOk);
       }
     } else {
       out(`   not measured: ${engines.error}`);

@@ -1,55 +1,131 @@
-// The local service's throughput: signed requests per second for the home list, per database engine.
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// The local service against its floor, per database engine: signed home-list requests per second
+// side by side on the same database, and the home list's reply time while a login flood runs.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
 import { isPostgresAddress } from '../service/db';
-import { createService } from '../service/server';
+import { apiPrefix } from '../service/server';
 import { loadSettings } from '../service/settings';
 import { repoRoot } from './build';
+import type { LoadJob, LoadResult } from './serviceLoad';
+import type { ServeJob } from './serviceProcess';
 import { median } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_SERVICE_CLIENTS) || 64;
 const RUN_MS = Number(process.env.BENCH_SERVICE_MS) || 2000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_SERVICE_RUNS) || 5;
+const FLOOD_CLIENTS = 64;
+const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS) || 3000;
+const FLOOD_RUNS = 2;
+const PAGES = 7;
+const PLAYER = { phone: '13912345678', password: 'bench-pass-1' };
 
-export interface EngineThroughput {
+export const SERVICE_TARGET = { floorRatio: 0.8, floodRatio: 3 };
+
+export interface EngineFigures {
   engine: string;
-  /** Median requests per second over the runs, or why it was not measured. */
-  perSecond: number | null;
-  runs: number[];
-  failed: number;
+  /** Why it was not measured. */
   note?: string;
+  /** Median requests per second, the service and its floor, and the median of the run-by-run ratios. */
+  service?: number;
+  floor?: number;
+  floorRatio?: number;
+  runs?: [number, number][];
+  failed?: number;
+  /** The home list's median reply time idle and during the login flood, and the logins answered per second. */
+  idleMs?: number;
+  floodMs?: number;
+  floodRatio?: number;
+  loginsPerSecond?: number;
 }
 
-function load(url: string, durationMs: number): Promise<{ good: number; bad: number; seconds: number }> {
-  const settings = loadSettings();
-  const job = { url, clients: CLIENTS, durationMs, appKey: settings.appKey, appSecret: settings.appSecret, appId: settings.appId, pages: 7 };
+const settings = loadSettings();
+const prefix = apiPrefix(settings);
+
+/** `latencies`: a probe as the app asks (gzip accepted), timing each reply; else a throughput run. */
+function load(url: string, bodies: string[], clients: number, durationMs: number, latencies = false): Promise<LoadResult> {
+  const job: LoadJob = { url, bodies, clients, durationMs, latencies, gzip: latencies, appKey: settings.appKey, appSecret: settings.appSecret, appId: settings.appId };
   // The clients run in a process of their own so that they do not share the service's thread.
   return new Promise((done, fail) => {
     execFile(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'bench/serviceLoad.ts')],
-      { cwd: repoRoot, env: { ...process.env, ZELVO_LOAD_JOB: JSON.stringify(job) }, timeout: durationMs + 30_000 },
+      { cwd: repoRoot, env: { ...process.env, ZELVO_LOAD_JOB: JSON.stringify(job) }, timeout: durationMs + 60_000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout) => (error ? fail(error) : done(JSON.parse(stdout))));
   });
 }
 
-async function measure(engine: string, dbPath: string, freshDatabase: boolean): Promise<EngineThroughput> {
-  const { app } = await createService({ dbPath, freshDatabase });
+interface Served { url: string; stop(): Promise<void> }
+
+/** Starts the service or its floor in a process of its own; resolves once it listens. */
+function serve(job: ServeJob): Promise<Served> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(repoRoot, 'bench/serviceProcess.ts')], {
+    cwd: repoRoot, env: { ...process.env, ZELVO_SERVE_JOB: JSON.stringify(job) }, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const stop = async () => { child.kill('SIGTERM'); await exited; };
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`the ${job.kind} exited (${code}) before it listened`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const { port } = JSON.parse(line) as { port: number };
+      done({ url: `http://127.0.0.1:${port}${prefix}`, stop });
+    });
+  });
+}
+
+const listBodies = Array.from({ length: PAGES }, (_, i) => `page=${i + 1}`);
+
+async function measure(engine: string, address: string): Promise<EngineFigures> {
+  const service = await serve({ kind: 'service', address, player: PLAYER });
+  // The service has created and seeded the database: the floor reads the same one.
+  const floor = await serve({ kind: 'floor', address }).catch(async (error) => { await service.stop(); throw error; });
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as { port: number };
-    const url = `http://127.0.0.1:${port}/api/`;
-    await load(url, 500);
-    const runs: number[] = [];
+    const list = (s: Served) => `${s.url}AppHome/Gamelist`;
+    await load(list(service), listBodies, CLIENTS, 500);
+    await load(list(floor), listBodies, CLIENTS, 500);
+    // Turn about, so that the machine's other work weighs on both alike.
+    const runs: [number, number][] = [];
     let failed = 0;
     for (let i = 0; i < RUNS; i++) {
-      const r = await load(url, RUN_MS);
-      runs.push(r.good / r.seconds);
-      failed += r.bad;
+      const s = await load(list(service), listBodies, CLIENTS, RUN_MS);
+      const f = await load(list(floor), listBodies, CLIENTS, RUN_MS);
+      runs.push([s.good / s.seconds, f.good / f.seconds]);
+      failed += s.bad + f.bad;
     }
-    return { engine, perSecond: median(runs), runs, failed };
+    await floor.stop();
+
+    const idle: number[] = [];
+    const flooded: number[] = [];
+    const logins: number[] = [];
+    const login = [`loginName=${PLAYER.phone}&password=${PLAYER.password}`];
+    for (let i = 0; i < FLOOD_RUNS; i++) {
+      idle.push(...(await load(list(service), listBodies, 1, FLOOD_MS, true)).latencies);
+      const [probe, flood] = await Promise.all([
+        load(list(service), listBodies, 1, FLOOD_MS, true),
+        load(`${service.url}AppCustomer/Login`, login, FLOOD_CLIENTS, FLOOD_MS),
+      ]);
+      flooded.push(...probe.latencies);
+      logins.push(flood.good / flood.seconds);
+      failed += probe.bad + flood.bad;
+    }
+    const idleMs = median(idle);
+    const floodMs = median(flooded);
+    return {
+      engine,
+      service: median(runs.map(([s]) => s)),
+      floor: median(runs.map(([, f]) => f)),
+      floorRatio: median(runs.map(([s, f]) => s / f)),
+      runs,
+      failed,
+      idleMs,
+      floodMs,
+      floodRatio: floodMs / idleMs,
+      loginsPerSecond: median(logins),
+    };
   } finally {
-    await app.close();
+    await floor.stop();
+    await service.stop();
   }
 }
 
@@ -67,21 +143,46 @@ function postgres(): { address: string; stop(): void } | { note: string } {
   }
 }
 
-export async function serviceThroughput(): Promise<EngineThroughput[]> {
-  const out = [await measure('SQLite', ':memory:', false)];
-  const pg = postgres();
-  if ('note' in pg) {
-    out.push({ engine: 'PostgreSQL', perSecond: null, runs: [], failed: 0, note: pg.note });
+async function admin(address: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Measures on a database of its own on the PostgreSQL at `address`, dropped afterwards. */
+async function onPostgres(address: string): Promise<EngineFigures> {
+  const name = `zelvo_bench_${process.pid}_${Date.now().toString(36)}`;
+  await admin(address, `CREATE DATABASE ${name}`);
+  const url = new URL(address);
+  url.pathname = `/${name}`;
+  try {
+    return await measure('PostgreSQL', url.toString());
+  } finally {
+    await admin(address, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+  }
+}
+
+const failure = (engine: string, error: unknown): EngineFigures => ({ engine, note: (error as Error).message.split('\n')[0] });
+
+export async function serviceFigures(): Promise<EngineFigures[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-sqlite-'));
+  const out = [await measure('SQLite', join(dir, 'bench.sqlite')).catch((e) => failure('SQLite', e))];
+  rmSync(dir, { recursive: true, force: true });
+  const pgAt = postgres();
+  if ('note' in pgAt) {
+    out.push({ engine: 'PostgreSQL', note: pgAt.note });
   } else {
     try {
-      out.push(await measure('PostgreSQL', pg.address, true));
-    } catch (error) {
-      out.push({ engine: 'PostgreSQL', perSecond: null, runs: [], failed: 0, note: (error as Error).message.split('\n')[0] });
+      out.push(await onPostgres(pgAt.address).catch((e) => failure('PostgreSQL', e)));
     } finally {
-      pg.stop();
+      pgAt.stop();
     }
   }
   return out;
 }
 
-export const SERVICE_LOAD = { clients: CLIENTS, runMs: RUN_MS, runs: RUNS };
+export const SERVICE_LOAD = { clients: CLIENTS, runMs: RUN_MS, runs: RUNS, floodClients: FLOOD_CLIENTS, floodMs: FLOOD_MS, floodRuns: FLOOD_RUNS };

@@ -1,28 +1,52 @@
-// Child process: many parallel clients sending signed AppHome/Gamelist requests to one service for a while.
+// Child process: parallel clients sending one signed POST endpoint to one service for a while, as
+// the app sends it (form body; gzip accepted when asked); optionally each reply's time.
 import { Agent, request } from 'node:http';
-import { signature } from '../src/core/sign';
+import { gunzipSync } from 'node:zlib';
+import { signature } from '../src/shared/sign';
 
-interface Job { url: string; clients: number; durationMs: number; appKey: string; appSecret: string; appId: string; pages: number }
+export interface LoadJob {
+  /** The endpoint's full address. */
+  url: string;
+  /** Form bodies the clients take in turn. */
+  bodies: string[];
+  clients: number;
+  durationMs: number;
+  appKey: string;
+  appSecret: string;
+  appId: string;
+  /** Report every reply's time in ms. */
+  latencies?: boolean;
+  /** Accept gzip, as the app's web view does. */
+  gzip?: boolean;
+}
 
-const job = JSON.parse(process.env.ZELVO_LOAD_JOB ?? '{}') as Job;
+export interface LoadResult { good: number; bad: number; seconds: number; latencies: number[] }
+
+const job = JSON.parse(process.env.ZELVO_LOAD_JOB ?? '{}') as LoadJob;
 const target = new URL(job.url);
 const agent = new Agent({ keepAlive: true, maxSockets: job.clients });
+const latencies: number[] = [];
 
-function once(page: number): Promise<boolean> {
+function once(body: string): Promise<boolean> {
   const t = Math.round(Date.now() / 1000);
-  const body = `page=${page}`;
+  const started = performance.now();
   return new Promise((done) => {
     const req = request({
-      host: target.hostname, port: target.port, path: `${target.pathname}AppHome/Gamelist`, method: 'POST', agent,
+      host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
       headers: {
         appkey: job.appKey, TimeStamp: String(t), appsecret: job.appSecret, signature: signature(job.appKey, job.appSecret, t),
-        appid: job.appId, appuserid: 'null', appmobiletype: '2',
+        appid: job.appId, appuserid: 'null', appmobiletype: '2', ...(job.gzip ? { 'accept-encoding': 'gzip' } : {}),
         'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
       },
     }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done(res.statusCode === 200 && Buffer.concat(chunks).toString('utf8').startsWith('{"success":true')));
+      res.on('end', () => {
+        if (job.latencies) latencies.push(performance.now() - started);
+        const raw = Buffer.concat(chunks);
+        const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+        done(res.statusCode === 200 && text.startsWith('{"success":true'));
+      });
       res.on('error', () => done(false));
     });
     req.on('error', () => done(false));
@@ -33,7 +57,7 @@ function once(page: number): Promise<boolean> {
 async function client(until: number, n: number): Promise<[number, number]> {
   let good = 0;
   let bad = 0;
-  for (let i = 0; Date.now() < until; i++) (await once(1 + ((n + i) % job.pages))) ? good++ : bad++;
+  for (let i = 0; Date.now() < until; i++) (await once(job.bodies[(n + i) % job.bodies.length])) ? good++ : bad++;
   return [good, bad];
 }
 
@@ -41,4 +65,5 @@ const start = Date.now();
 const results = await Promise.all(Array.from({ length: job.clients }, (_, n) => client(start + job.durationMs, n)));
 const seconds = (Date.now() - start) / 1000;
 agent.destroy();
-process.stdout.write(JSON.stringify({ good: results.reduce((s, [g]) => s + g, 0), bad: results.reduce((s, [, b]) => s + b, 0), seconds }));
+const result: LoadResult = { good: results.reduce((s, [g]) => s + g, 0), bad: results.reduce((s, [, b]) => s + b, 0), seconds, latencies };
+process.stdout.write(JSON.stringify(result));

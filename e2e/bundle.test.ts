@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appSettingKeys } from '../src/core/settingKeys';
+import { appSettingKeys } from '../src/shared/settings';
 import { EAGER_HINT } from '../scripts/eagerCompilePlugin';
 
 // Reads the built app that the browser tests run against.
@@ -14,7 +14,8 @@ describe('built app', () => {
 
   it('carries no setting the app does not read', () => {
     const left = Object.keys(settings).filter((k) => !(appSettingKeys as readonly string[]).includes(k));
-    expect(left.length).toBeGreaterThan(0);
+    // The service signs the H5 channel's address: its key, like the payment keys, stays on the service.
+    expect(left).toEqual(expect.arrayContaining(['h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'smsGatewayKey']));
     for (const key of left) {
       for (const text of code) {
         expect(text).not.toContain(`${key}:`);

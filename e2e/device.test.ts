@@ -2,8 +2,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../src/platform/runtime';
 import {
-  deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenElement, screenFrame, sendPassThrough,
-  setNetwork, tapNotification, useDevice, waitForToast, waiting,
+  createPlayer, deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenElement, screenFrame, sendPassThrough,
+  setNetwork, signInPlayer, tapNotification, useDevice, waitForToast, waiting,
 } from './support';
 
 declare global {
@@ -478,21 +478,22 @@ describe('camera, gallery, compression and uploads', () => {
   // A one-pixel PNG, as a picked photo.
   const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-  it('a picked picture is compressed to a JPEG and uploaded as a named part', async () => {
+  it('a picked picture is compressed to a JPEG and uploaded as a named part, with the player\'s session', async () => {
+    const session = await signInPlayer(device.app.url, await createPlayer(device.app.url, 'uploader'));
     const { page, launch } = await openBare();
     const chooser = page.waitForEvent('filechooser');
     const picked = launch.evaluate(() => window.rt.media.pick());
     const fc = await chooser;
     expect(await fc.element().evaluate((input: HTMLInputElement) => [input.accept, input.hasAttribute('capture'), input.ownerDocument === window.top!.document])).toEqual(['image/*', false, true]);
     await fc.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO });
-    const result = await launch.evaluate(async (image) => {
+    const result = await launch.evaluate(async ([image, headers]) => {
       const file = await window.rt.media.compress(image, { quality: 20, dest: '_doc/a.jpg' });
-      const up = await window.rt.media.upload({ url: '/api/AppCustomer/UploadImages', files: [{ key: 'uploadkey1', file }] });
+      const up = await window.rt.media.upload({ url: '/api/AppCustomer/UploadImages', files: [{ key: 'uploadkey1', file }], headers: Object.entries(headers) });
       const url = JSON.parse(up.body).url as string;
       const served = await fetch(url);
       const head = [...new Uint8Array(await served.arrayBuffer()).slice(0, 3)];
       return { path: file.path, status: up.status, type: served.headers.get('content-type'), head };
-    }, await picked);
+    }, [await picked, session] as const);
     expect(result).toEqual({ path: '_doc/a.jpg', status: 200, type: 'image/jpeg', head: [0xff, 0xd8, 0xff] });
   });
 
@@ -507,15 +508,20 @@ describe('camera, gallery, compression and uploads', () => {
     await expect(page.locator('input[type="file"]').count()).resolves.toBe(0);
   });
 
-  it('an upload that is not a picture is refused by the service and says so', async () => {
-    const { page } = await device.open({ prepare: bareScreens, allowErrors: [/status of 415/] });
+  it('an upload that is not a picture, or from nobody signed in, is refused by the service and says so', async () => {
+    const session = await signInPlayer(device.app.url, await createPlayer(device.app.url, 'svg'));
+    const { page } = await device.open({ prepare: bareScreens, allowErrors: [/status of 415/, /status of 401/] });
     const launch = await screenFrame(page, 'transition');
-    const status = await launch.evaluate(async () => {
-      const form = new FormData();
-      form.append('uploadkey1', new Blob(['<svg onload="alert(1)"/>'], { type: 'image/jpeg' }), 'a.jpg');
-      return (await fetch('/api/AppCustomer/UploadImages', { method: 'POST', body: form })).status;
-    });
-    expect(status).toBe(415);
+    const statuses = await launch.evaluate(async (headers) => {
+      const send = async (who: Record<string, string>) => {
+        const form = new FormData();
+        form.append('uploadkey1', new Blob(['<svg onload="alert(1)"/>'], { type: 'image/jpeg' }), 'a.jpg');
+        const res = await fetch('/api/AppCustomer/UploadImages', { method: 'POST', body: form, headers: who });
+        return [res.status, (await res.json()).msg];
+      };
+      return [await send(headers), await send({})];
+    }, session);
+    expect(statuses).toEqual([[415, '只能上传图片'], [401, '请先登录']]);
   });
 });
 

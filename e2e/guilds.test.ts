@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForToast,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -54,6 +54,33 @@ describe('guilds', () => {
     // Twelve games: the second page brings the last two and ends the list.
     await wheelUntil(page, 'unionDetail', games, 12);
     expect(await games.count()).toBe(12);
+  });
+
+  it('long unbroken words in a guild\'s texts wrap: nothing on the detail reaches past the screen\'s edge', async () => {
+    const word = `${'Z'.repeat(160)}https://example.com/${'x'.repeat(160)}`;
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/AppGuild/GulidInfoById**', async (route) => {
+        const response = await route.fetch();
+        const reply = await response.json();
+        reply.data = { ...reply.data, Name: `名${word}`, Summary: `语${word}`, Introduction: `介${word}`, QQGroup: `9${'9'.repeat(120)}` };
+        await route.fulfill({ response, json: reply });
+        });
+      },
+    });
+    const union = await openGuildTab(page);
+    await union.getByText('龙腾天下', { exact: true }).click();
+    const detail = await screenIn(page, 'unionDetail');
+    await detail.getByText(`介${word}`).waitFor();
+    const overflow = await (await screenFrame(page, 'unionDetail')).evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      const wide = [...document.querySelectorAll<HTMLElement>('.guild-detail *')]
+        .filter((el) => el.getBoundingClientRect().right > width + 1 || el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.className || el.tagName);
+      return { wide, page: document.scrollingElement!.scrollWidth - width };
+    });
+    expect(overflow).toEqual({ wide: [], page: 0 });
   });
 
   it('the contact lines reach QQ and the dialer; with QQ uninstalled its links are refused and nothing shows', async () => {

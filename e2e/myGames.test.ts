@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../service/settings';
 import { rows, startTestService } from '../test/support/database';
@@ -181,6 +181,7 @@ describe('downloads that go wrong', () => {
 
 describe('self-update at launch', () => {
   const newer = useDevice({ settings: { ...loadSettings(), newestAppVersion: '1.10.0' } });
+  const same = useDevice({ settings: { ...loadSettings(), newestAppVersion: loadSettings().appVersion } });
 
   it('offers the newer version and downloads it through the engine into the installer', async () => {
     const { page } = await newer.open({ skipGuide: true });
@@ -198,9 +199,17 @@ describe('self-update at launch', () => {
   });
 
   it('stays quiet when the service offers the app\'s own version', async () => {
-    const { page } = await device.open({ skipGuide: true });
-    await homeReady(page);
-    await page.waitForTimeout(1800);
+    let asked!: Promise<Response>;
+    const { page } = await same.open({
+      skipGuide: true,
+      prepare: (context) => { asked = context.waitForEvent('response', { predicate: (r) => /\/AppDown\/getVersion(\?|$)/.test(r.url()) }); },
+    });
+    // The check runs: the shell asks for the newest version and reads the whole answer.
+    const answer = await asked;
+    expect(await answer.json()).toMatchObject({ version: loadSettings().appVersion });
+    await answer.finished();
+    // The shell has had its turn with the answer (its frame shares the device page's thread): no offer.
+    await (await screenFrame(page, 'Layout')).evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
     expect(await dialog(page, '检测到新版本是否立即更新').count()).toBe(0);
   });
 });

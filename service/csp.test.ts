@@ -1,8 +1,10 @@
 // @vitest-environment node
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
-import { loadSettings, projectRoot } from './settings';
+import { loadSettings } from './settings';
 import { H5_CHANNEL_POLICY, appPolicy, policyFor } from './csp';
 import type { Service } from './server';
 
@@ -43,11 +45,19 @@ describe('content security policy', () => {
 
   describe('on the service', () => {
     let service: Service;
+    // Two pages of its own: the header does not depend on a build being there.
+    const pages = mkdtempSync(join(tmpdir(), 'zelvo-csp-'));
     beforeAll(async () => {
-      service = await startTestService(undefined, { staticDir: resolve(projectRoot, 'dist') });
+      mkdirSync(join(pages, 'app'));
+      writeFileSync(join(pages, 'index.html'), '<!doctype html><p>device</p>');
+      writeFileSync(join(pages, 'app', 'detail.html'), '<!doctype html><p>detail</p>');
+      service = await startTestService(undefined, { staticDir: pages });
       service.app.get('/h5channel/probe.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<p>h5</p>'));
     });
-    afterAll(async () => { await service.app.close(); });
+    afterAll(async () => {
+      await service.app.close();
+      rmSync(pages, { recursive: true, force: true });
+    });
 
     it('sets the header on every HTML answer and on no other', async () => {
       const page = (url: string) => service.app.inject({ url, headers: { host: '127.0.0.1:9999' } });

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 
 /** The origin of an address setting, or null when it is a path on this service. */
 function originOf(address: string): string | null {

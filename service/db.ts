@@ -64,6 +64,13 @@ function connectFailure(address: string, error: unknown): DatabaseConfigError {
   return new DatabaseConfigError(`ZELVO_DB ${shown}: cannot connect: ${reason.replaceAll(address, shown)}`);
 }
 
+const INT8 = 20;
+
+/** 64-bit integers (money in cents, counts) come back as numbers, as SQLite gives them; the service keeps them far below 2^53. */
+function getTypeParser(oid: number, format?: 'text' | 'binary') {
+  return oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text');
+}
+
 async function openPostgres(address: string, options: OpenOptions): Promise<Store> {
   let target = address;
   let fresh: string | null = null;
@@ -78,7 +85,7 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
     url.pathname = `/${fresh}`;
     target = url.toString();
   }
-  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({ connectionString: target, max: 10, connectionTimeoutMillis: 10_000, types: { getTypeParser } });
   // A pool error on an idle connection must not bring the service down; the next query reports it.
   pool.on('error', () => {});
   const dropFresh = async () => {
@@ -115,6 +122,31 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How many distinct statements a SQLite connection keeps prepared. */
+const PREPARED_STATEMENTS = 256;
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once: the builder
+ * prepares every query it runs, and preparing cost about as much as running the home list's.
+ */
+function preparedOnce(handle: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    prepare(sql: string): Database.Statement {
+      let statement = statements.get(sql);
+      if (statement) return statement;
+      statement = handle.prepare(sql);
+      if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(sql, statement);
+      return statement;
+    },
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+    close: () => { handle.close(); },
+  };
+}
+
 function openSqlite(path: string): Store {
   let handle: Database.Database;
   try {
@@ -126,7 +158,7 @@ function openSqlite(path: string): Store {
   } catch (error) {
     throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: handle }) });
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,18 +1,49 @@
 import { DatabaseConfigError, databasePath } from './db';
+import { productionRefusals, profileOf } from './profile';
 import { createService, defaultStaticDir } from './server';
+import { loadSettings, SettingsFileError } from './settings';
 
-const port = Number(process.env.PORT || 8080);
-let service;
-try {
-  service = await createService({ dbPath: databasePath(), staticDir: defaultStaticDir, origin: process.env.ZELVO_ORIGIN || undefined });
-} catch (error) {
-  // A database that cannot be used is the operator's to fix: say what and where, and stop.
-  console.error(error instanceof DatabaseConfigError ? error.message : `Zelvo手游 could not start: ${(error as Error).message}`);
+/** Stops before listening: what the operator has to fix, one line each. */
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(line);
   process.exit(1);
 }
+
+const profile = profileOf(process.env);
+if (!profile) refuse(['ZELVO_PROFILE names no profile: use development (the default) or production']);
+let settings;
+try {
+  settings = loadSettings(process.env);
+} catch (error) {
+  refuse([error instanceof SettingsFileError ? error.message : `Zelvo手游 could not read its settings: ${(error as Error).message}`]);
+}
+if (profile === 'production') {
+  const lines = productionRefusals(settings, process.env);
+  if (lines.length) refuse(['Zelvo手游 will not start in the production profile:', ...lines.map((l) => `  ${l}`)]);
+}
+
+/** ZELVO_TRUST_PROXY: "true" trusts any proxy's X-Forwarded-For; otherwise a comma list of the proxies' addresses or ranges. */
+function trustProxy(raw: string | undefined): boolean | string[] {
+  if (!raw) return false;
+  return raw === 'true' ? true : raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+const port = Number(process.env.PORT || 8080);
+// Loopback unless the operator names the interface a load balancer reaches.
+const host = process.env.HOST || '127.0.0.1';
+let service;
+try {
+  service = await createService({
+    dbPath: databasePath(), staticDir: defaultStaticDir, origin: process.env.ZELVO_ORIGIN || undefined,
+    settings, profile, trustProxy: trustProxy(process.env.ZELVO_TRUST_PROXY),
+  });
+} catch (error) {
+  // A database that cannot be used is the operator's to fix: say what and where, and stop.
+  refuse([error instanceof DatabaseConfigError ? error.message : `Zelvo手游 could not start: ${(error as Error).message}`]);
+}
 const { app } = service;
-await app.listen({ host: '127.0.0.1', port });
+await app.listen({ host, port });
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
-console.log(`Zelvo手游 is running at http://127.0.0.1:${actual}/`);
+console.log(`Zelvo手游 (${profile}) is running at http://${host.includes(':') ? `[${host}]` : host}:${actual}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));

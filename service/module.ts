@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
-import type { AppSettings } from '../src/core/settings';
-import type { ApiResponse, EndpointPath, MethodOf, SentDataOf } from '../src/protocol';
+import type { AppSettings } from '../src/shared/settings';
+import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
 import type { DB, Engine, Store, Trx } from './db';
+import type { FieldsOf } from './params';
+import type { Profile } from './profile';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -16,27 +18,36 @@ export interface RequestContext {
   method: string;
   /** One request header as text (empty when absent); handlers read only the headers they own. */
   header: (name: string) => string;
+  /** The client's address (behind a trusted proxy, the one it forwarded), for the abuse limits. */
+  ip: string;
+  profile: Profile;
 }
 
 export type { ApiResponse };
 
 export type Params = Record<string, string>;
 
-export type Handler<D = unknown> = (params: Params, ctx: RequestContext) => Promise<ApiResponse<D>>;
+/** An endpoint's handler: its parameters as its schema has checked them (text fields, '' when absent). */
+export type Handler<D = unknown, Q = Params> = (params: Q, ctx: RequestContext) => Promise<ApiResponse<D>>;
 
 export type Method = 'GET' | 'POST';
 
 /** One endpoint: the only method it answers on, and its handler. */
-export interface Endpoint<D = unknown, M extends Method = Method> {
+export interface Endpoint<D = unknown, M extends Method = Method, Q = Params> {
   method: M;
-  handler: Handler<D>;
+  handler: Handler<D, Q>;
 }
 
-export const get = <D>(handler: Handler<D>): Endpoint<D, 'GET'> => ({ method: 'GET', handler });
-export const post = <D>(handler: Handler<D>): Endpoint<D, 'POST'> => ({ method: 'POST', handler });
+export const get = <D, Q = Params>(handler: Handler<D, Q>): Endpoint<D, 'GET', Q> => ({ method: 'GET', handler });
+export const post = <D, Q = Params>(handler: Handler<D, Q>): Endpoint<D, 'POST', Q> => ({ method: 'POST', handler });
 
-/** The protocol's endpoints: a handler whose reply or method does not match the protocol fails to compile. */
-export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>> };
+/**
+ * The protocol's endpoints: a handler whose reply or method does not match the protocol fails to
+ * compile, and its parameters are the fields of its schema in params.ts.
+ */
+export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>, FieldsOf<P>> }
+  // The payment requests answer without the envelope.
+  & { [P in keyof PaymentEndpoints]?: Endpoint<any, PaymentEndpoints[P]['method'], FieldsOf<P>> };
 
 export interface RawReply {
   type: string;
@@ -46,7 +57,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -56,10 +67,11 @@ export interface ServiceModule {
   migrations?: Record<string, Migration>;
   /** Runs once, into an empty database, inside a transaction. */
   seed?: (trx: Trx, engine: Engine) => Promise<void>;
-  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any>>;
+  /** Endpoints outside the protocol (tests' own) take any text fields. */
+  endpoints?: ProtocolEndpoints & Record<string, Endpoint<any, Method, any>>;
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
-  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }) => Promise<number | null>;
+  resolveUser?: (db: DB, claimed: { userId: number | null; token: string }, settings: AppSettings) => Promise<number | null>;
   /** Routes outside the protocol that need more than a GET (uploads); they do their own checks. */
   register?: (app: FastifyInstance, deps: ModuleDeps) => Promise<void>;
 }
@@ -73,6 +85,10 @@ export interface ModuleDeps {
   prefix: string;
   /** The origin replies build absolute addresses from, for this request. */
   originOf: (req: FastifyRequest) => string;
+  /** The service's own log of what an operator must see (never a secret). */
+  log: (line: string) => void;
+  /** Stand-ins for outside parties are mounted in development only. */
+  profile: Profile;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

@@ -20,7 +20,7 @@ const METHODS: [string, 'GET' | 'POST'][] = [
   ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
   ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
   ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
-  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'],
+  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'], ['AppGame/H5GameAddress', 'GET'],
   ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
   ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
   ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],

@@ -1,18 +1,21 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AppSettings } from '../src/core/settings';
+import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
-import { fail, type ServiceModule } from './module';
+import { inlineGzip } from './inlineGzip';
+import { protocolRoutes } from './api';
+import { limitsModule, requestRates, withLimits } from './limits';
+import type { Profile } from './profile';
+import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
 import { policyFor } from './csp';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
-import { checkSignature, tokenOf, userIdOf } from './signature';
 import { serveBuild } from './staticFiles';
 
 export interface ServiceOptions {
@@ -36,6 +39,10 @@ export interface ServiceOptions {
   packageDir?: string;
   /** Where unexpected errors are written; one line each, never the request's headers. */
   logError?: (line: string) => void;
+  /** development (default): the stand-ins for the SMS inbox, the payment services and the H5 channel are mounted. */
+  profile?: Profile;
+  /** Fastify's trustProxy (ZELVO_TRUST_PROXY): whose X-Forwarded-For names the client behind a load balancer. */
+  trustProxy?: boolean | string[];
 }
 
 export interface Service {
@@ -50,61 +57,102 @@ export function apiPrefix(settings: AppSettings): string {
   return path.endsWith('/') ? path : path + '/';
 }
 
-function flatParams(source: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (source && typeof source === 'object') {
-    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      out[k] = Array.isArray(v) ? String(v[v.length - 1] ?? '') : String(v ?? '');
-    }
-  }
-  return out;
-}
-
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The host name (lower case, without the port) of a Host header, or null when it is malformed. */
-export function hostName(host: string | undefined): string | null {
-  const m = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i.exec(host ?? '');
-  return m ? m[1].toLowerCase() : null;
+const DEFAULT_PORT: Record<string, number> = { 'http:': 80, 'https:': 443 };
+
+/** The host name (lower case) and port of a Host header, or null when it is malformed or its port is outside 1–65535. */
+export function hostParts(host: string | undefined): { name: string; port: number | null } | null {
+  const m = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/i.exec(host ?? '');
+  if (!m) return null;
+  const port = m[2] === undefined ? null : Number(m[2]);
+  if (port !== null && (port < 1 || port > 65535)) return null;
+  return { name: m[1].toLowerCase(), port };
 }
 
 /**
  * Refuses requests for host names this service does not answer to, so that a page elsewhere
  * cannot reach it through DNS rebinding; returns the origin replies build their addresses from.
+ * The configured origin's default port may be written out or left out: it is the same host.
  */
 export function originFor(host: string | undefined, configured: URL | null, protocol: string): string | null {
-  const name = hostName(host);
-  if (name === null) return null;
-  if (configured && (host ?? '').toLowerCase() === configured.host) return configured.origin;
-  if (LOOPBACK.has(name)) return configured ? configured.origin : `${protocol}://${host!.toLowerCase()}`;
+  const parts = hostParts(host);
+  if (parts === null) return null;
+  if (configured && parts.name === configured.hostname) {
+    const usual = DEFAULT_PORT[configured.protocol];
+    if ((parts.port ?? usual) === (configured.port ? Number(configured.port) : usual)) return configured.origin;
+  }
+  if (LOOPBACK.has(parts.name)) return configured ? configured.origin : `${protocol}://${host!.toLowerCase()}`;
   return null;
 }
 
+/** The path a request's address names, decoded as the router and the file server read it. */
+export function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+const NOT_FOUND = '页面不存在';
 const UNKNOWN_HOST = '不受信任的主机名';
-const WRONG_METHOD = '请求方法不正确';
 const SERVER_ERROR = '服务器繁忙，请稍候再试';
 const UNSTORABLE_TEXT = '请求参数含有无法识别的字符';
+const BAD_REQUEST = '请求格式不正确';
+
+/** What a sender is told for the request errors Fastify and its plugins raise (their own texts are English). */
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '上传的文件过大',
+  FST_PARTS_LIMIT: '上传的内容过多',
+  FST_FILES_LIMIT: '上传的文件过多',
+  FST_FIELDS_LIMIT: '上传的字段过多',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容格式不正确',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+};
+
+/** A schema refusal: the field it concerns, told in the envelope like any other refusal. */
+function fieldRefusal(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = first?.instancePath?.split('/')[1] || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  return field ? `参数${field}格式不正确` : '请求参数格式不正确';
+}
 
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
-  const modules = options.modules ?? allModules;
+  const listed = options.modules ?? allModules;
+  // The limits' counters are kept whichever modules run.
+  const modules = withLimits([...listed, limitsModule]);
+  const profile = options.profile ?? 'development';
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
   const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase });
   const { db } = store;
   // The default request log would carry the signing headers; this service logs only its own failures.
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy ?? false,
+    // An address that cannot be decoded reaches no route.
+    frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST)),
+  });
+  inlineGzip(app);
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());
 
-  const origins = new WeakMap<FastifyRequest, string>();
-  const originOf = (req: FastifyRequest) => origins.get(req)!;
+  app.decorateRequest('origin', '');
+  app.decorateRequest('userId', null);
+  const originOf = (req: FastifyRequest) => req.origin;
   app.addHook('onRequest', async (req, reply) => {
     const origin = originFor(req.headers.host, configured, req.protocol);
     if (origin === null) return reply.code(421).send(fail(UNKNOWN_HOST));
-    origins.set(req, origin);
+    req.origin = origin;
   });
 
   // Every HTML answer carries its policy, whoever serves it (the app's pages, the H5 channel).
@@ -112,62 +160,41 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const own = reply.getHeader('content-security-policy');
-      reply.header('content-security-policy', policyFor(settings, req.url.split('?')[0], own === undefined ? undefined : String(own)));
+      reply.header('content-security-policy', policyFor(settings, decodedPath(req.url), own === undefined ? undefined : String(own)));
       reply.header('x-content-type-options', 'nosniff');
     }
     return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // The app shows a refusal only from a reply it could read: a field its schema refuses is answered like one.
+    if (error.validation) return reply.code(200).send(fail(fieldRefusal(error)));
     // PostgreSQL refuses a NUL in text (22021): that is the sender's bad input, not our fault.
     if ((error as { code?: unknown }).code === '22021') return reply.code(400).send(fail(UNSTORABLE_TEXT));
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     // Client mistakes (a malformed or oversized body) are answered plainly; anything else is ours to fix.
     if (status === 500) logError(`${new Date().toISOString()} ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
-    reply.code(status).send(fail(status === 500 ? SERVER_ERROR : error.message || SERVER_ERROR));
+    reply.code(status).send(fail(status === 500 ? SERVER_ERROR : CLIENT_ERRORS[error.code] ?? BAD_REQUEST));
   });
 
   const prefix = apiPrefix(settings);
-  const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
-  // The appuserid header alone can be forged: a user is named only with the token issued to them.
-  const userOf = async (req: FastifyRequest) =>
-    sessions ? sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }) : null;
+  await requestRates(app, settings, prefix);
+  await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile });
   for (const m of modules) {
-    for (const [endpoint, { method, handler }] of Object.entries(m.endpoints ?? {})) {
-      app.route({
-        method: ['GET', 'POST'],
-        url: prefix + endpoint,
-        handler: async (req, reply) => {
-          reply.header('cache-control', 'no-store');
-          if (req.method !== method) {
-            reply.header('allow', method);
-            return reply.code(405).send(fail(WRONG_METHOD));
-          }
-          const refusal = checkSignature(req.headers, settings, now());
-          if (refusal) return fail(refusal);
-          const params = { ...flatParams(req.query), ...flatParams(req.body) };
-          const header = (name: string) => {
-            const v = req.headers[name.toLowerCase()];
-            return Array.isArray(v) ? v[0] ?? '' : v ?? '';
-          };
-          return handler(params, { db, store, settings, userId: await userOf(req), origin: originOf(req), method: req.method, header });
-        },
-      });
-    }
-    await m.register?.(app, { db, store, settings, prefix, originOf });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
-        const out = await raw.handler(flatParams(req.params), { db, store, settings, origin: originOf(req) });
-        if (!out) return reply.code(404).send('not found');
+        const out = await raw.handler(req.params as Params, { db, store, settings, origin: req.origin });
+        if (!out) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND);
         reply.header('cache-control', 'public, max-age=86400');
         return reply.type(out.type).send(out.body);
       });
     }
   }
-  await app.register(h5Channel, { settings, db });
+  if (profile === 'development') await app.register(h5Channel, { settings, db });
   await app.register(packageFiles, { resolve: (name) => resolvePackage(db, settings, name), dir: options.packageDir });
-  app.all(prefix + '*', async (_req, reply) => reply.code(404).send(fail('接口不存在')));
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND));
 
   if (options.staticDir && existsSync(options.staticDir)) {
     await serveBuild(app, options.staticDir);

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { signature } from '../src/core/sign';
-import type { AppSettings } from '../src/core/settings';
+import { signature } from '../src/shared/sign';
+import type { AppSettings } from '../src/shared/settings';
 
 /** How far a request's timestamp may be from the server's clock. */
 export const MAX_SKEW_SECONDS = 5 * 60;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appSettingsFor, appSettingsPlugin } from '../scripts/appSettingsPlugin';
-import { appSettingKeys } from '../src/core/settingKeys';
+import { appSettingKeys } from '../src/shared/settings';
 
 const root = resolve(__dirname, '..');
 const file = resolve(root, 'settings.json');

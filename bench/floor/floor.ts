@@ -3,18 +3,9 @@
 import { app } from '../../src/core/app';
 import { getRuntime } from '../../src/platform/runtime';
 import { Url, settings } from '../../src/core/settings';
-import { signature } from '../../src/core/sign';
+import { signingHeaders } from '../../src/shared/sign';
 
-const t = app.getTimeStamp();
-const headers: [string, string][] = [
-  ['appkey', settings.appKey],
-  ['TimeStamp', String(t)],
-  ['appsecret', settings.appSecret],
-  ['signature', signature(settings.appKey, settings.appSecret, t)],
-  ['appid', settings.appId],
-  ['appuserid', 'null'],
-  ['appmobiletype', '2'],
-];
+const headers = signingHeaders(settings, app.getTimeStamp(), 'null', '2');
 
 void getRuntime().device.closeSplash();
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createService } from '../../service/server';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { testDatabase } from '../../test/support/database';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

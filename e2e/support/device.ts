@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { RUNTIME_STORE_PREFIX } from '../../src/device/storage';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { startApp, type RunningApp } from './app';
 import { launch } from './browser';
 

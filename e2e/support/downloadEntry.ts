@@ -1,7 +1,7 @@
 // The device's download pieces on a bare page, for browser tests and the download bench.
 import { DownloadManager, privateFileStore } from '../../src/device/downloadManager';
 import { alertDialogPrompt, PackageInstaller } from '../../src/device/installer';
-import { readPackageManifest } from '../../src/device/packageFile';
+import { readPackageManifest } from '../../src/shared/packageFile';
 import { InstalledPackages } from '../../src/device/packages';
 
 const files = privateFileStore();

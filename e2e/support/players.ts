@@ -7,6 +7,13 @@ export interface Player {
   name: string;
 }
 
+/** A fresh session of the player, as the headers the app sends it in. */
+export async function signInPlayer(base: string, player: Player): Promise<{ appuserid: string; appusertoken: string }> {
+  const login = await api(base, 'AppCustomer/Login', { loginName: player.phone, password: player.password }, 'POST');
+  if (!login.success) throw new Error(`Login: ${login.msg}`);
+  return { appuserid: String(login.data.ID), appusertoken: String(login.data.Token) };
+}
+
 /** One signed call to the running service, as the app makes it; returns the envelope. */
 async function api(base: string, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', extra: Record<string, string> = {}) {
   const { host: _host, ...headers } = signedHeaders(undefined, extra);
@@ -32,9 +39,7 @@ export async function createPlayer(base: string, name: string, password = 'pass1
   if (!code) throw new Error('No code in the inbox');
   const registered = await api(base, 'AppCustomer/Registered', { phone, password, code }, 'GET');
   if (!registered.success) throw new Error(`Registered: ${registered.msg}`);
-  const login = await api(base, 'AppCustomer/Login', { loginName: phone, password }, 'POST');
-  if (!login.success) throw new Error(`Login: ${login.msg}`);
-  const session = { appuserid: String(login.data.ID), appusertoken: String(login.data.Token) };
+  const session = await signInPlayer(base, { phone, password, name });
   const renamed = await api(base, 'AppCustomer/userModifyinfo', { name, qq: '', Email: '' }, 'GET', session);
   if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
   return { phone, password, name };

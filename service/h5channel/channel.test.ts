@@ -2,12 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../test/support/database';
 import { callApi } from '../../test/support/serviceClient';
-import { channelPageAddress } from '../../src/h5games/channel';
+import { issueToken } from '../controllers/AppCustomer/sessions';
+import { channelPageAddress as signed } from '../controllers/AppGame/h5sign';
 import { loadSettings } from '../settings';
 import type { Service } from '../server';
 
 const settings = loadSettings();
 const CHANNEL = 'http://127.0.0.1:9999/h5channel/';
+const channelPageAddress = (key: string, player: Parameters<typeof signed>[1], secret: string, channel: string) => signed(key, player, secret, channel, 'http://127.0.0.1:9999');
 
 describe('H5 games and the stand-in channel', () => {
   let service: Service;
@@ -78,5 +80,33 @@ describe('H5 games and the stand-in channel', () => {
     const missing = await open(channelPageAddress('nosuchgame', player, settings.h5SecretKey, CHANNEL));
     expect(missing.statusCode).toBe(404);
     expect(missing.body).toContain('游戏不存在');
+  });
+
+  it('the service signs the page address for the signed-in player only, as that player', async () => {
+    const add = async (phone: string, name: string, avatar: string) => {
+      const { id } = await service.db.insertInto('users').values({ phone, name, password_hash: 'x', avatar_url: avatar, created_at: new Date().toISOString() })
+        .returning('id').executeTakeFirstOrThrow();
+      return { appuserid: String(id), appusertoken: await issueToken(service.db, id) };
+    };
+    const ann = await add('13900000301', '安 妮&', '/media/uploads/' + 'a'.repeat(32) + '.jpg');
+    const ben = await add('13900000302', 'ben', '');
+    const address = (headers: Record<string, string>, GameUrl = gameKey) => callApi(service.app, 'AppGame/H5GameAddress', { GameUrl }, 'GET', headers);
+
+    const signed = await address(ann);
+    expect(signed.success).toBe(true);
+    const url = new URL(signed.data);
+    expect(url.origin + url.pathname).toBe(`${CHANNEL}channel/common/game/648/${gameKey}`);
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      out_id: ann.appuserid, username: '安 妮&', avatar: `http://127.0.0.1:9999/media/uploads/${'a'.repeat(32)}.jpg`,
+    });
+    expect(signed.data).not.toContain(settings.h5SecretKey);
+    const page = await open(signed.data);
+    expect([page.statusCode, page.body.includes('欢迎你，安 妮&amp;！')]).toEqual([200, true]);
+    expect(new URL((await address(ben)).data).searchParams.get('out_id')).toBe(ben.appuserid);
+
+    for (const headers of [{}, { appuserid: ann.appuserid }, { appuserid: ann.appuserid, appusertoken: ben.appusertoken }] as Record<string, string>[]) {
+      expect(await address(headers)).toEqual({ success: false, msg: '用户未登录或登录已失效，请重新登录' });
+    }
+    for (const key of ['nosuchgame', 'zv1', '']) expect(await address(ann, key)).toEqual({ success: false, msg: '游戏不存在或已下架' });
   });
 });

@@ -1,20 +1,11 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import { gameIdOfKey, h5GameName } from '../controllers/AppGame/h5';
+import { CHANNEL_GAME_PATH, channelSign } from '../controllers/AppGame/h5sign';
 import type { DB } from '../db';
 import { gamePage, refusalPage } from './pages';
 
-/** The channel's fixed path of a game page, below its base address. */
-export const GAME_PATH = 'channel/common/game/648/';
-
-/** The channel's signature: MD5 (lower-case hex) over the UTF-8 bytes of the fields in name order, secret key included. */
-export function channelSign(fields: { avatar: string; out_id: string; username: string }, secretKey: string): string {
-  const text = `avatar=${fields.avatar}&out_id=${fields.out_id}&secret_key=${secretKey}&username=${fields.username}`;
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -33,7 +24,7 @@ export function channelPrefix(settings: AppSettings): string {
  * `out_id`, `username` and `avatar`, made with the channel's secret key.
  */
 export async function h5Channel(app: FastifyInstance, { settings, db }: { settings: AppSettings; db: DB }): Promise<void> {
-  app.get(channelPrefix(settings) + GAME_PATH + ':key', async (req, reply) => {
+  app.get(channelPrefix(settings) + CHANNEL_GAME_PATH + ':key', async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const one = (name: string): string | null => {
       const v = query[name];
@@ -56,7 +47,7 @@ export async function h5Channel(app: FastifyInstance, { settings, db }: { settin
     if (outId === null || username === null || avatar === null || sign === null || outId === '') {
       return reply.code(403).send(refusalPage(nonce, '登录信息不完整', '缺少玩家信息或签名，无法进入游戏。请返回应用重新开始游戏。'));
     }
-    const expected = channelSign({ avatar, out_id: outId, username }, settings.h5SecretKey);
+    const expected = channelSign({ HeadImgUrl: avatar, ID: outId, Name: username }, settings.h5SecretKey);
     if (!sameText(sign.toLowerCase(), expected)) {
       return reply.code(403).send(refusalPage(nonce, '签名校验失败', '登录信息已被修改或已失效，无法进入游戏。请返回应用重新开始游戏。'));
     }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPackageManifest } from '../../src/device/packageFile';
+import { readPackageManifest } from '../../src/shared/packageFile';
 import { MISSING_PACKAGE_FILE, packageFiles, parseRange, type PackageOrder } from './index';
 
 const packages: Record<string, PackageOrder> = {

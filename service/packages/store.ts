@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
-import { packageChunks, type PackageManifest } from '../../src/device/packageFile';
+import { packageChunks, type PackageManifest } from '../../src/shared/packageFile';
 
 /** What a package file should hold; `size` is the whole file's length in bytes. */
 export interface PackageOrder extends PackageManifest {

@@ -1,6 +1,6 @@
 
 import type { FastifyInstance } from 'fastify';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import type { Store } from '../db';
 import { yuan } from '../controllers/AppOrder/money';
 import { settlePayment } from '../controllers/AppOrder/orders';
@@ -50,10 +50,14 @@ export function noticeFields(channel: string, p: Issued, tradeNo: string, key: s
   return { ...fields, sign: signFields(fields, key) };
 }
 
-export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings): Promise<void> {
+/**
+ * /paynotify, where the payment services tell the service of a payment; with the stand-ins (the
+ * development profile only: it pays without moving money) also the payment services' own side.
+ */
+export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void, standIns: boolean): Promise<void> {
   const channelOf = (raw: string) => (raw === 'wxpay' || raw === 'alipay' ? raw : null);
 
-  app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
+  if (standIns) app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
     const channel = channelOf(req.params.channel);
     const step = req.params.step;
     if (!channel || (step !== 'open' && step !== 'pay')) return reply.code(404).send({ ok: false, message: '没有这个支付服务' });
@@ -74,10 +78,12 @@ export async function paymentRoutes(app: FastifyInstance, store: Store, settings
     const fields = Object.fromEntries(Object.entries(req.body ?? {}).map(([k, v]) => [k, String(v)]));
     if (!signatureMatches(fields, settings.payNotifyKey)) return 'fail';
     if (!/^\d+$/.test(fields.amount ?? '') || !fields.trade_no || !fields.order_code) return 'fail';
-    const result = await settlePayment(store, {
-      orderCode: fields.order_code, orderType: Number(fields.order_type), amountCents: Number(fields.amount), tradeNo: fields.trade_no,
-    });
-    return result === 'refused' ? 'fail' : 'success';
+    const notice = { orderCode: fields.order_code, orderType: Number(fields.order_type), amountCents: Number(fields.amount), tradeNo: fields.trade_no };
+    const settled = await settlePayment(store, notice);
+    if (settled.result === 'refused' || settled.result === 'credited') {
+      log(`${new Date().toISOString()} payment notice ${settled.result} (${settled.reason}): trade ${notice.tradeNo}, order ${notice.orderCode}, ${yuan(notice.amountCents)}`);
+    }
+    return settled.result === 'refused' ? 'fail' : 'success';
   });
 }
 

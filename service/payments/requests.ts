@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { AppSettings } from '../../src/core/settings';
+import type { AppSettings } from '../../src/shared/settings';
 import type { DB } from '../db';
 import { yuan } from '../controllers/AppOrder/money';
 import { STATUS } from '../controllers/AppOrder/orders';

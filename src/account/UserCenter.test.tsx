@@ -113,6 +113,7 @@ describe('user centre', () => {
 
   it('uploads avatars as "uploadkey" 1, 2, …, compressed at quality 20 into a.jpg; a reload counts from 1 again', async () => {
     const rt = await mount(true);
+    await rt.storage.setItem('userToken', 'token-of-player-42');
     rt.server.on('AppCustomer/UserModifyHeaderImg', { success: false, msg: '头像地址无效' });
     const change = async (how: string) => { await tap(button('头像')); await tap(button(how)); };
     await change('拍照');
@@ -122,6 +123,8 @@ describe('user centre', () => {
       ['http://127.0.0.1/api/AppCustomer/UploadImages', ['uploadkey1']],
       ['http://127.0.0.1/api/AppCustomer/UploadImages', ['uploadkey2']],
     ]);
+    // No signing headers, only the player's session: the service stores pictures for signed-in players only.
+    expect(rt.uploads.map((u) => u.headers)).toEqual(Array(2).fill([['appuserid', '42'], ['appusertoken', 'token-of-player-42']]));
     expect(rt.server.calls('AppCustomer/UserModifyHeaderImg').map((r) => r.params)).toEqual(Array(2).fill({ Url: 'http://127.0.0.1/media/uploads/a.jpg' }));
     // "上传成功" whatever the avatar record says.
     expect(rt.toasts()).toEqual(['上传成功', '从相册中选择一张图片', '上传成功']);

@@ -7,7 +7,7 @@ import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
 import { pictureAddress } from '../core/read';
 import { settle } from '../core/request';
-import { isLogin, PAGE_KEYS, getPageItem, setPageItem, writeUserInfo } from '../core/session';
+import { isLogin, PAGE_KEYS, getPageItem, sessionHeaders, setPageItem, writeUserInfo } from '../core/session';
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
@@ -18,7 +18,7 @@ import { alertMessage, reportProblem, toast } from './forms';
 import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
 import { download } from '../downloads/engine';
-import { checkVersionByHand } from './versionCheck';
+import { checkVersionByHand } from '../downloads/versionCheck';
 
 export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
 type Tile = (typeof TILES)[number];
@@ -119,7 +119,8 @@ function UserCenterView(): JSX.Element {
       return;
     }
     list.push({ key: `uploadkey${uploadKey.current++}`, file });
-    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list }).catch(() => null);
+    // The service stores pictures only for a signed-in player: the uploader carries the session.
+    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers: await sessionHeaders() }).catch(() => null);
     if (!result || result.status !== 200) return;
     let address = '';
     try {

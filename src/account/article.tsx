@@ -13,7 +13,7 @@ export default function ArticleScreen(): JSX.Element {
   // The sanitiser comes by its own import, so the header paints without waiting for it.
   useEffect(() => {
     let live = true;
-    import('../catalogue/sanitize')
+    import('../ui/sanitize')
       .then(({ sanitizeRichText }): Content => ({ html: sanitizeRichText(detail) }))
       // Without the sanitiser the article is shown as plain text, never as markup.
       .catch((): Content => ({ text: detail.replace(/<[^>]*>/g, '') }))

@@ -1,10 +1,12 @@
 import './account.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { isphone } from '../core/phone';
+import { isphone } from '../shared/phone';
 import { openScreen, type ScreenId } from '../core/links';
 import { settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import { Header } from '../ui/Header';
+import { useBusy } from '../ui/useBusy';
 import type { CodePurpose } from '../protocol';
 import { sendCode } from './api';
 
@@ -119,5 +121,67 @@ export function CodeButton({ code, phone }: { code: ReturnType<typeof useCodeBut
     <button type="button" class="account-code" disabled={code.disabled} onClick={() => void code.request(phone)}>
       {code.label}
     </button>
+  );
+}
+
+/** What a form proven by an SMS code holds. */
+export interface CodeFormFields {
+  phone: string;
+  password: string;
+  /** The password again; '' when the form has no such field. */
+  confirm: string;
+  code: string;
+}
+
+export interface CodeFormProps {
+  title: string;
+  purpose: CodePurpose;
+  placeholders: { phone: string; password: string; confirm?: string };
+  submitLabel: string;
+  /** Checked in order on a tap; the first that holds stops the tap with its toast. */
+  refusals: readonly (readonly [(fields: CodeFormFields) => boolean, string])[];
+  /** Whether the native waiting dialog shows while the request runs. */
+  waiting: boolean;
+  send(fields: CodeFormFields): Promise<Outcome<unknown>>;
+  /** The toast when the server accepts; `login` opens (or comes to the front) after it. */
+  accepted(msg: string): string;
+  /** The title of the confirm a transport failure shows. */
+  failureTitle: string;
+}
+
+/** A phone, a password (with its confirmation when asked) and an SMS code, sent with one button. */
+export function CodeForm(props: CodeFormProps): JSX.Element {
+  const [fields, setFields] = useState<CodeFormFields>({ phone: '', password: '', confirm: '', code: '' });
+  const { busy, run } = useBusy({ waiting: props.waiting });
+  const codeButton = useCodeButton(props.purpose);
+  const field = (name: keyof CodeFormFields) => (value: string) => setFields((f) => ({ ...f, [name]: value }));
+
+  async function submit(): Promise<void> {
+    const refused = props.refusals.find(([holds]) => holds(fields));
+    if (refused) return toast(refused[1]);
+    const outcome = await run(() => props.send(fields));
+    if (!outcome) return;
+    if (outcome.status === 'ok') {
+      toast(props.accepted(outcome.msg ?? ''));
+      await openOrFront('login');
+    } else {
+      reportProblem(outcome, props.failureTitle);
+    }
+  }
+
+  const { placeholders } = props;
+  return (
+    <div class="account">
+      <Header title={props.title} />
+      <div class="account-form">
+        <Field type="tel" placeholder={placeholders.phone} value={fields.phone} onInput={field('phone')} />
+        <Field type="password" placeholder={placeholders.password} value={fields.password} onInput={field('password')} />
+        {placeholders.confirm && <Field type="password" placeholder={placeholders.confirm} value={fields.confirm} onInput={field('confirm')} />}
+        <Field type="password" placeholder="请输入验证码" value={fields.code} onInput={field('code')}>
+          <CodeButton code={codeButton} phone={fields.phone} />
+        </Field>
+      </div>
+      <button type="button" class="account-submit" disabled={busy} onClick={() => void submit()}>{props.submitLabel}</button>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { callEntry, openScreen } from '../core/links';
-import { isphone } from '../core/phone';
+import { isphone } from '../shared/phone';
 import { settle } from '../core/request';
 import { signIn } from '../core/session';
 import { getRuntime } from '../platform/runtime';

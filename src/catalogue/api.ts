@@ -1,6 +1,5 @@
 /** Every server call of the catalogue screens, typed by the protocol. */
 import { call, type Outcome } from '../core/request';
-import { earlySlot } from '../core/early';
 import { isObject, objects, pictureAddress, text } from '../core/read';
 import {
   readBanners, readGameDetail, readGameList, readSlides, type BannerPicture, type GameDetail, type GameRecord, type SlideRecord,
@@ -11,9 +10,6 @@ export type { Outcome } from '../core/request';
 
 /** Endpoints of the paged game lists, all asked with POST and `page`. */
 export type GameListEndpoint = 'AppGame/GameHotRank' | 'AppGame/GameWeekRank' | 'AppGame/NewGameList' | 'AppGame/GameByCategoryId';
-
-/** A reply without an array leaves the list as it was. */
-const listOrNull = (data: unknown): GameRecord[] | null => (Array.isArray(data) ? readGameList(data) : null);
 
 // The home reads `data` whatever `success` says.
 const home = { refusals: false } as const;
@@ -32,33 +28,6 @@ export const homeSections = (): Promise<Outcome<HomeSections | null>> =>
     isObject(data)
       ? { week: readGameList(data.WeekGameList), fresh: readGameList(data.NewGameList), banners: readBanners(data.ImgList) }
       : null, home);
-
-export type HomePage = Outcome<GameRecord[] | null>;
-
-export const homePage = (page: number): Promise<HomePage> =>
-  call('AppHome/Gamelist', 'POST', { page }, listOrNull, home);
-
-/** Page 1's outcome as another page sent it, read again like a reply; undefined when it is none. */
-export function readHomePage(raw: unknown): HomePage | undefined {
-  if (!isObject(raw)) return undefined;
-  switch (raw.status) {
-    case 'ok':
-      return { status: 'ok', data: listOrNull(raw.data), success: raw.success, msg: text(raw.msg) };
-    case 'refused':
-      return { status: 'refused', msg: text(raw.msg) };
-    case 'failed': {
-      const req = isObject(raw.request) ? raw.request : {};
-      return {
-        status: 'failed',
-        kind: text(raw.kind),
-        error: text(raw.error),
-        request: { url: text(req.url), method: text(req.method), status: Number(req.status) || 0 },
-      };
-    }
-    default:
-      return undefined;
-  }
-}
 
 export type DetailEndpoint = 'AppGame/GameDetail' | 'AppGuild/GuildGameDetail';
 
@@ -109,6 +78,3 @@ export function readGroups(raw: unknown): OpenServiceGroup[] {
 /** The schedule of one day; null when the reply is not an object at all. */
 export const openService = (dateTime: DayCode): Promise<Outcome<OpenServiceGroup[] | null>> =>
   call('AppGame/OpenService', 'GET', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));
-
-/** Page 1 of the home list, taken by the home's boot script (see `firstPage.ts`). */
-export const earlyHomePage = earlySlot<Promise<HomePage>>();

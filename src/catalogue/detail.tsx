@@ -25,7 +25,7 @@ export default function DetailScreen(): JSX.Element {
     const cache = readExtra('detail', 'gameCacheName') || DEFAULT_CACHE;
     setCacheName(cache);
     // The sanitiser loads while the request runs; it is only needed once the reply is here.
-    const sanitizer = import('./sanitize');
+    const sanitizer = import('../ui/sanitize');
     settle(sanitizer, 'sanitiser');
     void withWaiting(async () => {
       const outcome = await gameDetail(detailEndpoint(cache), gameId);

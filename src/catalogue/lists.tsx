@@ -1,4 +1,3 @@
-import './lists.css';
 import type { JSX } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { showRefusal } from '../core/request';
@@ -6,20 +5,10 @@ import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
-import emptyPicture from './emptyList.svg';
+import { EmptyList } from '../ui/EmptyList';
 import { PAGE_THRESHOLD, type GameListKind } from './rankLists';
 import type { GameRecord } from '../games/records';
 import { gamePage, type GameListEndpoint } from './api';
-
-/** The picture and text that stand in for a list with nothing in it. */
-export function EmptyList({ text }: { text: string }): JSX.Element {
-  return (
-    <div class="list-empty">
-      <img src={emptyPicture} alt="" />
-      <p>{text}</p>
-    </div>
-  );
-}
 
 /**
  * One page of a game list: the games, or null when the request failed or the server refused it

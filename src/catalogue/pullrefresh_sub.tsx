@@ -16,7 +16,8 @@ import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
-import { earlyHomePage, homePage, homeSections, homeSlides } from './api';
+import { homeSections, homeSlides } from './api';
+import { earlyHomePage, homePage } from '../games/firstPage';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;

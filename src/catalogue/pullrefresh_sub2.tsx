@@ -9,7 +9,7 @@ import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PullRefresh';
-import { EmptyList } from './lists';
+import { EmptyList } from '../ui/EmptyList';
 import type { OpenServiceGroup, OpeningGame } from '../protocol';
 import { openService } from './api';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime } from '../../test/support/fakeRuntime';
 import { ajax, getHeader } from './ajax';
 import { app } from './app';
-import { signature } from './sign';
+import { signature } from '../shared/sign';
 import { Url, settings } from './settings';
 
 describe('request signing', () => {

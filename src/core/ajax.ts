@@ -3,7 +3,7 @@ import type { HttpFailure } from '../platform/http';
 import { app } from './app';
 import { cachedUserId, sessionToken } from './session';
 import { appSettings, settings } from './settings';
-import { signature } from './sign';
+import { signingHeaders } from '../shared/sign';
 
 /** The reply envelope of most endpoints. */
 export interface ApiResponse<T = unknown> {
@@ -42,15 +42,7 @@ export async function getHeader(now: number = Date.now()): Promise<[string, stri
   const t = app.getTimeStamp(now);
   const userId = cachedUserId();
   const token = await sessionToken();
-  const headers: [string, string][] = [
-    ['appkey', settings.appKey],
-    ['TimeStamp', String(t)],
-    ['appsecret', settings.appSecret],
-    ['signature', signature(settings.appKey, settings.appSecret, t)],
-    ['appid', settings.appId],
-    ['appuserid', userId === null ? 'null' : String(userId)],
-    ['appmobiletype', await mobileType()],
-  ];
+  const headers = signingHeaders(settings, t, userId === null ? 'null' : String(userId), await mobileType());
   // The user id alone can be forged; the token proves it to a server that issues them.
   if (token) headers.push(['appusertoken', token]);
   return headers;

@@ -8,7 +8,7 @@ import type { Unsubscribe } from '../platform/events';
 import type { CreateOptions, ShowOptions } from '../platform/windows';
 import { text } from './read';
 import type { Outcome } from './request';
-import type { GameRecord } from '../games/records';
+import type { GameRecord } from '../protocol';
 
 /** The package caches a download is recorded under. */
 export type CacheName = 'gamelist' | 'guildgamelist' | 'down';

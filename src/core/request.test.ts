@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import { readGameList } from '../games/records';
+import { objects, text } from './read';
 import { Latest, request, showRefusal, withWaiting } from './request';
+
+/** Reads the ids of a list reply, enough to see what the outcome carries. */
+const readGameList = (data: unknown) => objects(data).map((g) => ({ ID: text(g.ID) }));
 
 describe('request outcome', () => {
   it.each([

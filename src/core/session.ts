@@ -118,6 +118,13 @@ export async function sessionToken(): Promise<string | null> {
   }
 }
 
+/** The player's id and token for a call the request client does not make (the avatar upload); none when signed out. */
+export async function sessionHeaders(): Promise<[string, string][]> {
+  const id = cachedUserId();
+  const token = await sessionToken();
+  return id === null || !token ? [] : [['appuserid', String(id)], ['appusertoken', token]];
+}
+
 /** Signs in: the user record, and the token when the server sent one (a server without tokens leaves none behind). */
 export async function signIn(server: ServerUser, token: string): Promise<void> {
   const { storage } = getRuntime();

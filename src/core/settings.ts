@@ -1,46 +1,5 @@
 import raw from '../../settings.json';
-import type { AppSettingKey } from './settingKeys';
-
-/** Deployment settings: the whole of settings.json, as the service reads it. */
-export interface AppSettings {
-  /** Server base address; a relative one is resolved against the page's origin. */
-  serverUrl: string;
-  appKey: string;
-  appSecret: string;
-  appId: string;
-  debug: boolean;
-  /** Time-out of one server request in ms. */
-  requestTimeoutMs: number;
-  /** The H5 partner channel's base address; a relative one is resolved against the page's origin. */
-  h5ChannelUrl: string;
-  /** The channel's secret key (32 lowercase hex): only ever an input of the game page's signature. */
-  h5SecretKey: string;
-  shareImageUrl: string;
-  serviceQQ: string;
-  qqGroup: string;
-  /** Service only: the QQ contact for guild game top-ups (AppGuild/GuildRechargeQQ), or null for none. */
-  guildRechargeQQ: string | null;
-  /** What the browser device reports as the phone's system and app version. */
-  systemName: string;
-  appVersion: string;
-  /** The newest app version the service offers for self-update (service only; default appVersion). */
-  newestAppVersion?: string;
-  /** Link to that version's package, relative to the service (service only). */
-  newestAppPackage?: string;
-  /** How long a new game top-up waits for its game account's verification, ms. */
-  orderVerifyDelayMs: number;
-  /** The payment services' merchant ids and keys: the service signs payment requests with them. */
-  wxPayAppId: string;
-  wxPayMchId: string;
-  wxPayKey: string;
-  alipayAppId: string;
-  alipayKey: string;
-  /** Key the payment services sign their payment notifications with. */
-  payNotifyKey: string;
-}
-
-/** What the built app carries of the settings file (see settingKeys.ts). */
-export type BundledSettings = Pick<AppSettings, AppSettingKey>;
+import type { BundledSettings } from '../shared/settings';
 
 export const appSettings: BundledSettings = raw;
 

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DownloadManager, type DeviceDownloadReport, type FileStore } from './downloadManager';
-import { buildPackage } from './packageFile';
+import { buildPackage } from '../shared/packageFile';
 
 /** A file store in memory that keeps what each file went through. */
 function memoryStore() {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/errors';
 import { DialogLayer } from './dialogs';
 import { alertDialogPrompt, dialogPrompt, PackageInstaller, type InstallPrompt } from './installer';
-import { buildPackage } from './packageFile';
+import { buildPackage } from '../shared/packageFile';
 import { InstalledPackages } from './packages';
 
 const game = { packageName: 'com.zelvo.game3', label: '三国<b>志</b>', version: '1.2.0', versionCode: 12 };

@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { InstallResult, PackageInfo } from '../platform/packages';
 import { PlatformError } from '../platform/errors';
 import type { FileStore } from './downloadManager';
-import { readPackageManifest, type PackageManifest } from './packageFile';
+import { readPackageManifest, type PackageManifest } from '../shared/packageFile';
 import type { InstalledPackages } from './packages';
 
 /** Shows the installer's question; true when the player taps "安装". */

@@ -10,7 +10,7 @@ import { openScreen, type CacheName } from '../core/links';
 import { sizeText } from '../games/records';
 import { Header } from '../ui/Header';
 import { openRecharge } from '../ui/RechargeButton';
-import emptyPicture from '../catalogue/emptyList.svg';
+import { EmptyList } from '../ui/EmptyList';
 import { cachedGames, type CachedGame } from './api';
 import { download, type GameInfo } from './engine';
 import { PackageButton, viewControl, viewOf, type ControlView } from './PackageButton';
@@ -48,12 +48,7 @@ function GameList({ kind, engine, state, setRows }: {
 }): JSX.Element {
   const { cache, empty } = LISTS[kind];
   if (state.status === 'empty') {
-    return (
-      <div class="list-empty manage__empty">
-        <img src={emptyPicture} alt="" />
-        <p>{empty}</p>
-      </div>
-    );
+    return <EmptyList text={empty} class="manage__empty" />;
   }
   if (state.status !== 'rows') return <div class="manage__list" />;
 

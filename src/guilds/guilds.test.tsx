@@ -202,12 +202,16 @@ describe('guild detail', () => {
     expect(rt.toasts()).toEqual(['任务开始下载！', '任务开始下载！']);
   });
 
-  it('pages after the second end on any length but 10; page 1 never ends the list', async () => {
-    const rt = await mountDetail({ 1: 4, 2: 10, 3: 11, 4: 10 });
+  it.each([
+    ['a short page 2 ends the list', { 1: 4, 2: 3, 3: 10 }, ['1', '2']],
+    ['a longer page 2 ends it too', { 1: 10, 2: 11, 3: 10 }, ['1', '2']],
+    ['a full page 2 does not; a page 3 of 11 does', { 1: 4, 2: 10, 3: 11, 4: 10 }, ['1', '2', '3']],
+  ])('page 1 never ends the list, pages after it end on any length but 10: %s', async (_n, sizes, asked) => {
+    const rt = await mountDetail(sizes);
     await pullUp();
     await pullUp();
     await pullUp();
-    expect(pagesAsked(rt, 'AppGuild/GulidGameListById')).toEqual(['1', '2', '3']);
+    expect(pagesAsked(rt, 'AppGuild/GulidGameListById')).toEqual(asked);
   });
 
   it('a pull-down asks for the guild again and reloads its games from page 1', async () => {

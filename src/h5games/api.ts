@@ -2,7 +2,6 @@
 import { call, type Outcome } from '../core/request';
 import { isObject, objects, pictureAddress, text } from '../core/read';
 import type { H5GameDetail, H5GameRow } from '../protocol';
-import type { ChannelPlayer } from './channel';
 
 export type { Outcome } from '../core/request';
 
@@ -21,10 +20,9 @@ export function readH5Detail(raw: unknown): H5GameDetail | null {
   };
 }
 
-/** The player's id, name and avatar; null when the reply carries no user. */
-export function readPlayer(raw: unknown): ChannelPlayer | null {
-  if (!isObject(raw)) return null;
-  return { ID: text(raw.ID), Name: text(raw.Name), HeadImgUrl: text(raw.HeadImgUrl) };
+/** A web address the game page may open; null for anything else. */
+export function readPageAddress(raw: unknown): string | null {
+  return typeof raw === 'string' && /^https?:\/\//i.test(raw) ? raw : null;
 }
 
 export const h5GamePage = (page: number): Promise<Outcome<H5GameRow[] | null>> =>
@@ -33,5 +31,6 @@ export const h5GamePage = (page: number): Promise<Outcome<H5GameRow[] | null>> =
 export const h5GameDetail = (Id: string): Promise<Outcome<H5GameDetail | null>> =>
   call('AppGame/GetH5GameInfo', 'GET', { Id }, readH5Detail);
 
-export const playerDetails = (): Promise<Outcome<ChannelPlayer | null>> =>
-  call('AppCustomer/Userinfo', 'GET', {}, readPlayer);
+/** The channel's page of the game, signed in as the player: the service signs it, the app holds no channel key. */
+export const channelPage = (GameUrl: string): Promise<Outcome<string | null>> =>
+  call('AppGame/H5GameAddress', 'GET', { GameUrl }, readPageAddress);

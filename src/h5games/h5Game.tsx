@@ -1,6 +1,6 @@
 import './h5.css';
 import type { JSX } from 'preact';
-import { EmptyList } from '../catalogue/lists';
+import { EmptyList } from '../ui/EmptyList';
 import type { H5GameRow } from '../protocol';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PullRefresh';

@@ -15,7 +15,7 @@ export default function H5GameDetailScreen(): JSX.Element {
   const [introduction, showIntroduction] = useIntroduction();
 
   useEffect(() => {
-    const sanitizer = import('../catalogue/sanitize');
+    const sanitizer = import('../ui/sanitize');
     settle(sanitizer, 'sanitiser');
     void withWaiting(async () => {
       // A failed request shows nothing: the fixed texts stay, and "开始游戏" has no game key.

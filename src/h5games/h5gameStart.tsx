@@ -6,8 +6,7 @@ import { readExtra } from '../core/links';
 import { settle, showRefusal } from '../core/request';
 import type { ChildPage } from '../platform/webview';
 import { getRuntime } from '../platform/runtime';
-import { playerDetails } from './api';
-import { channelPageAddress } from './channel';
+import { channelPage } from './api';
 
 export const LEAVE_QUESTION = '你确定要退出游戏？';
 const LEAVE_TITLE = 'Zelvo手游';
@@ -35,13 +34,13 @@ export default function H5GameStartScreen(): JSX.Element {
 
     void (async () => {
       const gameKey = readExtra('h5gameStart', 'GameUrl');
-      const outcome = await playerDetails();
+      const outcome = await channelPage(gameKey);
       showRefusal(outcome, 'toast');
-      // Without the player's details there is nothing to sign: no page, the screen stays empty.
-      const player = outcome.status === 'ok' ? outcome.data : null;
-      if (!player || gone) return;
+      // Without a signed address there is no page: the screen stays empty.
+      const address = outcome.status === 'ok' ? outcome.data : null;
+      if (!address || gone) return;
       try {
-        page = await webview.openChild(channelPageAddress(gameKey, player), { top: 0, bottom: 0 });
+        page = await webview.openChild(address, { top: 0, bottom: 0 });
         if (gone) settle(page.close(), 'game page');
       } catch (error) {
         app.log('game page failed', String(error));

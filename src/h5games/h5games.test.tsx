@@ -4,7 +4,6 @@ import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { mountPagedList, pagesAsked, pullDown, pullUp, type PageSize } from '../../test/support/pagedList';
 import { appSettings } from '../core/settings';
 import type { H5GameRow, Sent } from '../protocol';
-import { channelSign } from './channel';
 import H5Game from './h5Game';
 import H5GameMain from './h5Game_main';
 import H5GameDetail from './h5GameDetail';
@@ -39,6 +38,11 @@ describe('H5 game list', () => {
     const rt = await mountList(sizes);
     expect(screen.getByText('对不起没有游戏')).toBeTruthy();
     expect(document.querySelector('.list-empty img')).toBeTruthy();
+    // A pull-up on the empty list asks page 2, which is empty too: the picture and text stay.
+    await pullUp();
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2']);
+    expect(screen.getByText('对不起没有游戏')).toBeTruthy();
+    expect(document.querySelector('.list-empty img')).toBeTruthy();
     sizes[1] = 2;
     await pullDown();
     expect(names()).toHaveLength(2);
@@ -46,7 +50,7 @@ describe('H5 game list', () => {
     await pullDown();
     expect(names()).toHaveLength(0);
     expect(screen.queryByText('对不起没有游戏')).toBeNull();
-    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '1', '1']);
+    expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2', '1', '1']);
   });
 
   it('a failed page keeps what the list shows', async () => {
@@ -171,33 +175,30 @@ describe('H5 game detail', () => {
 });
 
 describe('H5 game start', () => {
+  const SIGNED = 'http://127.0.0.1/h5channel/channel/common/game/648/zv77?out_id=12&username=%E5%BC%A0&avatar=&sign=0123456789abcdef0123456789abcdef';
+
   async function mountStart(reply: unknown) {
     const rt = new FakeRuntime('h5gameStart', { GameUrl: 'zv77' }).install();
-    rt.server.on('AppCustomer/Userinfo', reply);
+    rt.server.on('AppGame/H5GameAddress', reply);
     render(<H5GameStart />);
-    await waitFor(() => expect(rt.server.calls('AppCustomer/Userinfo')).toHaveLength(1));
+    await waitFor(() => expect(rt.server.calls('AppGame/H5GameAddress')).toHaveLength(1));
     await act(flush);
     return rt;
   }
 
-  it('asks for the player and opens the signed channel page as its child, filling it', async () => {
-    const player = { ID: 12, Name: '张 三 丰', HeadImgUrl: null };
-    const rt = await mountStart({ success: true, data: player });
-    expect(rt.server.calls('AppCustomer/Userinfo')[0].method).toBe('GET');
+  it('asks the service for the game\'s signed channel page and opens it as its child, filling it', async () => {
+    const rt = await mountStart({ success: true, data: SIGNED });
+    expect(rt.server.calls('AppGame/H5GameAddress').map((c) => [c.method, c.params])).toEqual([['GET', { GameUrl: 'zv77' }]]);
     expect(rt.childPages).toHaveLength(1);
     const { url, frame } = rt.childPages[0];
     expect(frame).toEqual({ top: 0, bottom: 0 });
-    const address = new URL(url);
-    expect(address.href.startsWith(new URL(appSettings.h5ChannelUrl, location.href).href + 'channel/common/game/648/zv77?')).toBe(true);
-    expect(Object.fromEntries(address.searchParams)).toEqual({
-      out_id: '12', username: '张 三 丰', avatar: '', sign: channelSign({ ID: '12', Name: '张 三 丰', HeadImgUrl: '' }),
-    });
-    expect(url).not.toContain(appSettings.h5SecretKey);
+    expect(url).toBe(SIGNED);
   });
 
   it.each([
     ['a reply without data', { success: true }],
     ['a refusal', { success: false, msg: '请先登录' }],
+    ['an address that is no web page', { success: true, data: 'javascript:alert(1)' }],
     ['a transport failure', () => { throw { kind: 'error', message: 'Network Error' }; }],
   ])('opens no page after %s', async (_name, reply) => {
     const rt = await mountStart(reply);
@@ -205,7 +206,7 @@ describe('H5 game start', () => {
   });
 
   it('back asks "你确定要退出游戏？"; "否" keeps playing, "是" closes the screen and its page', async () => {
-    const rt = await mountStart({ success: true, data: { ID: 1, Name: 'a', HeadImgUrl: '' } });
+    const rt = await mountStart({ success: true, data: SIGNED });
     rt.confirmAnswer = 0;
     await act(async () => { await rt.pressBack(); await flush(); });
     expect(rt.dialogsShown.at(-1)).toEqual({ kind: 'confirm', message: '你确定要退出游戏？', title: 'Zelvo手游', buttons: ['否', '是'] });

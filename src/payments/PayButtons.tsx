@@ -11,19 +11,22 @@ export function useChannels(): { current: Channels } {
   return channels;
 }
 
-/** "微信支付" and "支付宝", disabled while a payment request is on its way. */
-export function PayButtons({ channels, setup }: { channels: { current: Channels }; setup: () => PaySetup }): JSX.Element {
+/** The payable order's panel: the notice, then "微信支付" and "支付宝", disabled while a payment request is on its way. */
+export function PayPanel({ channels, setup }: { channels: { current: Channels }; setup: PaySetup }): JSX.Element {
   const [busy, setBusy] = useState(false);
   const paying = useRef(false);
   const pay = (service: PayService) => {
     if (paying.current) return;
     paying.current = true;
-    void payOrder(service, channels.current, setup(), setBusy).finally(() => { paying.current = false; });
+    void payOrder(service, channels.current, setup, setBusy).finally(() => { paying.current = false; });
   };
   return (
-    <div class="pay-buttons">
-      <button type="button" disabled={busy} onClick={() => pay('wxpay')}>微信支付</button>
-      <button type="button" disabled={busy} onClick={() => pay('alipay')}>支付宝</button>
-    </div>
+    <>
+      <p class="pay-note">如果您已经支付请不要重复提交订单</p>
+      <div class="pay-buttons">
+        <button type="button" disabled={busy} onClick={() => pay('wxpay')}>微信支付</button>
+        <button type="button" disabled={busy} onClick={() => pay('alipay')}>支付宝</button>
+      </div>
+    </>
   );
 }

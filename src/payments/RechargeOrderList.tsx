@@ -1,30 +1,21 @@
 import './payments.css';
 import type { JSX } from 'preact';
 import { openScreen } from '../core/links';
-import { logFailure } from '../core/request';
-import { Header } from '../ui/Header';
 import { accountOrders, cancelAccountOrder } from './api';
-import { OrderEntry, useOrderList } from './OrderEntry';
+import { OrderList } from './OrderList';
 import { accountListState } from './states';
 
 /** The player's account top-up orders. */
 export default function RechargeOrderList(): JSX.Element {
-  const { orders, cancel } = useOrderList(accountOrders, cancelAccountOrder);
-
   return (
-    <div class="with-header">
-      <Header title="账号充值订单" />
-      <ul class="order-list">
-        {orders.map((o, i) => (
-          <OrderEntry key={`${o.OrderCode}-${i}`} state={accountListState(o.PaymentStatus)} date={o.CreateDate}
-            onOpen={() => openScreen('userRechangeConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
-            onCancel={() => void cancel(o.OrderCode)}>
-            <div class="ellipsis">订单号:{o.OrderCode}</div>
-            <div>充值金额:{o.TotalMoney}</div>
-            <div>实际支付:￥{o.RealMoney}</div>
-          </OrderEntry>
-        ))}
-      </ul>
-    </div>
+    <OrderList title="账号充值订单" load={accountOrders} cancelOrder={cancelAccountOrder} stateOf={accountListState}
+      open={(orderCode) => openScreen('userRechangeConfirmOrder', { extras: { orderCode } })}
+      lines={(o) => (
+        <>
+          <div class="ellipsis">订单号:{o.OrderCode}</div>
+          <div>充值金额:{o.TotalMoney}</div>
+          <div>实际支付:￥{o.RealMoney}</div>
+        </>
+      )} />
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { discounted, discountPermille, yuan } from '../shared/pricing';
 import { EMPTY_SUMMARY, orderFormError, rechargeAmountError, summarize, type OrderForm } from './amounts';
 
 describe('account top-up amount checks, in order', () => {
@@ -27,6 +28,22 @@ describe('game top-up summary', () => {
     const { summary, form: after } = summarize(f, EMPTY_SUMMARY);
     expect([summary.total, summary.discount, summary.discounted, summary.share, summary.online]).toEqual(lines);
     expect(after.shareField).toBe(shareField);
+  });
+
+  it('shows what the service charges: 1.70 at 9.5折 with 1.61 from the balance leaves 0.01 to pay online', () => {
+    const { summary } = summarize(form({ amount: '1.70', custom: '1.70', share: '1.61', shareField: '1.61' }), EMPTY_SUMMARY);
+    expect([summary.discounted, summary.share, summary.online]).toEqual(['1.62', '1.61', '0.01']);
+  });
+
+  it.each(['9.5', '8.8', '7.35', '10', '3'])('at %s折 every amount from 1.00 to 1000.00 is priced as the service prices it', (discount) => {
+    const permille = discountPermille(discount)!;
+    const differ: string[] = [];
+    for (let cents = 100; cents <= 100_000; cents++) {
+      const amount = yuan(cents);
+      const { summary } = summarize(form({ amount, custom: amount, discount, share: '0', shareField: '0' }), EMPTY_SUMMARY);
+      if (summary.discounted !== yuan(discounted(cents, permille))) differ.push(amount);
+    }
+    expect(differ.slice(0, 5)).toEqual([]);
   });
 
   it('with no platform the lines keep what they showed and nothing is corrected', () => {

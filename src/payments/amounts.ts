@@ -1,4 +1,5 @@
 /** The amount checks and the game top-up summary, apart from the screens that show them. */
+import { centsOf, discounted, discountPermille, yuan } from '../shared/pricing';
 
 /** One or more digits, optionally a point and at most two digits. */
 export const AMOUNT_FORM = /^\d+(\.\d{0,2})?$/;
@@ -45,9 +46,19 @@ export const EMPTY_SUMMARY: Summary = { total: '0', discount: '0', discounted: '
 
 const fixed = (value: number) => value.toFixed(2);
 
+/** The service's price of an amount shown with two decimals at a discount, in cents; NaN when either is no number it prices. */
+function priceCents(totalText: string, discount: string): number {
+  const total = centsOf(totalText);
+  const permille = discountPermille(discount);
+  return total === null || permille === null ? Number.NaN : discounted(total, permille);
+}
+
+const shownYuan = (cents: number) => (Number.isNaN(cents) ? 'NaN' : yuan(cents));
+
 /**
- * The summary lines and the form after its corrections. Each correction runs at most once per
- * change, so a value that stays not a number (a balance the server sent as text) cannot loop.
+ * The summary lines and the form after its corrections. The prices are the service's own rule
+ * (integer cents, half up), so "在线支付" is what the order will ask. Each correction runs at most
+ * once per change, so a value that stays not a number (a balance the server sent as text) cannot loop.
  */
 export function summarize(form: OrderForm, shown: Summary): { form: OrderForm; summary: Summary } {
   let f = { ...form };
@@ -56,12 +67,11 @@ export function summarize(form: OrderForm, shown: Summary): { form: OrderForm; s
   for (;;) {
     if (!f.platformId) return { form: f, summary: s };
     const totalText = fixed(asNumber(f.amount));
-    const t = asNumber(totalText);
-    const d = asNumber(f.discount);
-    const discountedText = fixed(t * d * 0.1);
+    const price = priceCents(totalText, f.discount);
+    const discountedText = shownYuan(price);
     const shareText = fixed(asNumber(f.share));
-    const b = asNumber(shareText);
-    const online = fixed(t * d * 0.1 - b);
+    const share = centsOf(shareText);
+    const online = shownYuan(share === null ? Number.NaN : price - share);
     s = { total: totalText, discount: `${f.discount}折`, discounted: discountedText, share: shareText, online };
     f = { ...f, discounted: discountedText };
     if (shareText === 'NaN' && !done.has('share')) {

@@ -124,10 +124,14 @@ describe('what the account confirm screen shows by state', () => {
 describe('what the game confirm screen shows by state', () => {
   it.each([
     [-1, ['游戏账号验证失败', '请确认游戏账号'], false], [0, ['等待验证账号', '请稍后刷新或者在游戏订单中查看'], false],
-    [1, ['如果您已经支付请不要重复提交订单'], true], [2, ['支付成功'], false], [4, ['支付成功'], false], [-2, [], false], ['x', [], false],
+    [1, ['如果您已经支付请不要重复提交订单'], true], [2, ['支付成功'], false], [4, ['支付成功'], false], [-3, [], false], ['x', [], false],
+    // The service's own: a balance share the balance no longer covers; paid online but credited to the balance.
+    [-2, ['账户余额不足', '请充值后下拉刷新，或在游戏订单中取消该订单'], false],
+    [5, ['订单未能完成', '在线支付的￥65.00已存入您的账号余额'], false],
   ])('state %j', async (status, texts, pay) => {
     await mount('game', status);
     for (const t of texts) expect(document.body.textContent).toContain(t);
+    if (status === 5 || status === -2) expect(document.body.textContent).not.toContain('支付成功');
     expect(buttons()).toEqual(pay ? ['微信支付', '支付宝'] : []);
   });
 

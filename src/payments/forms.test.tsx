@@ -144,4 +144,18 @@ describe('gamePlaceOrder', () => {
     await tap('确定');
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
+
+  it.each([
+    ['refused', (rt: FakeRuntime) => rt.server.on('AppOrder/UserGameRechargeOrder', { success: false, msg: 'G78' })],
+    ['failed', (rt: FakeRuntime) => rt.server.fail('AppOrder/UserGameRechargeOrder')],
+  ])('an order the service %s opens nothing and says nothing', async (_how, breakIt) => {
+    const rt = await mount('30');
+    breakIt(rt);
+    await tap('100');
+    await tap('提交订单');
+    expect(rt.server.calls('AppOrder/UserGameRechargeOrder')).toHaveLength(1);
+    expect(rt.windowsOpened).toEqual([]);
+    expect(rt.dialogsShown).toEqual([]);
+    expect(rt.waiting).toBe(false);
+  });
 });

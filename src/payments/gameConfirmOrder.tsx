@@ -7,13 +7,15 @@ import { getRuntime } from '../platform/runtime';
 import type { GameRechargeOrder } from '../protocol';
 import { PullRefresh } from '../ui/PullRefresh';
 import { gameOrder } from './api';
-import { PayButtons, useChannels } from './PayButtons';
-import { isPaid } from './states';
+import { PayPanel, useChannels } from './PayButtons';
+import { BALANCE_SHORT, CREDITED, isPaid } from './states';
 
-export type ConfirmPanel = 'refused' | 'verifying' | 'payable' | 'paid' | null;
+export type ConfirmPanel = 'short' | 'refused' | 'verifying' | 'payable' | 'credited' | 'paid' | null;
 
 /** Which panel a state shows below the order. */
 export function panelOf(status: number): ConfirmPanel {
+  if (status === BALANCE_SHORT) return 'short';
+  if (status === CREDITED) return 'credited';
   if (status === -1) return 'refused';
   if (status === 0) return 'verifying';
   if (status === 1) return 'payable';
@@ -77,17 +79,11 @@ export default function GameConfirmOrder(): JSX.Element {
           ))}
         </div>
         <p class="pay-note">选择充值方式，1平台币=1元人民币</p>
+        {panel === 'short' && <div class="pay-panel"><strong>账户余额不足</strong>请充值后下拉刷新，或在游戏订单中取消该订单</div>}
+        {panel === 'credited' && <div class="pay-panel"><strong>订单未能完成</strong>在线支付的￥{order?.OnlinePayMoney}已存入您的账号余额</div>}
         {panel === 'refused' && <div class="pay-panel"><strong>游戏账号验证失败</strong>请确认游戏账号</div>}
         {panel === 'verifying' && <div class="pay-panel"><strong>等待验证账号</strong>请稍后刷新或者在游戏订单中查看</div>}
-        {panel === 'payable' && (
-          <>
-            <p class="pay-note">如果您已经支付请不要重复提交订单</p>
-            <PayButtons channels={channels} setup={() => ({
-              orderCode, orderType: 2, orderList: 'gameRechargeOrderList', back,
-              failText: { wxpay: '请对订单重新支付', alipay: '请对该订单重新支付' },
-            })} />
-          </>
-        )}
+        {panel === 'payable' && <PayPanel channels={channels} setup={{ orderCode, orderType: 2, back }} />}
         {panel === 'paid' && <div class="pay-panel"><strong>支付成功</strong></div>}
       </div>
     </PullRefresh>

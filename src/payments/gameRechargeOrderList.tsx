@@ -1,31 +1,22 @@
 import './payments.css';
 import type { JSX } from 'preact';
 import { openScreen } from '../core/links';
-import { logFailure } from '../core/request';
-import { Header } from '../ui/Header';
 import { cancelGameOrder, gameOrders } from './api';
-import { OrderEntry, useOrderList } from './OrderEntry';
+import { OrderList } from './OrderList';
 import { gameListState } from './states';
 
 /** The player's game top-up orders. */
 export default function GameRechargeOrderList(): JSX.Element {
-  const { orders, cancel } = useOrderList(gameOrders, cancelGameOrder);
-
   return (
-    <div class="with-header">
-      <Header title="游戏充值订单" />
-      <ul class="order-list">
-        {orders.map((o, i) => (
-          <OrderEntry key={`${o.OrderCode}-${i}`} state={gameListState(o.PaymentStatus)} date={o.CreateDate}
-            onOpen={() => openScreen('gameConfirmOrder', { extras: { orderCode: o.OrderCode } }).catch(logFailure('order'))}
-            onCancel={() => void cancel(o.OrderCode)}>
-            <div>游戏名称:{o.GameName}</div>
-            <div>订单号:{o.OrderCode}</div>
-            <div>充值金额:{o.TotalMoney}</div>
-            <div>实际支付:￥{o.RealMoney}</div>
-          </OrderEntry>
-        ))}
-      </ul>
-    </div>
+    <OrderList title="游戏充值订单" load={gameOrders} cancelOrder={cancelGameOrder} stateOf={gameListState}
+      open={(orderCode) => openScreen('gameConfirmOrder', { extras: { orderCode } })}
+      lines={(o) => (
+        <>
+          <div>游戏名称:{o.GameName}</div>
+          <div>订单号:{o.OrderCode}</div>
+          <div>充值金额:{o.TotalMoney}</div>
+          <div>实际支付:￥{o.RealMoney}</div>
+        </>
+      )} />
   );
 }

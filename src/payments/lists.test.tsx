@@ -21,7 +21,9 @@ const LISTS = {
     states: [
       [-1, '账号验证不通过(请确认游戏账号名称)', true], [0, '等待验证账号(如果您已经支付请等待状态更新)', true],
       [1, '未支付(如果您已经支付请等待状态更新)', true], [2, '未支付', true], [3, '支付成功', false], [4, '订单已完成', false],
-      [5, null, false], [-2, null, false],
+      [7, null, false], [-3, null, false],
+      // The service's own: the balance no longer covers the share; paid online, credited to the balance.
+      [-2, '余额不足(请充值后刷新或取消订单)', true], [5, '已退回余额(在线支付的金额已存入账号余额)', false],
     ],
   },
 } as const;
@@ -76,6 +78,23 @@ describe.each(['account', 'game'] as const)('%s order list', (kind) => {
     expect(rt.alerts()).toEqual(['只能取消您自己未支付的订单']);
     expect(rt.server.calls(l.list)).toHaveLength(1);
     expect(document.querySelectorAll('.order-entry')).toHaveLength(1);
+  });
+
+  it('a double tap on "取消订单" sends one cancel and shows one message', async () => {
+    const rt = await mount(kind, [order('C1', 1)]);
+    let answer: (reply: unknown) => void = () => {};
+    rt.server.on(l.cancel, () => new Promise((resolve) => { answer = resolve; }));
+    const button = screen.getByRole('button', { name: '取消订单' });
+    await act(async () => { fireEvent.click(button); fireEvent.click(button); await flush(); });
+    expect(button.hasAttribute('disabled')).toBe(true);
+    expect(rt.waiting).toBe(true);
+    await act(async () => { fireEvent.click(button); await flush(); });
+    answer({ success: false, msg: '只能取消您自己未支付的订单' });
+    await act(flush);
+    expect(rt.server.calls(l.cancel)).toHaveLength(1);
+    expect(rt.alerts()).toEqual(['只能取消您自己未支付的订单']);
+    expect(button.hasAttribute('disabled')).toBe(false);
+    expect(rt.waiting).toBe(false);
   });
 
   it('a reply without an array shows an empty list', async () => {

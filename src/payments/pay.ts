@@ -26,16 +26,19 @@ export async function fetchChannels(): Promise<Channels> {
   }
 }
 
+/** What a confirm screen gives the procedure: its order and its back action. */
 export interface PaySetup {
   orderCode: string;
   orderType: OrderType;
-  /** The list opened after a payment that was not abandoned. */
-  orderList: 'RechargeOrderList' | 'gameRechargeOrderList';
   /** The confirm screen's back action. */
   back: () => void | Promise<void>;
-  /** Text of the alert after a failed payment, per service. */
-  failText: Record<PayService, string>;
 }
+
+/** Per order type: the list opened after a payment that was not abandoned, and the alert after a failed one, per service. */
+const BY_TYPE: Record<OrderType, { orderList: 'RechargeOrderList' | 'gameRechargeOrderList'; failText: Record<PayService, string> }> = {
+  1: { orderList: 'RechargeOrderList', failText: { wxpay: '请对订单重新支付', alipay: '请对订单重新支付' } },
+  2: { orderList: 'gameRechargeOrderList', failText: { wxpay: '请对订单重新支付', alipay: '请对该订单重新支付' } },
+};
 
 const ENDPOINT = { wxpay: 'AppwxPay/wxpay', alipay: 'AppAlipay/GetPayInfo' } as const;
 
@@ -44,7 +47,7 @@ const isEmpty = (reply: unknown) =>
   || (typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply as object).length === 0);
 
 function openList(setup: PaySetup): void {
-  openScreen(setup.orderList).catch(logFailure('order list'));
+  openScreen(BY_TYPE[setup.orderType].orderList).catch(logFailure('order list'));
 }
 
 /**
@@ -65,7 +68,7 @@ export async function payOrder(service: PayService, channels: Channels, setup: P
     }
     app.log('payment failed', String(paymentCode(error)));
     openList(setup);
-    settle(dialogs.alert(setup.failText[service], '支付失败'), 'payment alert');
+    settle(dialogs.alert(BY_TYPE[setup.orderType].failText[service], '支付失败'), 'payment alert');
     return;
   }
   // The list opens at once; the confirm screen goes when the player has read the alert.

@@ -15,15 +15,25 @@ export function accountListState(status: number): ListState | null {
   }
 }
 
+/**
+ * The service's own game order states beyond the protocol's: the balance no longer covers the
+ * balance share (`BALANCE_SHORT`), or the order was paid online but could not be settled and the
+ * online amount went to the balance (`CREDITED`).
+ */
+export const BALANCE_SHORT = -2;
+export const CREDITED = 5;
+
 /** Game top-up orders; other states show no state line and no date line. */
 export function gameListState(status: number): ListState | null {
   switch (status) {
+    case -2: return { text: '余额不足(请充值后刷新或取消订单)', cancel: true };
     case -1: return { text: '账号验证不通过(请确认游戏账号名称)', cancel: true };
     case 0: return { text: '等待验证账号(如果您已经支付请等待状态更新)', cancel: true };
     case 1: return { text: '未支付(如果您已经支付请等待状态更新)', cancel: true };
     case 2: return { text: '未支付', cancel: true };
     case 3: return { text: '支付成功', cancel: false };
     case 4: return { text: '订单已完成', cancel: false };
+    case CREDITED: return { text: '已退回余额(在线支付的金额已存入账号余额)', cancel: false };
     default: return null;
   }
 }

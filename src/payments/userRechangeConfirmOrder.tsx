@@ -7,7 +7,7 @@ import { getRuntime } from '../platform/runtime';
 import type { AccountRechargeOrder } from '../protocol';
 import { Header } from '../ui/Header';
 import { accountOrder } from './api';
-import { PayButtons, useChannels } from './PayButtons';
+import { PayPanel, useChannels } from './PayButtons';
 import { isPaid } from './states';
 
 /** Pays an account top-up order by WeChat Pay or Alipay. */
@@ -52,15 +52,7 @@ export default function UserRechangeConfirmOrder(): JSX.Element {
         <p class="pay-note">选择充值方式，1平台币=1元人民币</p>
         {order && (isPaid(order.PaymentStatus)
           ? <div class="pay-panel"><strong>支付成功</strong></div>
-          : (
-            <>
-              <p class="pay-note">如果您已经支付请不要重复提交订单</p>
-              <PayButtons channels={channels} setup={() => ({
-                orderCode, orderType: 1, orderList: 'RechargeOrderList', back,
-                failText: { wxpay: '请对订单重新支付', alipay: '请对订单重新支付' },
-              })} />
-            </>
-          ))}
+          : <PayPanel channels={channels} setup={{ orderCode, orderType: 1, back }} />)}
       </div>
     </div>
   );

@@ -58,6 +58,8 @@ export interface Endpoints extends CustomerEndpoints {
   'AppGuild/GuildRechargeQQ': { method: 'GET'; params: Record<string, never>; data: string | null };
   'AppGame/H5GameList': { method: 'POST'; params: PageParams; data: H5GameRow[] };
   'AppGame/GetH5GameInfo': { method: 'GET'; params: { Id: string }; data: H5GameDetail };
+  /** The channel's page of the game (`GameUrl`: its key), signed by the service for the signed-in player. */
+  'AppGame/H5GameAddress': { method: 'GET'; params: { GameUrl: string }; data: string };
   'AppGame/CacheGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
   'AppGame/CacheGuildGameList': { method: 'GET'; params: { cacheListId: string }; data: CachedGame[] };
   /** Answers at the top level (`VersionReply`), not in `data`. */

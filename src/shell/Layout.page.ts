@@ -4,7 +4,7 @@
 // first request nor with those rows. The splash covers the shell until then and its fade covers the
 // tab bar's first frame. The back key and the home's search field work from the start.
 import { exposeEntry, onEvent } from '../core/links';
-import { sendHomePage } from '../catalogue/firstPage';
+import { sendHomePage } from '../games/firstPage';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
 import { createHomeTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import Layout from './Layout';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
-import * as versionCheck from './versionCheck';
+import * as versionCheck from '../downloads/versionCheck';
 
 /** The shell with its home tab loaded and its first rows shown, so every tab is there. */
 async function mountShell() {

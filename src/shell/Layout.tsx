@@ -6,7 +6,7 @@ import { getRuntime } from '../platform/runtime';
 import {
   HIDDEN_TABS_LATEST_MS, PUSH_GREETING, PUSH_PAYLOAD, SUB_SCREENS, TABS, type TabScreen,
 } from './tabs';
-import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from './versionCheck';
+import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from '../downloads/versionCheck';
 import { createTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';
 import { afterFirstPaint } from '../ui/afterPaint';

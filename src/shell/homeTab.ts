@@ -1,7 +1,7 @@
 import { app } from '../core/app';
 import { createScreen } from '../core/links';
 import { earlySlot } from '../core/early';
-import { FROM_SHELL } from '../catalogue/firstPage';
+import { FROM_SHELL } from '../games/firstPage';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
 /** True once the tab's page has loaded, false when it failed (logged: the shell runs on without it). */

@@ -168,11 +168,13 @@ describe('paged list rules', () => {
     expect(m.page).toBe(2);
   });
 
-  it('firstLoadEmpty is set only by an empty page 1 from a pull-up', async () => {
-    const { m } = model({ 1: 0, 2: 3 });
+  it('firstLoadEmpty is set only by an empty page 1 from a pull-up, and later pages keep it', async () => {
+    const { m } = model({ 1: 0, 2: 0 });
     await m.pullupRefresh();
     expect(m.firstLoadEmpty).toBe(true);
     await m.pullupRefresh();
+    expect(m.firstLoadEmpty).toBe(true);
+    await m.pulldownRefresh();
     expect(m.firstLoadEmpty).toBe(false);
   });
 });

@@ -28,7 +28,7 @@ export interface PagedList<T> {
   loading: boolean;
   pullupRefresh(): Promise<void>;
   pulldownRefresh(): Promise<void>;
-  /** The last completed load asked for page 1 by pull-up (the first load) and returned nothing. */
+  /** Page 1 by pull-up (the first load) returned nothing; kept until the next pull-down. */
   firstLoadEmpty: boolean;
 }
 
@@ -73,7 +73,8 @@ export class PagedListModel<T> {
     }
     this.page = page + 1;
     this.items = this.items.concat(rows);
-    this.firstLoadEmpty = page === 1 && rows.length === 0;
+    // Only page 1 decides; the pages after an empty first one leave the empty-list text standing.
+    if (page === 1) this.firstLoadEmpty = rows.length === 0;
     const { ends, threshold } = this.options();
     // By default page 1 never ends paging: only a later short page does.
     const done = ends ? ends(rows.length, this.page) : this.page > 2 && rows.length < threshold;

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { signature } from '../../src/core/sign';
+import { signingHeaders } from '../../src/shared/sign';
 import { loadSettings } from '../../service/settings';
+import type { AppSettings } from '../../src/shared/settings';
 
 const settings = loadSettings();
 
 /** The seven signing headers the app sends, for a timestamp in seconds. */
 export function signedHeaders(t = Math.floor(Date.now() / 1000), overrides: Record<string, string> = {}): Record<string, string> {
+  return signedHeadersFor(settings, t, overrides);
+}
+
+/** The same, for an app built with other settings (a deployment's own keys). */
+export function signedHeadersFor(
+  settings: Pick<AppSettings, 'appKey' | 'appSecret' | 'appId'>, t = Math.floor(Date.now() / 1000), overrides: Record<string, string> = {},
+): Record<string, string> {
   return {
-    appkey: settings.appKey,
-    TimeStamp: String(t),
-    appsecret: settings.appSecret,
-    signature: signature(settings.appKey, settings.appSecret, t),
-    appid: settings.appId,
-    appuserid: 'null',
-    appmobiletype: '2',
+    ...Object.fromEntries(signingHeaders(settings, t, 'null', '2')),
     host: '127.0.0.1:9999',
     ...overrides,
   };

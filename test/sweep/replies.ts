@@ -77,6 +77,7 @@ export const GOOD: Good = {
   'AppGame/GetH5GameInfo': () => ({
     GameLogo: 'http://x/h5.svg', Name: 'H5游戏', Summy: '简介', ImgList: ['http://x/h5s1.svg'], Introduction: '<p>介绍</p>', H5Url: 'http://x/h5/77',
   }),
+  'AppGame/H5GameAddress': (params) => `http://x/h5channel/channel/common/game/648/${params.GameUrl}?out_id=8&username=x&avatar=&sign=${'0'.repeat(32)}`,
   'AppGame/CacheGameList': (params) => (JSON.parse(params.cacheListId || '[]') as string[]).map((id) => cached(Number(id) || 1)),
   'AppGame/CacheGuildGameList': (params) => (JSON.parse(params.cacheListId || '[]') as string[]).map((id) => ({ ...cached(Number(id) || 1), GuildQQ: '5566' })),
   'AppDown/getVersion': () => new Whole({ version: '1.2.0', DownloadUrl: 'http://x/packages/zelvo.apk' }),

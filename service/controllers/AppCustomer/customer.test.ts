@@ -235,14 +235,20 @@ describe('a signed-in player', () => {
   });
 
   it('uploads a picture and takes only an address this service issued as avatar', async () => {
-    const upload = (body: Buffer, name = 'uploadkey1') => {
+    const upload = (body: Buffer, name = 'uploadkey1', who: Record<string, string> = alice) => {
       const boundary = '----zelvo';
       const payload = Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
         body, Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
-      return service.app.inject({ method: 'POST', url: '/api/AppCustomer/UploadImages', payload, headers: { host: '127.0.0.1:9999', 'content-type': `multipart/form-data; boundary=${boundary}` } });
+      return service.app.inject({ method: 'POST', url: '/api/AppCustomer/UploadImages', payload, headers: { host: '127.0.0.1:9999', 'content-type': `multipart/form-data; boundary=${boundary}`, ...who } });
     };
+    // The uploader sends the player's session: nobody else stores pictures here.
+    for (const who of [{}, { appuserid: alice.appuserid }, { appuserid: alice.appuserid, appusertoken: bob.appusertoken }] as Record<string, string>[]) {
+      const refused = await upload(JPEG, 'uploadkey1', who);
+      expect([refused.statusCode, refused.json()]).toEqual([401, { msg: '请先登录' }]);
+    }
+    expect(await rows(service.db, 'SELECT name FROM uploads')).toEqual([]);
     const res = await upload(JPEG);
     expect(res.statusCode).toBe(200);
     const { url } = res.json();

@@ -1,4 +1,4 @@
-import { isphone } from '../../../src/core/phone';
+import { isphone } from '../../../src/shared/phone';
 import type { UserDetails, UserRecord } from '../../../src/protocol';
 import { transaction, type DB } from '../../db';
 import { fail, get, ok, post, type RequestContext, type ServiceModule } from '../../module';
@@ -8,7 +8,9 @@ import { levelBadges, levelRecord } from './levels';
 import { dummyHash, hashSecret, verifySecret } from './passwords';
 import { appCustomerMigrations } from './schema';
 import { dropSessions, issueToken, resolveUser } from './sessions';
-import { consumeCode, DeviceInboxes, issueCode, type CodePurpose } from './sms';
+import { deviceOf, limitsOf, smsRefusal } from '../../limits';
+import { configuredGateway, type SmsSender } from '../../smsGateway';
+import { consumeCode, DeviceInboxes, issueCode, withdrawCode, type CodePurpose } from './sms';
 import { issuedUpload, registerUploads } from './uploads';
 
 export const NOT_SIGNED_IN = '用户未登录或登录已失效，请重新登录';
@@ -58,20 +60,33 @@ async function signedIn(ctx: RequestContext): Promise<UserRow | null> {
 export interface CustomerOptions {
   /** The clock of codes and sign-ins, for tests. */
   now?: () => number;
-  /** Where SMS messages go; by default the asking device's inbox. */
+  /** The development profile's inboxes: where SMS messages go when no gateway is set. */
   inboxes?: DeviceInboxes;
+  /** Where SMS messages go instead of the gateway the settings name (tests). */
+  sms?: SmsSender;
 }
 
+export const SEND_FAILED = '验证码发送失败，请稍后再试';
+
 /** Players: codes, registration, sign-in, the user centre and the account's settings. */
-export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }: CustomerOptions = {}): ServiceModule & { inboxes: DeviceInboxes } {
+export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), sms }: CustomerOptions = {}): ServiceModule & { inboxes: DeviceInboxes } {
+  const toInbox: SmsSender = async (message, device) => {
+    inboxes.deliver(device, { ...message, at: new Date(now()).toISOString() });
+    return true;
+  };
+  // A production service without a gateway is refused at start; here it could only fail.
+  const senderFor = (ctx: RequestContext): SmsSender | null =>
+    sms ?? configuredGateway(ctx.settings) ?? (ctx.profile === 'development' ? toInbox : null);
   return {
     name: 'AppCustomer',
     migrations: appCustomerMigrations,
-    resolveUser,
+    // Sessions age by the same clock that issues them.
+    resolveUser: (db, claimed, settings) => resolveUser(db, claimed, settings, now()),
     inboxes,
     raw: [levelBadges],
     async register(app, deps) {
-      await registerUploads(app, deps);
+      await registerUploads(app, deps, now);
+      if (deps.profile !== 'development') return;
       // The device's SMS inbox: the messages sent to the device that asks, newest first.
       app.get('/device/sms', async (req, reply) => {
         reply.header('cache-control', 'no-store');
@@ -81,8 +96,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
     },
     endpoints: {
       'AppCommon/SendCode': post(async (p, ctx) => {
-        const purpose = purposeOf(p.type ?? '');
-        const phone = p.phone ?? '';
+        const purpose = purposeOf(p.type);
+        const phone = p.phone;
         if (!purpose) return fail('验证码类型错误');
         if (!isphone(phone)) return fail('手机号码格式错误');
         const known = await userByPhone(ctx.db, phone);
@@ -91,16 +106,26 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
         const at = now();
         const issued = await issueCode(ctx.db, phone, purpose, at);
         if ('refused' in issued) return fail(issued.refused);
+        // Counted once the minute's rule lets a code through, so requests at once count as one.
+        const device = deviceOf(ctx);
+        const limited = await smsRefusal(ctx.db, limitsOf(ctx.settings), { phone, device, address: ctx.ip }, at);
+        if (limited) {
+          await withdrawCode(ctx.db, phone, purpose, issued.hash);
+          return fail(limited);
+        }
         const what = purpose === 1 ? '注册' : '找回密码';
-        inboxes.deliver(ctx.header(DEVICE_HEADER), {
-          phone, at: new Date(at).toISOString(), text: `【Zelvo手游】您的${what}验证码是${issued.code}，10分钟内有效，请勿告诉他人。`,
-        });
+        const text = `【Zelvo手游】您的${what}验证码是${issued.code}，10分钟内有效，请勿告诉他人。`;
+        const sender = senderFor(ctx);
+        if (!sender || !(await sender({ phone, text }, device))) {
+          await withdrawCode(ctx.db, phone, purpose, issued.hash);
+          return fail(SEND_FAILED);
+        }
         return ok(null, '验证码已发送');
       }),
 
       'AppCustomer/Registered': get(async (p, ctx) => {
-        const phone = p.phone ?? '';
-        const password = p.password ?? '';
+        const phone = p.phone;
+        const password = p.password;
         if (!isphone(phone)) return fail('手机号码格式错误');
         const bad = passwordRefusal(password);
         if (bad) return fail(bad);
@@ -120,8 +145,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       }),
 
       'AppCustomer/Login': post(async (p, ctx) => {
-        const user = await userByPhone(ctx.db, p.loginName ?? '');
-        const matches = await verifySecret(p.password ?? '', user?.password_hash ?? await dummyHash());
+        const user = await userByPhone(ctx.db, p.loginName);
+        const matches = await verifySecret(p.password, user?.password_hash ?? await dummyHash());
         if (!user || !matches) return fail('手机号码或密码错误');
         const Token = await issueToken(ctx.db, user.id, new Date(now()));
         return ok({ ...userRecord(user), Token }, '登录成功');
@@ -165,15 +190,15 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/UserModifyHeaderImg': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        const path = await issuedUpload(ctx.db, ctx.origin, p.Url ?? '');
+        const path = await issuedUpload(ctx.db, ctx.origin, p.Url);
         if (!path) return fail('头像地址无效，请重新上传');
         await ctx.db.updateTable('users').set({ avatar_url: path }).where('id', '=', user.id).execute();
         return ok(null, '头像修改成功');
       }),
 
       'AppCustomer/forgetPassword': get(async (p, ctx) => {
-        const phone = p.phone ?? '';
-        const password = p.newPassword ?? '';
+        const phone = p.phone;
+        const password = p.newPassword;
         if (!isphone(phone)) return fail('手机号码格式错误');
         const bad = passwordRefusal(password);
         if (bad) return fail(bad);
@@ -194,8 +219,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/changePassword': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        if (!(await verifySecret(p.oldPassword ?? '', user.password_hash))) return fail('旧密码错误');
-        const bad = passwordRefusal(p.newPassowrd ?? '');
+        if (!(await verifySecret(p.oldPassword, user.password_hash))) return fail('旧密码错误');
+        const bad = passwordRefusal(p.newPassowrd);
         if (bad) return fail(bad.replace('密码', '新密码'));
         const password_hash = await hashSecret(p.newPassowrd);
         await transaction(ctx.store, async (trx) => {
@@ -208,9 +233,9 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/userModifyinfo': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        const name = p.name ?? '';
-        const qq = p.qq ?? '';
-        const email = p.Email ?? '';
+        const name = p.name;
+        const qq = p.qq;
+        const email = p.Email;
         if (!name.trim()) return fail('用户名不能为空');
         if ([...name].length > 20) return fail('用户名不能超过20个字');
         if (qq && !/^[1-9]\d{4,11}$/.test(qq)) return fail('QQ号码格式错误');
@@ -222,8 +247,8 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes() }
       'AppCustomer/setPayPassword': get(async (p, ctx) => {
         const user = await signedIn(ctx);
         if (!user) return fail(NOT_SIGNED_IN);
-        if (!(await verifySecret(p.loginPassword ?? '', user.password_hash))) return fail('登录密码错误');
-        if (!/^\d{6}$/.test(p.payPassword ?? '')) return fail('支付密码须为6位数字');
+        if (!(await verifySecret(p.loginPassword, user.password_hash))) return fail('登录密码错误');
+        if (!/^\d{6}$/.test(p.payPassword)) return fail('支付密码须为6位数字');
         await ctx.db.updateTable('users').set({ pay_password_hash: await hashSecret(p.payPassword) }).where('id', '=', user.id).execute();
         return ok(null, '支付密码设置成功');
       }),

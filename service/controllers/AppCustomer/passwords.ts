@@ -1,10 +1,12 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import { scryptOnPool } from './scryptPool';
 
 const COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((done, fail) => scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options, (e, key) => (e ? fail(e) : done(key))));
+  return scryptOnPool(secret.normalize('NFC'), salt, KEY_LENGTH, options);
 }
 
 /** A salted scrypt hash, "scrypt$N$r$p$salt$key" (base64): the only form a password is kept in. */

@@ -6,7 +6,8 @@ import { PostgresAdapter, type Generated, type Kysely, type Migration } from 'ky
  *           is the account balance in integer cents, sent as yuan. `avatar_url` is empty until the
  *           player picks one (only addresses this service issued are accepted).
  * sessions  the session tokens issued at sign-in: only the SHA-256 of each token is kept, so a
- *           copy of the database does not sign anybody in.
+ *           copy of the database does not sign anybody in. `used_at` (ms, null before it was
+ *           kept: created_at counts) is the last use, to within an hour; a session idle too long ends.
  * sms_codes the live SMS code per number and purpose (id = digest of both), scrypt-hashed; sent_at
  *           in ms; `tries` counts wrong answers.
  * sign_ins  one row per user and calendar day ("YYYY-MM-DD", the service's local date).
@@ -28,7 +29,7 @@ export interface AppCustomerTables {
     email: Generated<string>;
     created_at: string;
   };
-  sessions: { token_hash: string; user_id: number; created_at: string };
+  sessions: { token_hash: string; user_id: number; created_at: string; used_at: number | string | null };
   sms_codes: { id: string; phone: string; purpose: number; code_hash: string; sent_at: number | string; tries: number };
   sign_ins: { user_id: number; day: string; created_at: string };
   uploads: { name: string; type: string; body: Buffer; created_at: string };
@@ -84,6 +85,11 @@ export const appCustomerMigrations: Record<string, Migration> = {
         .addColumn('body', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  '003-session-use': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('sessions').addColumn('used_at', 'bigint').execute();
     },
   },
 };

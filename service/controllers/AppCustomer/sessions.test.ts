@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rows, startTestService } from '../../../test/support/database';
+import { callApi } from '../../../test/support/serviceClient';
 import type { Service } from '../../server';
 import { dropSessions, issueToken, resolveUser } from './sessions';
 
@@ -44,5 +45,27 @@ describe('session tokens', () => {
     await dropSessions(service.db, ids.b, other);
     expect(await resolveUser(service.db, { userId: ids.b, token: tokens.b })).toBeNull();
     expect(await resolveUser(service.db, { userId: ids.b, token: other })).toBe(ids.b);
+  });
+
+  it('ends a session left unused past the idle period: the request is answered as from nobody', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const start = Date.now();
+    const token = await issueToken(service.db, ids.b, new Date(start));
+    const claim = { userId: ids.b, token };
+    const usedAt = async () => Number((await service.db.selectFrom('sessions').select('used_at').where('user_id', '=', ids.b).orderBy('used_at', 'desc').executeTakeFirstOrThrow()).used_at);
+    // In use within the period, the session lasts: each use (at most once an hour) moves its end.
+    expect(await resolveUser(service.db, claim, { sessionIdleDays: 30 }, start + 29 * DAY)).toBe(ids.b);
+    expect(await usedAt()).toBe(start + 29 * DAY);
+    expect(await resolveUser(service.db, claim, { sessionIdleDays: 30 }, start + 58 * DAY)).toBe(ids.b);
+    // Unused for longer than the setting: gone for good.
+    expect(await resolveUser(service.db, claim, { sessionIdleDays: 30 }, start + 89 * DAY)).toBeNull();
+    expect(await resolveUser(service.db, claim, { sessionIdleDays: 30 }, start + 58 * DAY)).toBeNull();
+
+    // Through the service, with the default of 30 days: a session last used 31 days ago names nobody.
+    const old = await issueToken(service.db, ids.b, new Date(Date.now() - 31 * DAY));
+    const headers = { appuserid: String(ids.b), appusertoken: old };
+    expect(await callApi(service.app, 'AppCustomer/Userinfo', {}, 'GET', headers)).toEqual({ success: false, msg: '用户未登录或登录已失效，请重新登录' });
+    const fresh = await issueToken(service.db, ids.b, new Date(Date.now() - 29 * DAY));
+    expect((await callApi(service.app, 'AppCustomer/Userinfo', {}, 'GET', { ...headers, appusertoken: fresh })).success).toBe(true);
   });
 });

@@ -29,8 +29,8 @@ const INBOX_LIMIT = 20;
 const DEVICE_LIMIT = 1000;
 
 /**
- * There is no SMS gateway here: a message goes to the inbox of the device that asked for it,
- * named by the id its runtime sends. Inboxes live in memory only and keep the newest messages.
+ * The development stand-in for an SMS gateway: a message goes to the inbox of the device that asked
+ * for it, named by the id its runtime sends. Inboxes live in memory only and keep the newest messages.
  */
 export class DeviceInboxes {
   private boxes = new Map<string, SmsMessage[]>();
@@ -52,9 +52,9 @@ const key = (phone: string, purpose: CodePurpose) => createHash('sha256').update
 
 /**
  * Issues a new code for the number unless one was sent less than a minute ago; the code goes only
- * to the caller's gateway. The write itself re-checks the minute, so requests at once send one code.
+ * to the caller's gateway, which withdraws it when it cannot be sent. The write itself re-checks the minute, so requests at once send one code.
  */
-export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now: number): Promise<{ code: string } | { refused: string }> {
+export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now: number): Promise<{ code: string; hash: string } | { refused: string }> {
   const recent = () => db.selectFrom('sms_codes').select('id').where('phone', '=', phone)
     .where('sent_at', '>', now - RESEND_INTERVAL_MS).executeTakeFirst();
   if (await recent()) return { refused: CODE_MESSAGES.tooSoon };
@@ -65,7 +65,12 @@ export async function issueCode(db: DB, phone: string, purpose: CodePurpose, now
     .onConflict((oc) => oc.column('id').doUpdateSet(fresh).where('sms_codes.sent_at', '<=', now - RESEND_INTERVAL_MS))
     .executeTakeFirst();
   if (Number(written.numInsertedOrUpdatedRows ?? 0) !== 1) return { refused: CODE_MESSAGES.tooSoon };
-  return { code };
+  return { code, hash: code_hash };
+}
+
+/** Takes back a code that could not be sent, so that nobody can use it and the number may ask again at once. */
+export async function withdrawCode(db: DB, phone: string, purpose: CodePurpose, hash: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', key(phone, purpose)).where('code_hash', '=', hash).execute();
 }
 
 /**

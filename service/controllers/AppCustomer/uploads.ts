@@ -3,11 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../../db';
+import { limitsOf, uploadRefusal } from '../../limits';
 import type { ModuleDeps } from '../../module';
+import { tokenOf, userIdOf } from '../../signature';
 import { absoluteUrl } from '../AppGame/records';
+import { resolveUser } from './sessions';
 
 export const UPLOAD_LIMIT_BYTES = 2 * 1024 * 1024;
-/** Uploads that became nobody's avatar are dropped after this long (anyone may upload, unsigned). */
+/** Uploads that became nobody's avatar are dropped after this long. */
 export const UNUSED_UPLOAD_MS = 24 * 3600 * 1000;
 const UPLOAD_PATH = '/media/uploads/';
 
@@ -55,13 +58,16 @@ export const uploadAddress = (origin: string, path: string): string => absoluteU
 
 /**
  * The avatar upload: a multipart POST from the runtime's uploader, which sends no signing headers
- * and no user. Pictures only, each at most UPLOAD_LIMIT_BYTES; answers `{ url }` without the envelope.
+ * but the player's appuserid and appusertoken: only a signed-in player stores pictures, within the
+ * per-player limits. Pictures only, each at most UPLOAD_LIMIT_BYTES; answers `{ url }` without the envelope.
  */
-export async function registerUploads(app: FastifyInstance, { db, prefix, originOf }: ModuleDeps): Promise<void> {
+export async function registerUploads(app: FastifyInstance, { db, prefix, originOf, settings }: ModuleDeps, now: () => number = Date.now): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 5, fields: 10, parts: 15 } });
     scope.post(prefix + 'AppCustomer/UploadImages', async (req, reply) => {
       reply.header('cache-control', 'no-store');
+      const userId = await resolveUser(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }, settings, now());
+      if (userId === null) return reply.code(401).send({ msg: '请先登录' });
       if (!req.isMultipart()) return reply.code(415).send({ msg: '请以multipart/form-data上传图片' });
       let last = '';
       for await (const part of req.parts()) {
@@ -70,6 +76,8 @@ export async function registerUploads(app: FastifyInstance, { db, prefix, origin
         if (part.file.truncated) return reply.code(413).send({ msg: '图片不能超过2MB' });
         const kind = imageKind(body);
         if (!kind) return reply.code(415).send({ msg: '只能上传图片' });
+        const limited = await uploadRefusal(db, limitsOf(settings), userId, body.length, now());
+        if (limited) return reply.code(429).send({ msg: limited });
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
         await db.insertInto('uploads').values({ name, type: kind.type, body, created_at: new Date().toISOString() }).execute();
         last = UPLOAD_PATH + name;

@@ -11,7 +11,9 @@ describe('cached game lists, packages and the app version', () => {
   let service: Service;
   let newer: Service;
   beforeAll(async () => {
-    service = await startTestService();
+    // Settings of its own: an update announced in settings.json must not change what "by default" means here.
+    const { newestAppVersion: _v, newestAppPackage: _p, ...noUpdate } = loadSettings();
+    service = await startTestService(undefined, { settings: noUpdate });
     newer = await startTestService(undefined, { settings: { ...loadSettings(), newestAppVersion: '1.2.0', newestAppPackage: '/packages/zelvo-1.2.0.apk' } });
   });
   afterAll(async () => {

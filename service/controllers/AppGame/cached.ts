@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../../src/core/settings';
+import type { AppSettings } from '../../../src/shared/settings';
 import type { DB } from '../../db';
 import { absoluteUrl } from './records';
 

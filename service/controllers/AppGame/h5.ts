@@ -1,6 +1,9 @@
 import type { DB } from '../../db';
 import { fail, get, ok, post, type ProtocolEndpoints } from '../../module';
+import { channelPageAddress } from './h5sign';
 import { absoluteUrl, byHotRank, gameDetail, gamesQuery, idParam, pageWindow } from './records';
+
+const NOT_SIGNED_IN = '用户未登录或登录已失效，请重新登录';
 
 /** The catalogue's H5 category: its games are played at the partner channel. */
 export const H5_CATEGORY = 16;
@@ -35,5 +38,15 @@ export const h5Endpoints: ProtocolEndpoints = {
       GameLogo: detail.GameLogo, Name: detail.Name, Summy: detail.Summy, ImgList: detail.ImgList,
       Introduction: detail.Introduction, H5Url: h5GameKey(id!),
     });
+  }),
+  // The channel's key stays on the service: it signs the page address for the signed-in player only.
+  'AppGame/H5GameAddress': get(async (p, { db, origin, settings, userId }) => {
+    if (userId === null) return fail(NOT_SIGNED_IN);
+    const user = await db.selectFrom('users').select(['id', 'name', 'avatar_url']).where('id', '=', userId).executeTakeFirst();
+    if (!user) return fail(NOT_SIGNED_IN);
+    const id = gameIdOfKey(p.GameUrl ?? '');
+    if (id === null || (await h5GameName(db, id)) === null) return fail('游戏不存在或已下架');
+    const player = { ID: String(user.id), Name: user.name, HeadImgUrl: absoluteUrl(origin, user.avatar_url) };
+    return ok(channelPageAddress(p.GameUrl, player, settings.h5SecretKey, settings.h5ChannelUrl, origin));
   }),
 };

@@ -132,7 +132,7 @@ export const appGameModule: ServiceModule = {
     'AppGame/NewGameList': post(async (p, { db, origin }) =>
       ok(await gamePage(db, origin, p.page, (q) => q.orderBy('g.release_date', 'desc').orderBy('g.id', 'desc')))),
     'AppGame/SearchGame': post(async (p, { db, origin }) => {
-      const key = p.searchKey ?? '';
+      const key = p.searchKey;
       // No name holds a NUL, and SQLite would read the pattern only up to it (matching everything).
       if (key === '' || key.includes('\0') || Buffer.byteLength(key, 'utf8') > MAX_SEARCH_BYTES) return ok<GameRecordReply[]>([]);
       return ok(await queryGames(db, origin, byHotRank(
@@ -140,7 +140,7 @@ export const appGameModule: ServiceModule = {
       )));
     }),
     'AppGame/OpenService': get(async (p, { db, origin }) => {
-      const code = String(p.dateTime ?? '').trim();
+      const code = p.dateTime.trim();
       if (code !== '1' && code !== '2') return fail('日期参数错误');
       return ok(await openServiceGroups(db, origin, code === '1' ? 0 : 1));
     }),

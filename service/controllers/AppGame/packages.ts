@@ -1,5 +1,5 @@
 import { basename } from 'node:path';
-import type { AppSettings } from '../../../src/core/settings';
+import type { AppSettings } from '../../../src/shared/settings';
 import type { DB } from '../../db';
 import type { PackageOrder } from '../../packages';
 

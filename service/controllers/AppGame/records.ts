@@ -73,18 +73,24 @@ export type GamesQuery = ReturnType<typeof gamesQuery>;
 /** Hot order: the hot ranking, and the home page's list of all games under "热门游戏排行". */
 export const byHotRank = (q: GamesQuery): GamesQuery => q.orderBy('g.hot_rank').orderBy('g.id');
 
-/** The offers of some games, keyed by game id, each list in its stored order. */
-export async function offersOf(db: DB, origin: string, gameIds: number[]): Promise<Map<number, PlatformOfferReply[]>> {
+/** An offers row as the game lists select it, with its platform's and game's names and pictures. */
+export interface OfferRow {
+  id: number; game_id: number; platform_id: number; discount: string; discount_is_number: number | boolean; url: string;
+  platform_name: string; platform_icon: string; game_name: string; game_logo: string;
+}
+
+/** The query of the offers of some games, each game's in its stored order. */
+export const offersQuery = (db: DB, gameIds: number[]) => db.selectFrom('offers as o')
+  .innerJoin('platforms as p', 'p.id', 'o.platform_id')
+  .innerJoin('games as g', 'g.id', 'o.game_id')
+  .select(['o.id', 'o.game_id', 'o.platform_id', 'o.discount', 'o.discount_is_number', 'o.url',
+    'p.name as platform_name', 'p.icon as platform_icon', 'g.name as game_name', 'g.logo as game_logo'])
+  .where('o.game_id', 'in', [...new Set(gameIds)])
+  .orderBy('o.game_id').orderBy('o.position').orderBy('o.id');
+
+/** Offer rows keyed by game id, as the list replies carry them. */
+export function offerReplies(origin: string, rows: OfferRow[]): Map<number, PlatformOfferReply[]> {
   const out = new Map<number, PlatformOfferReply[]>();
-  if (gameIds.length === 0) return out;
-  const rows = await db.selectFrom('offers as o')
-    .innerJoin('platforms as p', 'p.id', 'o.platform_id')
-    .innerJoin('games as g', 'g.id', 'o.game_id')
-    .select(['o.id', 'o.game_id', 'o.platform_id', 'o.discount', 'o.discount_is_number', 'o.url',
-      'p.name as platform_name', 'p.icon as platform_icon', 'g.name as game_name', 'g.logo as game_logo'])
-    .where('o.game_id', 'in', [...new Set(gameIds)])
-    .orderBy('o.game_id').orderBy('o.position').orderBy('o.id')
-    .execute();
   for (const r of rows) {
     const list = out.get(r.game_id) ?? [];
     list.push({
@@ -103,9 +109,14 @@ export async function offersOf(db: DB, origin: string, gameIds: number[]): Promi
   return out;
 }
 
-/** `GameRecord`s of game rows, in the rows' order, each with its `platformList`. */
-export async function toGameRecords(db: DB, origin: string, rows: GameRow[]): Promise<GameRecordReply[]> {
-  const offers = await offersOf(db, origin, rows.map((r) => r.id));
+/** The offers of some games, keyed by game id, each list in its stored order. */
+export async function offersOf(db: DB, origin: string, gameIds: number[]): Promise<Map<number, PlatformOfferReply[]>> {
+  if (gameIds.length === 0) return new Map();
+  return offerReplies(origin, await offersQuery(db, gameIds).execute() as OfferRow[]);
+}
+
+/** `GameRecord`s of game rows and their offers, in the rows' order. */
+export function gameReplies(origin: string, rows: GameRow[], offers: Map<number, PlatformOfferReply[]>): GameRecordReply[] {
   return rows.map((r) => ({
     ID: r.id,
     Name: r.name,
@@ -114,6 +125,11 @@ export async function toGameRecords(db: DB, origin: string, rows: GameRow[]): Pr
     Summy: r.summary,
     platformList: offers.get(r.id) ?? [],
   }));
+}
+
+/** `GameRecord`s of game rows, in the rows' order, each with its `platformList`. */
+export async function toGameRecords(db: DB, origin: string, rows: GameRow[]): Promise<GameRecordReply[]> {
+  return gameReplies(origin, rows, await offersOf(db, origin, rows.map((r) => r.id)));
 }
 
 /** The games a query selects, as list replies carry them. */

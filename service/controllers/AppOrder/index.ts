@@ -1,8 +1,8 @@
 import { fail, get, ok, type RequestContext, type ServiceModule } from '../../module';
 import { paymentRoutes } from '../../payments/gateway';
-import { discounted, discountPermille, parseCents } from './money';
+import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents } from './money';
 import {
-  accountRecord, gameOrdersQuery, gameRecord, newOrderCode, STATUS, verifyDue,
+  accountRecord, advanceOrders, gameOrdersQuery, gameRecord, STATUS, withNewCode,
 } from './orders';
 import { appOrderMigrations } from './schema';
 
@@ -37,22 +37,23 @@ const idOf = (text: string | undefined) => (/^\d{1,9}$/.test(text ?? '') ? Numbe
 export const appOrderModule: ServiceModule = {
   name: 'AppOrder',
   migrations: appOrderMigrations,
-  register: (app, { store, settings }) => paymentRoutes(app, store, settings),
+  register: (app, { store, settings, log, profile }) => paymentRoutes(app, store, settings, log, profile === 'development'),
   endpoints: {
     'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const cents = amountCents(p.totalMoney);
       if (cents === null) return fail('充值金额错误');
-      const code = newOrderCode('A');
-      await ctx.db.insertInto('account_orders').values({
-        code, user_id: ctx.userId, total_cents: cents, real_cents: cents, status: STATUS.unpaid, created_at: new Date().toISOString(),
-      }).execute();
+      const user = await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
+      if (user.balance_cents + cents > MAX_CENTS) return fail(OVER_MAX);
+      const code = await withNewCode('A', (code) => ctx.db.insertInto('account_orders').values({
+        code, user_id: ctx.userId!, total_cents: cents, real_cents: cents, status: STATUS.unpaid, created_at: new Date().toISOString(),
+      }).execute());
       return ok({ orderCode: code });
     }),
     'AppOrder/RechargeOrderByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const o = await ctx.db.selectFrom('account_orders').selectAll()
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).executeTakeFirst();
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(accountRecord(o)) : fail(NO_ORDER);
     }),
     'AppOrder/UserRechargeList': get(async (_p, ctx) => {
@@ -64,7 +65,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/UserCancleOrderRecharge': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const done = await ctx.db.updateTable('account_orders').set({ status: STATUS.cancelled })
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId).where('status', '=', STATUS.unpaid)
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId).where('status', '=', STATUS.unpaid)
         .executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? ok(null, '订单已取消') : fail('只能取消您自己未支付的订单');
     }),
@@ -87,11 +88,11 @@ export const appOrderModule: ServiceModule = {
     }),
     'AppOrder/GetUserAccountIsOur': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      const account = p.gameAccount ?? '';
+      const account = p.gameAccount;
       if (account.trim() === '' || account.length > 32) return fail('游戏账号不正确');
       const platformId = idOf(p.platformId);
       const offer = platformId === null ? undefined : await ctx.db.selectFrom('offers as o').innerJoin('games as g', 'g.id', 'o.game_id')
-        .select('o.id').where('g.name', '=', p.gameName ?? '').where('o.platform_id', '=', platformId).executeTakeFirst();
+        .select('o.id').where('g.name', '=', p.gameName).where('o.platform_id', '=', platformId).executeTakeFirst();
       return offer ? ok(null) : fail('该游戏不在此平台上');
     }),
     'AppOrder/UserGameRechargeOrder': get(async (p, ctx) => {
@@ -100,7 +101,7 @@ export const appOrderModule: ServiceModule = {
       const platformId = idOf(p.platformId);
       const platform = gameId === null ? undefined : (await rechargePlatforms(ctx, gameId)).find((o) => o.id === platformId);
       if (!platform) return fail('请选择游戏平台');
-      const account = p.gameAccountID ?? '';
+      const account = p.gameAccountID;
       if (account.trim() === '' || account.length > 32) return fail('游戏ID名称不能为空');
       const total = amountCents(p.totalMoney);
       if (total === null) return fail('充值金额错误');
@@ -110,24 +111,23 @@ export const appOrderModule: ServiceModule = {
       if (share > real) return fail('账号余额输入不能大于在折后的价格');
       const user = await ctx.db.selectFrom('users').select('balance_cents').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
       if (share > user.balance_cents) return fail('输入的余额不能大于用户账号的余额');
-      const code = newOrderCode('G');
-      await ctx.db.insertInto('game_orders').values({
-        code, user_id: ctx.userId, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.header('appmobiletype'),
+      const code = await withNewCode('G', (code) => ctx.db.insertInto('game_orders').values({
+        code, user_id: ctx.userId!, game_id: gameId!, platform_id: platform.id, game_account: account, mobile_type: ctx.header('appmobiletype'),
         discount: platform.discount, total_cents: total, real_cents: real, balance_cents: share, online_cents: real - share,
         status: STATUS.verifying, created_at: new Date().toISOString(),
-      }).execute();
+      }).execute());
       return { success: true, msg: code, data: null };
     }),
     'AppOrder/GameOrderDetailByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      await verifyDue(ctx.store, ctx.userId, verifyDelay(ctx));
-      const o = await gameOrdersQuery(ctx.db).where('o.code', '=', p.orderCode ?? '').where('o.user_id', '=', ctx.userId)
+      await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
+      const o = await gameOrdersQuery(ctx.db).where('o.code', '=', p.orderCode).where('o.user_id', '=', ctx.userId)
         .where('o.status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(gameRecord(o)) : fail(NO_ORDER);
     }),
     'AppOrder/UserGameRechargeOrderList': get(async (_p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      await verifyDue(ctx.store, ctx.userId, verifyDelay(ctx));
+      await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
       const list = await gameOrdersQuery(ctx.db).where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled)
         .orderBy('o.id', 'desc').execute();
       return ok(list.map(gameRecord));
@@ -135,7 +135,7 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/UserGameRechargeCancleOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const done = await ctx.db.updateTable('game_orders').set({ status: STATUS.cancelled })
-        .where('code', '=', p.orderCode ?? '').where('user_id', '=', ctx.userId)
+        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId)
         .where('status', 'in', [STATUS.refused, STATUS.verifying, STATUS.unpaid])
         .executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? ok(null, '订单已取消') : fail('只能取消您自己未支付的订单');

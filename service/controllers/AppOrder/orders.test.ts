@@ -6,7 +6,7 @@ import { loadSettings } from '../../settings';
 import type { Service } from '../../server';
 import { issueToken } from '../AppCustomer/sessions';
 import { noticeFields } from '../../payments/gateway';
-import { discounted, discountPermille, parseCents, yuan } from './money';
+import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents, yuan } from './money';
 
 const settings = { ...loadSettings(), orderVerifyDelayMs: 0 };
 
@@ -27,6 +27,7 @@ describe('money', () => {
 
 describe('orders', () => {
   let service: Service;
+  const logged: string[] = [];
   const users: Record<'a' | 'b', { id: number; headers: Record<string, string> }> = {} as never;
   const game = { id: '', platform: '', discount: '' };
 
@@ -54,10 +55,12 @@ describe('orders', () => {
     return reply as { success: boolean; msg: string };
   }
 
+  const credits = (orderCode: string) => service.db.selectFrom('pay_credits').select(['reason', 'amount_cents']).where('order_code', '=', orderCode).execute();
+
   const gameOrder = async (who: 'a' | 'b', orderCode: string) => (await api(who, 'AppOrder/GameOrderDetailByOrderCode', { orderCode })).data;
 
   beforeAll(async () => {
-    service = await startTestService(undefined, { settings });
+    service = await startTestService(undefined, { settings, logError: (line) => logged.push(line) });
     for (const [key, phone] of [['a', '13900000001'], ['b', '13900000002']] as const) {
       const row = await service.db.insertInto('users').values({ phone, name: phone, password_hash: 'x', created_at: new Date().toISOString() })
         .returning('id').executeTakeFirstOrThrow();
@@ -83,12 +86,29 @@ describe('orders', () => {
     expect(await balance('a')).toBe(0);
 
     expect(await notify(good)).toBe('success');
-    expect(await notify(good)).toBe('success');
-    const others = await Promise.all(Array.from({ length: 20 }, (_, i) => notice(code, 1, 5000, `other-${i}`).then(notify)));
-    expect(others.every((r) => r === 'success')).toBe(true);
+    const again = await Promise.all(Array.from({ length: 20 }, () => notify(good)));
+    expect(again.every((r) => r === 'success')).toBe(true);
     expect(await balance('a')).toBe(5000);
     expect((await api('a', 'AppOrder/RechargeOrderByOrderCode', { orderCode: code })).data.PaymentStatus).toBe(3);
     expect((await api('a', 'AppOrder/UserCancleOrderRecharge', { orderCode: code })).success).toBe(false);
+    // A second payment of the paid order (another trade) is money taken: it goes to the balance.
+    expect(await notify(await notice(code, 1, 5000, `second-${code}`))).toBe('success');
+    expect(await balance('a')).toBe(10000);
+    expect(await credits(code)).toEqual([{ reason: 'already-paid', amount_cents: 5000 }]);
+  });
+
+  it('a balance past 21474836.47 is settled and stored; one bound, past which a top-up is refused and the database writes nothing', async () => {
+    await setBalance('a', 2_147_483_600);
+    const code = (await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '9999999.99' })).data.orderCode;
+    expect(await notify(await notice(code, 1, 999_999_999))).toBe('success');
+    expect(await balance('a')).toBe(3_147_483_599);
+    expect((await api('a', 'AppCustomer/Userinfo')).data.Balance).toBe('31474835.99');
+
+    await setBalance('a', MAX_CENTS - 4999);
+    expect(await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).toMatchObject({ success: false, msg: OVER_MAX });
+    expect(OVER_MAX).toBe('账户余额不能超过9999999999.99元');
+    await expect(setBalance('a', MAX_CENTS + 1)).rejects.toThrow();
+    expect(await balance('a')).toBe(MAX_CENTS - 4999);
   });
 
   it('twenty different top-ups notified at once all count', async () => {
@@ -149,44 +169,85 @@ describe('orders', () => {
     expect((await gameOrder('a', placed.msg)).PaymentStatus).toBe(3);
   });
 
-  it('two game orders spending one balance at once: one is paid, the other refused, the balance exactly right', async () => {
+  it('two game orders counting on one balance, both paid online: one is settled, the other paid into the balance, none refused', async () => {
     await setBalance('a', 3000);
     const first = await placeGameOrder('a', '100', '30');
     const second = await placeGameOrder('a', '100', '30');
     await gameOrder('a', first.msg);
+    // Both payment requests are issued while the balance still covers each share.
+    for (const code of [first.msg, second.msg]) expect(await api('a', 'AppwxPay/wxpay', { orderCode: code, ordertype: '2' })).toHaveProperty('prepayid');
     const results = await Promise.all([first.msg, second.msg].map(async (code) => notify(await notice(code, 2, 6500))));
-    expect(results.sort()).toEqual(['fail', 'success']);
-    expect(await balance('a')).toBe(0);
+    expect(results).toEqual(['success', 'success']);
     const states = [(await gameOrder('a', first.msg)).PaymentStatus, (await gameOrder('a', second.msg)).PaymentStatus];
-    expect(states.sort()).toEqual([1, 3]);
+    expect(states.sort()).toEqual([3, 5]);
+    // The settled order took the 30.00; the other's 65.00 paid online is the player's.
+    expect(await balance('a')).toBe(6500);
+    const credited = states[0] === 5 ? first.msg : second.msg;
+    expect(await credits(credited)).toEqual([{ reason: 'balance-short', amount_cents: 6500 }]);
+    expect(logged.some((l) => l.includes('credited (balance-short)') && l.includes(credited) && l.includes('65.00'))).toBe(true);
+    expect((await api('a', 'AppOrder/UserGameRechargeCancleOrder', { orderCode: credited })).success).toBe(false);
   });
 
-  it('two orders wholly from one balance, verified at once: one is settled, the balance never below zero', async () => {
+  it('two orders wholly from one balance: one is settled, the other says the balance is short until it covers it again', async () => {
     await setBalance('a', 4750);
     const codes = [(await placeGameOrder('a', '50', '47.5')).msg, (await placeGameOrder('a', '50', '47.5')).msg];
     await Promise.all([gameOrder('a', codes[0]), gameOrder('a', codes[1]), api('a', 'AppOrder/UserGameRechargeOrderList')]);
     expect(await balance('a')).toBe(0);
-    const states = await Promise.all(codes.map(async (code) => (await gameOrder('a', code)).PaymentStatus));
-    expect(states.sort()).toEqual([1, 3]);
+    let states = await Promise.all(codes.map(async (code) => (await gameOrder('a', code)).PaymentStatus));
+    expect(states.sort()).toEqual([-2, 3]);
+    const short = (await gameOrder('a', codes[0])).PaymentStatus === -2 ? codes[0] : codes[1];
+    expect(await gameOrder('a', short)).toMatchObject({ OnlinePayMoney: '0.00', BlancePayMoney: '47.50' });
+    // A top-up that covers the share again settles it when the order is next read.
+    await setBalance('a', 5000);
+    states = await Promise.all(codes.map(async (code) => (await gameOrder('a', code)).PaymentStatus));
+    expect(states).toEqual([3, 3]);
+    expect(await balance('a')).toBe(250);
+    // Still short: the player may cancel it instead.
+    await setBalance('a', 0);
+    const third = (await placeGameOrder('a', '50', '0')).msg;
+    await service.db.updateTable('game_orders').set({ balance_cents: 3000, online_cents: 0 }).where('code', '=', third).execute();
+    expect((await gameOrder('a', third)).PaymentStatus).toBe(-2);
+    expect((await api('a', 'AppwxPay/wxpay', { orderCode: third, ordertype: '2' })).success).toBe(false);
+    expect((await api('a', 'AppOrder/UserGameRechargeCancleOrder', { orderCode: third })).success).toBe(true);
   });
 
   it.each([
     ['an account top-up', 1, 'AppOrder/UserCancleOrderRecharge'],
     ['a game top-up', 2, 'AppOrder/UserGameRechargeCancleOrder'],
-  ] as const)('%s cancelled while its payment arrives is either paid or cancelled, never both', async (_n, type, cancel) => {
+  ] as const)('%s cancelled while its payment arrives: the money paid is never lost', async (_n, type, cancel) => {
     for (let round = 0; round < 5; round++) {
       await setBalance('a', 1000);
       const code = type === 1
         ? (await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).data.orderCode as string
         : (await placeGameOrder('a', '100', '10')).msg;
       if (type === 2) await gameOrder('a', code);
-      const [cancelled, paid] = await Promise.all([
+      const [cancelled, answer] = await Promise.all([
         api('a', cancel, { orderCode: code }).then((r) => r.success as boolean),
-        notice(code, type, type === 1 ? 5000 : 8500).then(notify).then((r) => r === 'success'),
+        notice(code, type, type === 1 ? 5000 : 8500).then(notify),
       ]);
-      expect(cancelled !== paid, `round ${round}`).toBe(true);
-      expect(await balance('a')).toBe(paid ? (type === 1 ? 6000 : 0) : 1000);
+      expect(answer, `round ${round}`).toBe('success');
+      if (type === 1) {
+        // A top-up only adds to the balance: it is settled even when cancelled first.
+        expect(await balance('a')).toBe(6000);
+        expect((await api('a', 'AppOrder/RechargeOrderByOrderCode', { orderCode: code })).data.PaymentStatus).toBe(3);
+      } else if (cancelled) {
+        expect(await balance('a')).toBe(1000 + 8500);
+        expect(await credits(code)).toEqual([{ reason: 'cancelled', amount_cents: 8500 }]);
+      } else {
+        expect(await balance('a')).toBe(0);
+        expect((await gameOrder('a', code)).PaymentStatus).toBe(3);
+      }
     }
+  });
+
+  it('a signed notice with a trade number already settled for another order is refused and logged', async () => {
+    await setBalance('a', 0);
+    const [one, two] = await Promise.all([1, 2].map(async () => (await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).data.orderCode as string));
+    expect(await notify(await notice(one, 1, 5000, 'trade-once'))).toBe('success');
+    expect(await notify(await notice(two, 1, 5000, 'trade-once'))).toBe('fail');
+    expect(await balance('a')).toBe(5000);
+    expect((await api('a', 'AppOrder/RechargeOrderByOrderCode', { orderCode: two })).data.PaymentStatus).toBe(1);
+    expect(logged.some((l) => l.includes('refused (trade settled for order') && l.includes(two))).toBe(true);
   });
 
   it("another player's order code is neither shown, paid for nor cancelled", async () => {
@@ -204,10 +265,12 @@ describe('orders', () => {
     expect(alipay.body).toBe('');
     expect((await api('a', 'AppOrder/UserGameRechargeCancleOrder', { orderCode: placed.msg })).success).toBe(true);
     expect((await api('a', 'AppOrder/UserGameRechargeOrderList')).data.map((o: { OrderCode: string }) => o.OrderCode)).not.toContain(placed.msg);
-    expect(await notify(await notice(placed.msg, 2, 9500))).toBe('fail');
+    // The cancelled order's payment, had one been made, is the player's: it goes to the balance.
+    expect(await notify(await notice(placed.msg, 2, 9500))).toBe('success');
+    expect(await balance('a')).toBe(9500);
   });
 
-  it('the payment gateway pays only requests the service signed, and the balance grows once', async () => {
+  it('the payment gateway pays only requests the service signed; paying the order twice puts the second payment in the balance', async () => {
     await setBalance('a', 0);
     const code = (await api('a', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).data.orderCode;
     const wx = await api('a', 'AppwxPay/wxpay', { orderCode: code, ordertype: '1' });
@@ -221,7 +284,9 @@ describe('orders', () => {
     expect((await gate('alipay', 'pay', alipay.replace('50.00', '0.01'))).ok).toBe(false);
     expect(await gate('alipay', 'open', alipay)).toEqual({ ok: true, orderCode: code, amount: '50.00' });
     expect(await gate('wxpay', 'pay', wx)).toEqual({ ok: true });
-    expect(await gate('alipay', 'pay', alipay)).toEqual({ ok: true });
     expect(await balance('a')).toBe(5000);
+    expect(await gate('alipay', 'pay', alipay)).toEqual({ ok: true });
+    expect(await balance('a')).toBe(10000);
+    expect(await credits(code)).toEqual([{ reason: 'already-paid', amount_cents: 5000 }]);
   });
 });

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { lockForUpdate, transaction, type DB, type Store, type Trx } from '../../db';
-import { yuan } from './money';
+import { MAX_CENTS, yuan } from './money';
+import type { CreditReason } from './schema';
 
-export const STATUS = { refused: -1, verifying: 0, unpaid: 1, paid: 3, cancelled: 9 } as const;
+/** Stored states; `short` is only shown: a payable order whose balance share the balance no longer holds. */
+export const STATUS = { short: -2, refused: -1, verifying: 0, unpaid: 1, paid: 3, credited: 5, cancelled: 9 } as const;
 
 /** A game account is known to the platforms when it is 3 to 20 letters, digits or "_"; any other is refused at verification. */
 export const KNOWN_ACCOUNT = /^[A-Za-z0-9_]{3,20}$/;
@@ -11,6 +13,24 @@ export const KNOWN_ACCOUNT = /^[A-Za-z0-9_]{3,20}$/;
 export function newOrderCode(kind: 'A' | 'G', now = new Date()): string {
   const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
   return `${kind}${stamp}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+}
+
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
+/** Inserts an order under a fresh code; a code that is taken already (two in one second) is drawn again. */
+export async function withNewCode(kind: 'A' | 'G', insert: (code: string) => Promise<unknown>): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const code = newOrderCode(kind);
+    try {
+      await insert(code);
+      return code;
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= 5) throw error;
+    }
+  }
 }
 
 /** "2026-12-23 16:42:51" in the service's local time. */
@@ -36,8 +56,10 @@ export function gameOrdersQuery(db: DB | Trx) {
   return db.selectFrom('game_orders as o')
     .innerJoin('games as g', 'g.id', 'o.game_id')
     .innerJoin('platforms as p', 'p.id', 'o.platform_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['o.code', 'o.user_id', 'o.game_account', 'o.mobile_type', 'o.discount', 'o.total_cents', 'o.real_cents',
-      'o.balance_cents', 'o.online_cents', 'o.status', 'o.created_at', 'g.name as game_name', 'p.name as platform_name']);
+      'o.balance_cents', 'o.online_cents', 'o.status', 'o.created_at', 'g.name as game_name', 'p.name as platform_name',
+      'u.balance_cents as user_balance']);
 }
 
 type GameRow = Awaited<ReturnType<ReturnType<typeof gameOrdersQuery>['executeTakeFirstOrThrow']>>;
@@ -53,47 +75,48 @@ export const gameRecord = (o: GameRow) => ({
   BlancePayMoney: yuan(o.balance_cents),
   OnlinePayMoney: yuan(o.online_cents),
   RealMoney: yuan(o.real_cents),
-  PaymentStatus: o.status,
+  // A payable order the balance can no longer cover says so, and is not offered for payment.
+  PaymentStatus: o.status === STATUS.unpaid && o.user_balance < o.balance_cents ? STATUS.short : o.status,
   CreateDate: showDate(o.created_at),
 });
 
 /**
- * Verifies the game accounts of the caller's orders that have waited `delayMs`: known accounts
- * become payable, unknown ones refused; an order paid wholly from the balance is settled here.
- * Run before orders are read, so the state follows the clock without a timer.
+ * Moves the caller's game orders on: accounts that have waited `delayMs` are verified (known ones
+ * payable, unknown ones refused), and a payable order owing nothing online is settled from the
+ * balance as soon as the balance covers it (again). Run before orders are read, so the state
+ * follows the clock and the balance without a timer.
  */
-export async function verifyDue(store: Store, userId: number, delayMs: number, now = Date.now()): Promise<void> {
+export async function advanceOrders(store: Store, userId: number, delayMs: number, now = Date.now()): Promise<void> {
   const due = new Date(now - delayMs).toISOString();
-  const waiting = await store.db.selectFrom('game_orders').select('code')
-    .where('user_id', '=', userId).where('status', '=', STATUS.verifying).where('created_at', '<=', due).execute();
-  for (const { code } of waiting) {
+  const moving = await store.db.selectFrom('game_orders').select('code').where('user_id', '=', userId)
+    .where((eb) => eb.or([
+      eb.and([eb('status', '=', STATUS.verifying), eb('created_at', '<=', due)]),
+      eb.and([eb('status', '=', STATUS.unpaid), eb('online_cents', '=', 0)]),
+    ]))
+    .orderBy('id').execute();
+  for (const { code } of moving) {
     await transaction(store, async (trx) => {
       const o = await lockForUpdate(store, trx.selectFrom('game_orders').selectAll().where('code', '=', code)).executeTakeFirst();
-      if (!o || o.status !== STATUS.verifying) return;
-      if (!KNOWN_ACCOUNT.test(o.game_account)) {
-        await trx.updateTable('game_orders').set({ status: STATUS.refused }).where('code', '=', code).execute();
-        return;
-      }
-      if (o.online_cents === 0 && await takeBalance(store, trx, o.user_id, o.balance_cents)) {
-        await trx.updateTable('game_orders').set({ status: STATUS.paid }).where('code', '=', code).execute();
-        return;
-      }
-      await trx.updateTable('game_orders').set({ status: STATUS.unpaid }).where('code', '=', code).execute();
+      if (!o) return;
+      let status: number = o.status;
+      if (status === STATUS.verifying) status = KNOWN_ACCOUNT.test(o.game_account) ? STATUS.unpaid : STATUS.refused;
+      if (status === STATUS.unpaid && o.online_cents === 0 && await moveBalance(store, trx, o.user_id, -o.balance_cents)) status = STATUS.paid;
+      if (status !== o.status) await trx.updateTable('game_orders').set({ status }).where('code', '=', code).execute();
     });
   }
 }
 
-/** Takes cents from a balance inside a transaction; false (and nothing taken) when the balance is short. */
-export async function takeBalance(store: Store, trx: Trx, userId: number, cents: number): Promise<boolean> {
+/**
+ * Adds `cents` (negative: takes them) to a balance inside a transaction; false, with nothing
+ * moved, when the balance would go below zero. Above the bound it throws: the money is not lost
+ * silently, the notification is answered as failed and comes again.
+ */
+export async function moveBalance(store: Store, trx: Trx, userId: number, cents: number): Promise<boolean> {
   const user = await lockForUpdate(store, trx.selectFrom('users').select('balance_cents').where('id', '=', userId)).executeTakeFirst();
-  if (!user || user.balance_cents < cents) return false;
-  if (cents > 0) await trx.updateTable('users').set({ balance_cents: user.balance_cents - cents }).where('id', '=', userId).execute();
+  if (!user || user.balance_cents + cents < 0) return false;
+  if (user.balance_cents + cents > MAX_CENTS) throw new Error(`balance of user ${userId} would pass its bound`);
+  if (cents !== 0) await trx.updateTable('users').set({ balance_cents: user.balance_cents + cents }).where('id', '=', userId).execute();
   return true;
-}
-
-export async function addBalance(store: Store, trx: Trx, userId: number, cents: number): Promise<void> {
-  const user = await lockForUpdate(store, trx.selectFrom('users').select('balance_cents').where('id', '=', userId)).executeTakeFirstOrThrow();
-  await trx.updateTable('users').set({ balance_cents: user.balance_cents + cents }).where('id', '=', userId).execute();
 }
 
 export interface PaymentNotice {
@@ -103,47 +126,55 @@ export interface PaymentNotice {
   tradeNo: string;
 }
 
-export type SettleResult = 'paid' | 'already' | 'refused';
+/**
+ * `paid`: the order is settled; `credited`: the money was taken but the order could not be
+ * settled, so the amount went to the player's balance (`reason` says why); `already`: this trade
+ * was settled before; `refused`: not a payment for this order (`reason` for the log).
+ */
+export type SettleResult =
+  | { result: 'paid' | 'already' }
+  | { result: 'credited'; reason: CreditReason }
+  | { result: 'refused'; reason: string };
+
+/** What settling means per kind of order: what the order asks online, the balance it takes and gives. */
+const KINDS = {
+  1: { table: 'account_orders', asked: (o: OrderRow) => o.real_cents, balanceMove: (o: OrderRow) => o.total_cents },
+  2: { table: 'game_orders', asked: (o: OrderRow) => o.online_cents!, balanceMove: (o: OrderRow) => -o.balance_cents! },
+} as const;
+
+interface OrderRow { user_id: number; status: number; total_cents: number; real_cents: number; balance_cents?: number; online_cents?: number }
 
 /**
- * Marks an order paid by a checked notification, with its balance move, in one transaction. The
- * same trade or an order already paid changes nothing; a notice whose amount is not what was
- * asked, or for an order no longer payable, is refused.
+ * Settles an order by a checked notification, in one transaction with its balance move. A genuine
+ * payment is never turned away: when the order can no longer be settled (cancelled, paid by an
+ * earlier trade, its balance share spent elsewhere), the amount is credited to the balance in the
+ * same transaction, with the reason kept in pay_credits. Refused: an unknown order, an amount
+ * that is not what the order asks, a trade number already settled for another order.
  */
 export function settlePayment(store: Store, n: PaymentNotice, now = new Date()): Promise<SettleResult> {
+  const kind = n.orderType === 1 || n.orderType === 2 ? KINDS[n.orderType] : null;
+  if (!kind) return Promise.resolve({ result: 'refused', reason: 'unknown order type' });
   return transaction(store, async (trx): Promise<SettleResult> => {
-    if (n.orderType === 1) {
-      const o = await lockForUpdate(store, trx.selectFrom('account_orders').selectAll().where('code', '=', n.orderCode)).executeTakeFirst();
-      if (!o) return 'refused';
-      if (o.status === STATUS.paid) return 'already';
-      if (o.status !== STATUS.unpaid || o.real_cents !== n.amountCents) return 'refused';
-      if (!await noteTrade(trx, n, now)) return 'already';
-      await addBalance(store, trx, o.user_id, o.total_cents);
-      await trx.updateTable('account_orders').set({ status: STATUS.paid }).where('code', '=', n.orderCode).execute();
-      return 'paid';
+    const o: OrderRow | undefined = await lockForUpdate(store, trx.selectFrom(kind.table).selectAll().where('code', '=', n.orderCode)).executeTakeFirst();
+    if (!o) return { result: 'refused', reason: 'unknown order' };
+    if (kind.asked(o) !== n.amountCents) return { result: 'refused', reason: `amount ${n.amountCents} is not the ${kind.asked(o)} asked` };
+    const seen = await trx.selectFrom('pay_notices').select('order_code').where('trade_no', '=', n.tradeNo).executeTakeFirst();
+    if (seen) return seen.order_code === n.orderCode ? { result: 'already' } : { result: 'refused', reason: `trade settled for order ${seen.order_code}` };
+    await trx.insertInto('pay_notices').values({ trade_no: n.tradeNo, order_code: n.orderCode, created_at: now.toISOString() }).execute();
+    // Topping up the account only adds to the balance: a cancelled top-up that was paid is still settled.
+    const settleable = o.status === STATUS.unpaid || (n.orderType === 1 && o.status === STATUS.cancelled);
+    if (settleable && await moveBalance(store, trx, o.user_id, kind.balanceMove(o))) {
+      await trx.updateTable(kind.table).set({ status: STATUS.paid }).where('code', '=', n.orderCode).execute();
+      return { result: 'paid' };
     }
-    if (n.orderType === 2) {
-      const o = await lockForUpdate(store, trx.selectFrom('game_orders').selectAll().where('code', '=', n.orderCode)).executeTakeFirst();
-      if (!o) return 'refused';
-      if (o.status === STATUS.paid) return 'already';
-      if (o.status !== STATUS.unpaid || o.online_cents !== n.amountCents) return 'refused';
-      if (!await noteTrade(trx, n, now)) return 'already';
-      if (!await takeBalance(store, trx, o.user_id, o.balance_cents)) throw new BalanceShort();
-      await trx.updateTable('game_orders').set({ status: STATUS.paid }).where('code', '=', n.orderCode).execute();
-      return 'paid';
-    }
-    return 'refused';
-  }).catch((error) => {
-    if (error instanceof BalanceShort) return 'refused' as const;
-    throw error;
+    const reason: CreditReason = o.status === STATUS.paid ? 'already-paid' : o.status === STATUS.cancelled ? 'cancelled'
+      : settleable ? 'balance-short' : 'not-payable';
+    await moveBalance(store, trx, o.user_id, n.amountCents);
+    await trx.insertInto('pay_credits').values({
+      trade_no: n.tradeNo, order_code: n.orderCode, order_type: n.orderType, user_id: o.user_id, amount_cents: n.amountCents, reason,
+      created_at: now.toISOString(),
+    }).execute();
+    if (o.status !== STATUS.paid) await trx.updateTable(kind.table).set({ status: STATUS.credited }).where('code', '=', n.orderCode).execute();
+    return { result: 'credited', reason };
   });
-}
-
-class BalanceShort extends Error {}
-
-async function noteTrade(trx: Trx, n: PaymentNotice, now: Date): Promise<boolean> {
-  const seen = await trx.selectFrom('pay_notices').select('trade_no').where('trade_no', '=', n.tradeNo).executeTakeFirst();
-  if (seen) return false;
-  await trx.insertInto('pay_notices').values({ trade_no: n.tradeNo, order_code: n.orderCode, created_at: now.toISOString() }).execute();
-  return true;
 }

@@ -1,13 +1,18 @@
-import { PostgresAdapter, type Generated, type Kysely, type Migration } from 'kysely';
+import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { MAX_CENTS } from './money';
 
 /**
  * account_orders  account top-ups: amounts in integer cents; status 1 unpaid, 3 paid, 9 cancelled
  *                 (cancelled orders leave the lists and cannot be paid).
  * game_orders     game top-ups: status 0 verifying, -1 account refused, 1 payable, 3 paid,
- *                 9 cancelled. The balance share moves only when the order is paid.
+ *                 5 paid online but not settled (the online amount went to the balance), 9 cancelled.
+ *                 The balance share moves only when the order is paid.
  * pay_requests    every payment request issued to a payment service, by its token (WeChat Pay's
  *                 prepayid, Alipay's out_trade_no suffix): which order and how much.
- * pay_notices     each payment service trade number settled once.
+ * pay_notices     each payment service trade number settled once, for one order.
+ * pay_credits     money a payment service took that settled no order, credited to the player's
+ *                 balance instead, with the reason.
+ * Money columns are 64-bit on both engines; a balance never exceeds MAX_CENTS (a check on each).
  */
 export interface AppOrderTables {
   account_orders: {
@@ -37,7 +42,19 @@ export interface AppOrderTables {
   };
   pay_requests: { token: string; channel: string; order_code: string; order_type: number; amount_cents: number; created_at: string };
   pay_notices: { trade_no: string; order_code: string; created_at: string };
+  pay_credits: {
+    trade_no: string; order_code: string; order_type: number; user_id: number; amount_cents: number; reason: CreditReason; created_at: string;
+  };
 }
+
+/** Why a payment was credited to the balance: the order was cancelled, already paid, or its balance share no longer there. */
+export type CreditReason = 'cancelled' | 'already-paid' | 'balance-short' | 'not-payable';
+
+const MONEY_COLUMNS = {
+  account_orders: ['total_cents', 'real_cents'],
+  game_orders: ['total_cents', 'real_cents', 'balance_cents', 'online_cents'],
+  pay_requests: ['amount_cents'],
+} as const;
 
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -87,4 +104,39 @@ export const appOrderMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002-money-64-bit-and-credits': {
+    async up(db: Kysely<any>) {
+      // SQLite integers are 64-bit already; PostgreSQL's integer is not.
+      if (isPostgres(db)) {
+        for (const [table, columns] of Object.entries(MONEY_COLUMNS)) {
+          for (const column of columns) await db.schema.alterTable(table).alterColumn(column, (c) => c.setDataType('bigint')).execute();
+        }
+      }
+      await db.schema.createTable('pay_credits')
+        .addColumn('trade_no', 'text', (c) => c.primaryKey())
+        .addColumn('order_code', 'text', (c) => c.notNull())
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('pay_credits_order').on('pay_credits').column('order_code').execute();
+      await boundBalance(db);
+    },
+  },
 };
+
+/** The balance column 64-bit with one upper bound, enforced by the database on both engines. */
+async function boundBalance(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    await db.schema.alterTable('users').alterColumn('balance_cents', (c) => c.setDataType('bigint')).execute();
+    await sql`ALTER TABLE users ADD CONSTRAINT users_balance_bound CHECK (balance_cents <= ${sql.lit(MAX_CENTS)})`.execute(db);
+    return;
+  }
+  for (const event of ['INSERT', 'UPDATE OF balance_cents']) {
+    const name = event === 'INSERT' ? 'users_balance_bound_insert' : 'users_balance_bound_update';
+    await sql`CREATE TRIGGER ${sql.raw(name)} BEFORE ${sql.raw(event)} ON users
+      WHEN NEW.balance_cents > ${sql.lit(MAX_CENTS)} BEGIN SELECT RAISE(ABORT, 'balance above its bound'); END`.execute(db);
+  }
+}

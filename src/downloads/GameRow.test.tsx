@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { readGameRecord, type GameRecord } from '../games/records';
-import { GameRow } from './GameRow';
-import { usePlatformChooser } from '../downloads/PlatformChooser';
+import { GameRow } from '../ui/GameRow';
+import { usePlatformChooser } from './PlatformChooser';
 
 const game: GameRecord = readGameRecord({
   ID: 7, Name: '苍穹剑影', GameLogo: 'http://x/logo.svg', GameSize: 325.5, Summy: '御剑飞行',

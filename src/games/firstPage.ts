@@ -3,7 +3,43 @@
 // the shell for it. Only the outcome crosses between the pages, through the runtime.
 import { callEntry, exposeEntry, onEvent, readExtra, sendEvent } from '../core/links';
 import { app } from '../core/app';
-import { homePage, readHomePage, type HomePage } from './api';
+import { call, type Outcome } from '../core/request';
+import { earlySlot } from '../core/early';
+import { isObject, text } from '../core/read';
+import { readGameList, type GameRecord } from './records';
+
+// The home reads `data` whatever `success` says; a reply without an array leaves the list as it was.
+const listOrNull = (data: unknown): GameRecord[] | null => (Array.isArray(data) ? readGameList(data) : null);
+
+export type HomePage = Outcome<GameRecord[] | null>;
+
+export const homePage = (page: number): Promise<HomePage> =>
+  call('AppHome/Gamelist', 'POST', { page }, listOrNull, { refusals: false });
+
+/** Page 1's outcome as another page sent it, read again like a reply; undefined when it is none. */
+export function readHomePage(raw: unknown): HomePage | undefined {
+  if (!isObject(raw)) return undefined;
+  switch (raw.status) {
+    case 'ok':
+      return { status: 'ok', data: listOrNull(raw.data), success: raw.success, msg: text(raw.msg) };
+    case 'refused':
+      return { status: 'refused', msg: text(raw.msg) };
+    case 'failed': {
+      const req = isObject(raw.request) ? raw.request : {};
+      return {
+        status: 'failed',
+        kind: text(raw.kind),
+        error: text(raw.error),
+        request: { url: text(req.url), method: text(req.method), status: Number(req.status) || 0 },
+      };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** Page 1 of the home list, taken by the home's boot script. */
+export const earlyHomePage = earlySlot<Promise<HomePage>>();
 
 /** The home's extra `firstPage` when the shell has sent page 1 for it. */
 export const FROM_SHELL = 'shell';

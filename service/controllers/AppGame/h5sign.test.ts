@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { channelGameAddress, channelPageAddress, channelSign, signatureText } from './channel';
+import { channelGameAddress, channelPageAddress, channelSign, signatureText } from './h5sign';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const CHANNEL = 'https://h5.example.com/';
+const ORIGIN = 'https://game.example.com';
 
 describe('the channel signature and page address', () => {
   it.each([
@@ -24,7 +25,7 @@ describe('the channel signature and page address', () => {
   });
 
   it('orders the address out_id, username, avatar, sign and never carries the key', () => {
-    const address = channelPageAddress('zv42', { ID: '8', Name: 'noface', HeadImgUrl: '' }, KEY, CHANNEL);
+    const address = channelPageAddress('zv42', { ID: '8', Name: 'noface', HeadImgUrl: '' }, KEY, CHANNEL, ORIGIN);
     expect(address).toBe(`https://h5.example.com/channel/common/game/648/zv42?out_id=8&username=noface&avatar=&sign=56e43c5e339b5cbc49d9ac8e8638bd8a`);
     expect(address).not.toContain(KEY);
     expect(address).not.toContain('secret_key');
@@ -32,7 +33,7 @@ describe('the channel signature and page address', () => {
 
   it('percent-encodes every value so the channel decodes exactly what was signed', () => {
     const player = { ID: '12', Name: '张 三&四=五+六?#%', HeadImgUrl: 'http://x/a.png?size=2&v=1' };
-    const url = new URL(channelPageAddress('zv42', player, KEY, CHANNEL));
+    const url = new URL(channelPageAddress('zv42', player, KEY, CHANNEL, ORIGIN));
     expect([...url.searchParams.keys()]).toEqual(['out_id', 'username', 'avatar', 'sign']);
     expect(url.searchParams.get('username')).toBe(player.Name);
     expect(url.searchParams.get('avatar')).toBe(player.HeadImgUrl);
@@ -41,8 +42,9 @@ describe('the channel signature and page address', () => {
     expect(url.search).not.toContain(' ');
   });
 
-  it('puts the game key after the fixed path of a base address with or without its slash', () => {
-    expect(channelGameAddress('abc', 'https://h5.example.com/base')).toBe('https://h5.example.com/base/channel/common/game/648/abc');
-    expect(channelGameAddress('abc', 'https://h5.example.com/base/')).toBe('https://h5.example.com/base/channel/common/game/648/abc');
+  it('puts the game key after the fixed path of a base address with or without its slash, a path on the service\'s origin', () => {
+    expect(channelGameAddress('abc', 'https://h5.example.com/base', ORIGIN)).toBe('https://h5.example.com/base/channel/common/game/648/abc');
+    expect(channelGameAddress('abc', 'https://h5.example.com/base/', ORIGIN)).toBe('https://h5.example.com/base/channel/common/game/648/abc');
+    expect(channelGameAddress('abc', '/h5channel/', ORIGIN)).toBe('https://game.example.com/h5channel/channel/common/game/648/abc');
   });
 });

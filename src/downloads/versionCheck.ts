@@ -1,8 +1,8 @@
 import { app } from '../core/app';
-import { request } from '../core/request';
+import { request, settle } from '../core/request';
 import { isObject, text } from '../core/read';
 import { getRuntime } from '../platform/runtime';
-import { download, elementControl, type PackageControl } from '../downloads/engine';
+import { download, elementControl, type PackageControl } from './engine';
 
 /** How long after the shell is ready the update check starts. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -55,14 +55,25 @@ export async function fetchNewestVersion(): Promise<VersionInfo | null> {
   return outcome.status === 'ok' ? outcome.data : null;
 }
 
-/** Asks and, on "立即更新", downloads the update through the engine into the "down" cache. */
-export async function offerUpdate(appVersion: string, control: PackageControl, engine: download = new download()): Promise<void> {
+/**
+ * The update offer: asks when the service has a newer version and, on "立即更新", downloads it into the
+ * "down" cache, reporting to `control`. A check the player started also says when the app is up to date.
+ */
+export async function offerUpdate(
+  appVersion: string,
+  control: PackageControl,
+  { byHand = false, engine = () => new download() }: { byHand?: boolean; engine?: () => download } = {},
+): Promise<void> {
   const newest = await fetchNewestVersion();
-  if (!newest || !isNewerVersion(newest.version, appVersion)) return;
+  if (!newest?.version || !appVersion) return;
   const { dialogs } = getRuntime();
+  if (!isNewerVersion(newest.version, appVersion)) {
+    if (byHand) settle(dialogs.toast('Zelvo手游已经是最新版本'), 'toast');
+    return;
+  }
   const answer = await dialogs.confirm(UPDATE_TEXTS.message, { title: UPDATE_TEXTS.title, buttons: [...UPDATE_TEXTS.buttons] });
   if (answer !== 0) return;
-  await engine.startDown(control, { href: newest.DownloadUrl, gameCacheName: 'down' });
+  await engine().startDown(control, { href: newest.DownloadUrl, gameCacheName: 'down' });
 }
 
 /**
@@ -72,4 +83,15 @@ export async function offerUpdate(appVersion: string, control: PackageControl, e
 export function startUpdateCheck(appVersion: string, progress: HTMLElement | null): void {
   if (!progress) return;
   offerUpdate(appVersion, elementControl(progress)).catch((error) => app.log('update check failed', String(error)));
+}
+
+/**
+ * "更新版本": the same check started by hand, as long after the tap as the launch check waits; the
+ * update downloads in the foreground, its progress shown in `progress` (inside the tile).
+ */
+export async function checkVersionByHand(progress: HTMLElement | null, engine: () => download): Promise<void> {
+  const own = await getRuntime().device.appVersion().catch(() => '');
+  await new Promise((done) => setTimeout(done, UPDATE_CHECK_DELAY_MS));
+  if (!progress) return;
+  await offerUpdate(own, elementControl(progress), { byHand: true, engine });
 }

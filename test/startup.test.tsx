@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeRuntime as Fake } from '../../test/support/fakeRuntime';
-import { earlySlot } from '../core/early';
-import { HIDDEN_TABS_LATEST_MS } from './tabs';
+import type { FakeRuntime as Fake } from './support/fakeRuntime';
+import { earlySlot } from '../src/core/early';
+import { HIDDEN_TABS_LATEST_MS } from '../src/shell/tabs';
 
 /**
  * The start-up road's page scripts run on import, so each test loads every module afresh, the fake
@@ -10,7 +10,7 @@ import { HIDDEN_TABS_LATEST_MS } from './tabs';
  */
 async function fresh(id: string, extras = {}): Promise<{ rt: Fake; flush: (times?: number) => Promise<void> }> {
   vi.resetModules();
-  const { FakeRuntime, flush } = await import('../../test/support/fakeRuntime');
+  const { FakeRuntime, flush } = await import('./support/fakeRuntime');
   return { rt: new FakeRuntime(id, extras), flush };
 }
 
@@ -37,7 +37,7 @@ describe('early slot', () => {
 describe("the shell's page script", () => {
   async function loadShellPage(rt: Fake) {
     rt.install();
-    await import('./Layout.page');
+    await import('../src/shell/Layout.page');
   }
 
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
@@ -118,7 +118,7 @@ describe("the shell's page script", () => {
 
 describe("the home's boot script", () => {
   async function showHome(rt: Fake, flush: (times?: number) => Promise<void>) {
-    const { default: HomeScreen } = await import('../catalogue/pullrefresh_sub');
+    const { default: HomeScreen } = await import('../src/catalogue/pullrefresh_sub');
     HomeScreen.beforeRender!();
     render(<HomeScreen />);
     await act(() => flush(20));
@@ -129,7 +129,7 @@ describe("the home's boot script", () => {
     const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
     rt.install();
     rt.openIds.add('Layout');
-    await import('../catalogue/home.boot');
+    await import('../src/catalogue/home.boot');
     await act(() => flush(5));
     expect(rt.entryCalls).toEqual([{ target: 'Layout', entry: 'homeFirstPage', args: [] }]);
 
@@ -149,7 +149,7 @@ describe("the home's boot script", () => {
     rt.install();
     rt.openIds.add('Layout');
     rt.server.on('AppHome/Gamelist', { success: true, data: [{ ...GAME, Name: '服务器的' }] });
-    await import('../catalogue/home.boot');
+    await import('../src/catalogue/home.boot');
     await act(() => flush(5));
     rt.emit('firstPage', payload);
     const list = await showHome(rt, flush);
@@ -162,7 +162,7 @@ describe("the home's boot script", () => {
     rt.install();
     rt.openIds.add('Layout');
     rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
-    await import('../catalogue/home.boot');
+    await import('../src/catalogue/home.boot');
     await act(() => flush(5));
     expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
     expect(rt.entryCalls).toEqual([]);

@@ -1,0 +1,30 @@
+// Child process: the service (as `npm start` runs it) or its floor, on the database the job names.
+// It prints its port on one line and runs until SIGTERM, so each is measured in a process of its own.
+import { createService, apiPrefix } from '../service/server';
+import { hashSecret } from '../service/controllers/AppCustomer/passwords';
+import { loadSettings } from '../service/settings';
+import { startServiceFloor } from './serviceFloor';
+
+export interface ServeJob {
+  kind: 'service' | 'floor';
+  address: string;
+  /** A player the service creates before it listens, for the login flood. */
+  player?: { phone: string; password: string };
+}
+
+const job = JSON.parse(process.env.ZELVO_SERVE_JOB ?? '{}') as ServeJob;
+const settings = loadSettings();
+let app;
+if (job.kind === 'floor') {
+  app = await startServiceFloor(job.address, settings, apiPrefix(settings));
+} else {
+  const service = await createService({ dbPath: job.address });
+  if (job.player) {
+    const { phone, password } = job.player;
+    await service.db.insertInto('users').values({ phone, name: '压测玩家', password_hash: await hashSecret(password), created_at: new Date().toISOString() }).execute();
+  }
+  app = service.app;
+}
+await app.listen({ host: '127.0.0.1', port: 0 });
+process.stdout.write(JSON.stringify({ port: (app.server.address() as { port: number }).port }) + '\n');
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

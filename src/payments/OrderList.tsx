@@ -1,0 +1,88 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { logFailure, settle, type Outcome } from '../core/request';
+import { getRuntime } from '../platform/runtime';
+import { Header } from '../ui/Header';
+import { useBusy } from '../ui/useBusy';
+import type { ListState } from './states';
+
+/** One order of a list: a tap opens it, its "取消订单" only cancels. */
+function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
+  children: ComponentChildren; state: ListState | null; date: string; busy: boolean; onOpen(): void; onCancel(): void;
+}): JSX.Element {
+  return (
+    <li class="order-entry" onClick={onOpen}>
+      {children}
+      {state && (
+        <>
+          <div>充值状态:{state.text}</div>
+          <div>
+            充值日期:{date}
+            {state.cancel && (
+              <button type="button" class="cancel" disabled={busy} onClick={(e) => { e.stopPropagation(); onCancel(); }}>取消订单</button>
+            )}
+          </div>
+        </>
+      )}
+    </li>
+  );
+}
+
+/**
+ * An order list's rows: loaded when the screen opens, reloaded after a cancel the service accepted.
+ * One cancel at a time (waiting dialog, the buttons disabled), so a double tap sends one.
+ */
+function useOrderList<T>(
+  load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
+): { orders: T[]; busy: boolean; cancel(orderCode: string): Promise<void> } {
+  const [orders, setOrders] = useState<T[]>([]);
+  const { busy, run } = useBusy();
+  const reload = () => load().then((o) => { if (o.status === 'ok') setOrders(o.data); });
+
+  useEffect(() => {
+    getRuntime().windows.enableSwipeClose();
+    void reload();
+  }, []);
+
+  const cancel = async (orderCode: string) => {
+    const outcome = await run(async () => {
+      const reply = await cancelOrder(orderCode);
+      if (reply.status === 'ok') await reload();
+      return reply;
+    });
+    if (!outcome || outcome.status === 'failed') return;
+    settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
+  };
+  return { orders, busy, cancel };
+}
+
+interface ListedOrder {
+  OrderCode: string;
+  PaymentStatus: number;
+  CreateDate: string;
+}
+
+/** An order list screen: its title, its rows' lines, the state texts, and the confirm screen a row opens. */
+export function OrderList<T extends ListedOrder>({ title, load, cancelOrder, stateOf, open, lines }: {
+  title: string;
+  load: () => Promise<Outcome<T[]>>;
+  cancelOrder: (orderCode: string) => Promise<Outcome<null>>;
+  stateOf: (status: number) => ListState | null;
+  open: (orderCode: string) => Promise<unknown>;
+  lines: (order: T) => ComponentChildren;
+}): JSX.Element {
+  const { orders, busy, cancel } = useOrderList(load, cancelOrder);
+  return (
+    <div class="with-header">
+      <Header title={title} />
+      <ul class="order-list">
+        {orders.map((o, i) => (
+          <OrderEntry key={`${o.OrderCode}-${i}`} state={stateOf(o.PaymentStatus)} date={o.CreateDate} busy={busy}
+            onOpen={() => open(o.OrderCode).catch(logFailure('order'))} onCancel={() => void cancel(o.OrderCode)}>
+            {lines(o)}
+          </OrderEntry>
+        ))}
+      </ul>
+    </div>
+  );
+}
