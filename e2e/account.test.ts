@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForSplashClosed, waitForToast,
+  createPlayer, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForSplashClosed, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -120,6 +120,25 @@ describe('account', () => {
     expect(after).not.toContain('"userInfo"');
     expect(after).toContain('skin');
     expect(after).not.toMatch(/userToken/);
+  });
+
+  it("the back key closes the user centre's sheet and popovers first, and only then reaches the shell", async () => {
+    const player = await createPlayer(device.app.url, '回退键');
+    const { page } = await device.open({ skipGuide: true });
+    let centre = await myTab(page);
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    centre = await screenIn(page, 'UserCenter');
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(player.name);
+    for (const [opener, name] of [['头像', '修改头像'], ['修改皮肤', '选择皮肤'], ['等级', '等级详情']]) {
+      await centre.getByRole('button', { name: opener, exact: true }).click();
+      await centre.getByRole('dialog', { name }).waitFor();
+      await pressBack(page);
+      await expect.poll(() => centre.getByRole('dialog', { name }).count()).toBe(0);
+    }
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+    await pressBack(page);
+    await waitForToast(page, '再按一次退出应用');
   });
 
   it('recovers a forgotten password with a new SMS code and signs in with it', async () => {

@@ -12,6 +12,7 @@ import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
 import { BottomSheet } from '../ui/BottomSheet';
+import { useOverlay } from '../ui/overlays';
 import { PullRefresh } from '../ui/PullRefresh';
 import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
 import { alertMessage, reportProblem, toast } from './forms';
@@ -56,6 +57,8 @@ function UserCenterView(): JSX.Element {
   const signedIn = useRef(isLogin()).current;
   const [shown, setShown] = useState<Shown>(INITIAL);
   const [sheet, setSheet] = useState<'none' | 'avatar' | 'skin' | 'level'>('none');
+  // The popovers close by the back key as the sheets do.
+  useOverlay(sheet === 'skin' || sheet === 'level', () => setSheet('none'));
   const uploadKey = useRef(1);
   const updateProgress = useRef<HTMLSpanElement>(null);
   // The update download's engine, made on the first "立即更新" and let go with the screen.

@@ -1,5 +1,6 @@
 import './BottomSheet.css';
 import type { ComponentChildren, JSX } from 'preact';
+import { useOverlay } from './overlays';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -10,8 +11,9 @@ export interface BottomSheetProps {
   class?: string;
 }
 
-/** A sheet at the bottom of the screen over a dimming mask; a tap on the mask closes it. */
+/** A sheet at the bottom of the screen over a dimming mask; a tap on the mask or the back key closes it. */
 export function BottomSheet({ open, onClose, title, children, class: cls }: BottomSheetProps): JSX.Element | null {
+  useOverlay(open, onClose);
   if (!open) return null;
   return (
     <div class="bottom-sheet-layer">
