@@ -18,7 +18,8 @@ let app;
 if (job.kind === 'floor') {
   app = await startServiceFloor(job.address, settings, apiPrefix(settings));
 } else {
-  const service = await createService({ dbPath: job.address });
+  // The flood stands for the logins of many players' clients: one address's request rate would cut it short.
+  const service = await createService({ dbPath: job.address, settings: { ...settings, limits: { requestsPerAddressMinute: 1e9 } } });
   if (job.player) {
     const { phone, password } = job.player;
     await service.db.insertInto('users').values({ phone, name: '压测玩家', password_hash: await hashSecret(password), created_at: new Date().toISOString() }).execute();

@@ -126,8 +126,4 @@ async function deviceSession(): Promise<ContractSession> {
   };
 }
 
-runtimeContract({
-  name: 'the browser device',
-  start: deviceSession,
-  gaps: { 'reach downloads: a download started with the network off ends failed': 'the download manager fetches past the switches' },
-});
+runtimeContract({ name: 'the browser device', start: deviceSession });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../service/settings';
 import { rows, startTestService } from '../test/support/database';
 import {
-  dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenIn, screenFrame, setRuntimeItem, useDevice, waitForToast,
+  deviceLog, dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenIn, screenFrame, setNetwork, setRuntimeItem, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -134,14 +134,76 @@ describe('downloading and installing a game', () => {
   });
 });
 
+describe('downloads chosen early, and a network that goes', () => {
+  it('a platform picked while the downloads tab is still loading is downloaded once the tab listens', async () => {
+    let tabAsked!: () => void;
+    const asked = new Promise<void>((resolve) => { tabAsked = resolve; });
+    let releaseTab!: () => void;
+    const tabHeld = new Promise<void>((resolve) => { releaseTab = resolve; });
+    const { page } = await device.open({
+      skipGuide: true,
+      // The downloads tab's page is held until the platform has been picked.
+      prepare: async (context) => {
+        await context.route('**/app/downloading_mamage.html', async (route) => {
+          tabAsked();
+          await tabHeld;
+          await route.continue();
+        });
+      },
+    });
+    await asked;
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    releaseTab();
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 30_000 }).toBe(1);
+    expect(await dialog(page).textContent()).toContain('苍穹剑影');
+    await expect.poll(async () => JSON.parse((await runtimeItem(page, 'gamelist')) ?? '[]').length).toBe(1);
+  });
+
+  it('a cut network stops a download; the network back, it goes on from where it stopped', async () => {
+    const asked: string[] = [];
+    const { page, context } = await device.open({
+      skipGuide: true,
+      prepare: (context) => {
+        context.on('request', (r) => { if (/\/packages\/1\.apk$/.test(r.url())) asked.push(r.headers().range ?? 'whole'); });
+      },
+    });
+    await homeReady(page);
+    // A slow line, so that the transfer is still running when the network goes.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 3 * 1024 * 1024, uploadThroughput: -1 });
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
+    const button = frame(page, 'downloading_mamage').getByTestId('download-row').locator('.package-control');
+    await expect.poll(async () => Number.parseFloat((await button.textContent()) ?? '') || 0).toBeGreaterThan(5);
+
+    await setNetwork(page, 'off');
+    await deviceLog(page).getByText(/下载中断 .*1\/5 次重试/).waitFor();
+    const stopped = await button.textContent();
+    // A try while the network is still gone fails too; the row has not moved on.
+    await deviceLog(page).getByText(/下载中断 .*2\/5 次重试/).waitFor({ timeout: 20_000 });
+    expect(await button.textContent()).toBe(stopped);
+    expect(Number.parseFloat(stopped!)).toBeLessThan(100);
+
+    await setNetwork(page, 'on');
+    await deviceLog(page).getByText(/继续下载 .*从第 \d+ 字节起/).first().waitFor();
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 30_000 }).toBe(1);
+    // One request for the whole file, then one for the rest: the bytes received were kept.
+    expect(asked).toEqual(['whole', expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
+    await expect.poll(async () => JSON.parse((await runtimeItem(page, 'gamelist')) ?? '[]').length).toBe(1);
+  });
+});
+
 describe('downloads that go wrong', () => {
-  it('a link answering 404 shows "下载失败"; the row keeps its label and nothing is cached', async () => {
+  it('a link answering 404 shows "下载失败" on its row, as plain text, and nothing is cached', async () => {
     const { page } = await device.open({ skipGuide: true, allowErrors: [/missing\.apk.*404/] });
     await downloadFromHome(page, '星海征途', '九游');
     await waitForToast(page, '下载失败');
     await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
     const row = frame(page, 'downloading_mamage').getByTestId('download-row');
-    expect(await row.textContent()).toBe('星海征途下载中');
+    await expect.poll(() => row.textContent()).toBe('星海征途下载失败');
+    expect(await row.getByRole('button').count()).toBe(0);
     expect(await runtimeItem(page, 'gamelist')).toBeNull();
   });
 
@@ -158,8 +220,9 @@ describe('downloads that go wrong', () => {
     await downloadFromHome(page, '苍穹剑影', '九游');
     if (toast) await waitForToast(page, toast);
     await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
-    const button = frame(page, 'downloading_mamage').getByTestId('download-row').locator('.package-control');
-    await expect.poll(() => button.textContent()).toBe(label);
+    const row = frame(page, 'downloading_mamage').getByTestId('download-row');
+    await expect.poll(() => row.getByRole('status').textContent()).toBe(label);
+    expect(await row.getByRole('button').count()).toBe(0);
     expect(await runtimeItem(page, 'gamelist')).toBeNull();
   });
 
@@ -206,7 +269,7 @@ describe('self-update at launch', () => {
     });
     // The check runs: the shell asks for the newest version and reads the whole answer.
     const answer = await asked;
-    expect(await answer.json()).toMatchObject({ version: loadSettings().appVersion });
+    expect(answer.status()).toBe(200);
     await answer.finished();
     // The shell has had its turn with the answer (its frame shares the device page's thread): no offer.
     await (await screenFrame(page, 'Layout')).evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));

@@ -47,7 +47,7 @@ export interface OpenOptions {
 }
 
 /** Runs one statement on its own connection (creating and dropping databases cannot share a pool). */
-async function adminQuery(address: string, text: string): Promise<void> {
+export async function adminQuery(address: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: address, connectionTimeoutMillis: 10_000 });
   client.on('error', () => {});
   await client.connect();

@@ -28,8 +28,11 @@ export const DEFAULT_LIMITS = {
   uploadMegabytesPerPlayerDay: 40,
   /** Orders (account and game top-ups) a player places per hour. */
   ordersPerPlayerHour: 100,
-  /** Plain requests per client address and minute at the sign-in, code and upload routes (per instance). */
-  requestsPerAddressMinute: 120,
+  /**
+   * Plain requests per client address and minute at the sign-in, code and upload routes (per instance);
+   * high, because many players may share one carrier's address.
+   */
+  requestsPerAddressMinute: 600,
 };
 
 export type Limits = typeof DEFAULT_LIMITS;

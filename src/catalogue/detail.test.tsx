@@ -15,7 +15,7 @@ const detail = {
 
 function screenWith(extras: Record<string, unknown>, reply: unknown = { success: true, msg: '', data: detail }) {
   const rt = new FakeRuntime('detail', extras).install();
-  rt.openIds.add('downloading_mamage');
+  rt.openIds.add('Layout');
   rt.server.on('AppGame/GameDetail', reply).on('AppGuild/GuildGameDetail', reply);
   return rt;
 }
@@ -44,9 +44,9 @@ describe('game detail', () => {
     await mount();
     expect(rt.server.requests.map((r) => [rt.server.endpointOf(r.url), r.method, r.params])).toEqual([[endpoint, 'GET', { id: '7' }]]);
     await choose('九游');
-    expect(rt.events).toEqual([{ target: 'downloading_mamage', event: 'getUrl', payload: { gameinfo: {
+    expect(rt.downloadsHandedOff).toEqual([{
       urlId: '11', href: 'http://x/packages/11.apk', gameCacheName: cache, gameName: '苍穹剑影', gameLogo: 'http://x/logo.svg',
-    } } }]);
+    }]);
     expect(rt.toasts()).toEqual(['任务开始下载！']);
   });
 
@@ -71,10 +71,10 @@ describe('game detail', () => {
     expect([...document.querySelectorAll('.platform-chooser__cell')].map((c) => c.textContent)).toEqual(['九游', 'Quarn', 'MyQuarn']);
     await act(async () => { fireEvent.click(screen.getByText('Quarn')); await flush(); });
     expect(rt.viewed).toEqual(['http://x/packages/12.apk']);
-    expect(rt.events).toEqual([]);
+    expect(rt.downloadsHandedOff).toEqual([]);
     await choose('MyQuarn');
     expect(rt.viewed).toHaveLength(1);
-    expect(rt.events.map((e) => (e.payload as { gameinfo: { urlId: string } }).gameinfo.urlId)).toEqual(['13']);
+    expect(rt.downloadsHandedOff.map((r) => (r as { urlId: string }).urlId)).toEqual(['13']);
     expect(rt.toasts()).toEqual(['任务开始下载！', '任务开始下载！']);
     expect(document.querySelector('.platform-chooser')).toBeNull();
   });

@@ -128,7 +128,7 @@ describe('rows of a list', () => {
 
   async function oneRow() {
     const rt = new FakeRuntime('Ranking').install();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     rt.server.on('AppGame/GameHotRank', { success: true, data: [serverGame(7, offers)] });
     render(<Ranking />);
     await waitFor(() => expect(names()).toEqual(['游戏7']));
@@ -168,14 +168,13 @@ describe('rows of a list', () => {
     expect(screen.getByText('5.0折')).toBeTruthy();
     expect(screen.getByText('8折')).toBeTruthy();
     await act(async () => { fireEvent.click(screen.getByText('九游')); await flush(); });
-    expect(rt.events).toEqual([{
-      target: 'downloading_mamage', event: 'getUrl',
-      payload: { gameinfo: { urlId: '70', href: 'http://x/packages/70.apk', gameCacheName: 'gamelist', gameName: '游戏7', gameLogo: 'http://x/7.svg' } },
-    }]);
+    expect(rt.downloadsHandedOff).toEqual([
+      { urlId: '70', href: 'http://x/packages/70.apk', gameCacheName: 'gamelist', gameName: '游戏7', gameLogo: 'http://x/7.svg' },
+    ]);
     await act(async () => { fireEvent.click(screen.getByText('下载')); await flush(); });
     await act(async () => { fireEvent.click(screen.getByText('Quarn')); await flush(); });
     expect(rt.viewed).toEqual(['http://x/packages/71.apk']);
-    expect(rt.events).toHaveLength(1);
+    expect(rt.downloadsHandedOff).toHaveLength(1);
     expect(rt.toasts()).toEqual(['任务开始下载！', '任务开始下载！']);
     expect(rt.windowsOpened).toEqual([]);
   });

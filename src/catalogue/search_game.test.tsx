@@ -191,7 +191,7 @@ describe('search: searching', () => {
 
   it('a result opens the detail at once, zooming; its buttons do not', async () => {
     const rt = mount();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     await type('游戏');
     await pressEnter();
     await act(async () => { fireEvent.click(screen.getByText('游戏2')); });
@@ -203,7 +203,7 @@ describe('search: searching', () => {
     await act(async () => { fireEvent.click(screen.getByText('九游')); });
     await pass();
     expect(rt.windowsOpened.map((w) => w.id)).toEqual(['detail', 'login']);
-    expect(rt.events).toEqual([expect.objectContaining({ target: 'downloading_mamage', event: 'getUrl', payload: { gameinfo: expect.objectContaining({ urlId: '10', gameCacheName: 'gamelist' }) } })]);
+    expect(rt.downloadsHandedOff).toEqual([expect.objectContaining({ urlId: '10', gameCacheName: 'gamelist' })]);
     expect(rt.toasts()).toEqual(['任务开始下载！']);
   });
 });

@@ -39,7 +39,11 @@ export type Screens = {
   guide: Plain;
   // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
   // homeFirstPage: the home asks for the page 1 the shell sent for it; it comes as the home's firstPage.
-  Layout: { entries: { click_search: []; homeFirstPage: [] }; events: { homeShown: undefined } };
+  // download: a chosen download, for the downloads tab once it listens; downloadsListening: the tab listens.
+  Layout: {
+    entries: { click_search: []; homeFirstPage: []; download: [DownloadRequest]; downloadsListening: [] };
+    events: { homeShown: undefined };
+  };
   // Tabs (firstPage "shell": the shell has sent page 1 for the home; no outcome: it has none left to give)
   pullrefresh_sub: { extras: { firstPage?: string }; events: { firstPage: { outcome?: Outcome<GameRecord[] | null> } } };
   search_game: { entries: { loading: [] } };

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DownloadManager, type DeviceDownloadReport, type FileStore } from './downloadManager';
 import { buildPackage } from '../shared/packageFile';
+import { DeviceNetwork } from './network';
 
 /** A file store in memory that keeps what each file went through. */
 function memoryStore() {
@@ -38,6 +39,14 @@ interface ServeOptions {
   length?: number | null;
   /** End the body early without an error. */
   shortBody?: number;
+  /** The first answer sends this many bytes, then nothing more, the connection staying open. */
+  stallAt?: number;
+  /** Every answer stalls this many bytes after where it started. */
+  stallEvery?: number;
+  /** After the first answer, this many requests fail as a lost network does. */
+  failNext?: number;
+  /** The first request gets no answer at all. */
+  noAnswer?: boolean;
 }
 
 function server(body: Uint8Array, o: ServeOptions = {}) {
@@ -48,6 +57,8 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     requests.push(headers);
     const first = answers++ === 0;
+    if (first && o.noAnswer) return new Promise<Response>(() => {});
+    if (!first && o.failNext && answers - 1 <= o.failNext) throw new TypeError('Failed to fetch');
     if (o.status && o.status !== 200) return new Response('nope', { status: o.status });
     const m = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
     const start = m && !o.ignoreRange ? Number(m[1]) : 0;
@@ -59,11 +70,13 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
     if (o.length !== null) h.set('content-length', String(start ? body.length - start : o.length ?? body.length));
     if (start) h.set('content-range', `bytes ${start}-${body.length - 1}/${body.length}`);
     let sent = 0;
+    const stall = first && o.stallAt !== undefined ? o.stallAt : o.stallEvery !== undefined ? start + o.stallEvery : undefined;
     const stream = new ReadableStream<Uint8Array>({
       pull(c) {
-        if (cut !== undefined && start + sent >= cut) return c.error(new TypeError('network error'));
         if (sent >= part.length) return c.close();
-        const n = Math.min(4096, part.length - sent, cut !== undefined ? cut - start - sent : Infinity);
+        if (stall !== undefined && start + sent >= stall) return new Promise<void>(() => {});
+        if (cut !== undefined && start + sent >= cut) return c.error(new TypeError('network error'));
+        const n = Math.min(4096, part.length - sent, cut !== undefined ? cut - start - sent : Infinity, stall !== undefined ? stall - start - sent : Infinity);
         c.enqueue(part.slice(sent, sent + n));
         sent += n;
       },
@@ -73,10 +86,13 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
   return { fetch: fakeFetch, requests };
 }
 
+/** Short waits: the tries after a cut, and the time a transfer may stall. */
+const QUICK = { retryDelays: [5, 5, 5], stallMs: 200 };
+
 async function run(body: Uint8Array, serve: ServeOptions = {}, url = 'http://127.0.0.1/packages/3.apk', clock?: () => number) {
   const mem = memoryStore();
   const srv = server(body, serve);
-  const manager = new DownloadManager({ files: mem.store, fetch: srv.fetch, now: clock });
+  const manager = new DownloadManager({ files: mem.store, fetch: srv.fetch, now: clock, ...QUICK });
   const task = await manager.create(url);
   const reports: DeviceDownloadReport[] = [];
   task.onStateChanged((r) => reports.push(r));
@@ -117,6 +133,64 @@ describe('download manager', () => {
     expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
   });
 
+  it.each<[string, ServeOptions, (string | undefined)[]]>([
+    ['an outage of two tries after a cut', { cutAt: 100_000, failNext: 2 }, [undefined, 'bytes=100000-', 'bytes=100000-', 'bytes=100000-']],
+    ['a transfer that stalls with its connection open', { stallAt: 100_000 }, [undefined, 'bytes=100000-']],
+    ['a request that gets no answer', { noAnswer: true }, [undefined, undefined]],
+    // Each try brings bytes before it stalls: more cuts than tries, and still it ends.
+    ['stalls after every 60000 bytes', { stallEvery: 60_000 },
+      [undefined, ...Array.from({ length: Math.ceil(pkg.length / 60_000) - 1 }, (_, i) => `bytes=${(i + 1) * 60_000}-`)]],
+  ])('resumes after %s, keeping the bytes received', async (_what, serve, ranges) => {
+    const { last, file, requests } = await run(pkg, serve);
+    expect(last).toMatchObject({ state: 'completed', status: 200, downloadedSize: pkg.length });
+    expect(requests.map((h) => h.Range)).toEqual(ranges);
+    expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
+  });
+
+  it('gives up after its tries when no try brings a byte, keeping no file', async () => {
+    const { last, mem, requests } = await run(pkg, { cutAt: 100_000, failNext: 99 });
+    expect(last).toMatchObject({ state: 'failed', reason: 'network' });
+    expect(requests).toHaveLength(1 + QUICK.retryDelays.length);
+    expect(mem.files.size).toBe(0);
+  });
+
+  it('on the device\'s network: going offline breaks the transfer off, coming back resumes it at once', async () => {
+    const mem = memoryStore();
+    const srv = server(pkg, { stallAt: 150_000 });
+    const network = new DeviceNetwork(srv.fetch);
+    // The wait before the next try is long: only the network coming back ends it in time.
+    const manager = new DownloadManager({ files: mem.store, network, retryDelays: [60_000], stallMs: 60_000, interval: 0 });
+    const task = await manager.create('http://h/p.apk');
+    const reports: DeviceDownloadReport[] = [];
+    task.onStateChanged((r) => {
+      reports.push(r);
+      if (r.state === 'receiving' && r.downloadedSize >= 100_000 && !network.offline && srv.requests.length === 1) {
+        network.offline = true;
+        setTimeout(() => { network.offline = false; }, 20);
+      }
+    });
+    await task.start();
+    expect(reports[reports.length - 1]).toMatchObject({ state: 'completed', downloadedSize: pkg.length });
+    expect(srv.requests[1].Range).toMatch(/^bytes=1\d{5}-$/);
+  });
+
+  it('removes what an earlier run left half written before the first task writes', async () => {
+    const mem = memoryStore();
+    const swept: string[] = [];
+    mem.files.set('old-1.apk.part', []);
+    mem.store.sweep = async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      for (const name of [...mem.files.keys()]) if (name.endsWith('.part')) { mem.files.delete(name); swept.push(name); }
+    };
+    const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch });
+    const task = await manager.create('http://h/new.apk');
+    await task.start();
+    expect(swept).toEqual(['old-1.apk.part']);
+    expect([...mem.files.keys()]).toEqual([expect.stringMatching(/-new\.apk$/)]);
+    await manager.remove([...mem.files.keys()][0]);
+    expect(mem.files.size).toBe(0);
+  });
+
   it('treats a body that ends short as cut off', async () => {
     const { last, requests } = await run(pkg, { shortBody: 5000 });
     expect(last.state).toBe('completed');
@@ -132,7 +206,7 @@ describe('download manager', () => {
   it.each<[string, ServeOptions, Partial<DeviceDownloadReport>]>([
     ['a 404', { status: 404 }, { status: 404, reason: 'http-status' }],
     ['a 500', { status: 500 }, { status: 500, reason: 'http-status' }],
-    ['a second cut', { cutAt: 100_000, cutAlways: true }, { reason: 'network' }],
+    ['every try cut at the same byte', { cutAt: 100_000, cutAlways: true }, { reason: 'network' }],
     ['a wrong digest', { digest: Buffer.alloc(32).toString('base64') }, { status: 200, reason: 'digest-mismatch' }],
     ['a body longer than announced', { length: 1000 }, { reason: 'length-mismatch' }],
   ])('fails with a clear state on %s, keeping no file', async (_what, serve, expected) => {

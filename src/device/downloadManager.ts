@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { DownloadReport, DownloadState, DownloadTask, Downloads } from '../platform/downloads';
 import type { Unsubscribe } from '../platform/events';
+import { abortable } from './network';
 
 /** Where one download's bytes go, written in order. */
 export interface FileSink {
@@ -14,30 +15,48 @@ export interface FileSink {
 
 /** The device's file store, by file name. */
 export interface FileStore {
+  /** A file being written; it goes by its name only once closed whole. */
   create(name: string): Promise<FileSink>;
   read(name: string): Promise<File | null>;
   remove(name: string): Promise<void>;
+  /** Removes what unfinished writes left behind (a page reload mid-transfer); none run yet. */
+  sweep?(): Promise<void>;
 }
+
+/** What a file is called while it is being written. */
+const PARTIAL = '.part';
 
 /** The browser's origin private file system, one folder for downloads. */
 export function privateFileStore(folder = 'downloads'): FileStore {
   const dir = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
   return {
     async create(name) {
-      const handle = await (await dir()).getFileHandle(name, { create: true });
-      let writable = await handle.createWritable({ keepExistingData: false });
+      const partial = name + PARTIAL;
+      const handle = await (await dir()).getFileHandle(partial, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: false });
       return {
         write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
         async reset() {
           await writable.truncate(0);
           await writable.seek(0);
         },
-        close: () => writable.close(),
+        async close() {
+          await writable.close();
+          await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(name);
+        },
         async abort() {
           await writable.abort().catch(() => undefined);
-          await (await dir()).removeEntry(name).catch(() => undefined);
+          await (await dir()).removeEntry(partial).catch(() => undefined);
         },
       };
+    },
+    async sweep() {
+      const folder = await dir();
+      const names: string[] = [];
+      for await (const key of (folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+        if (key.endsWith(PARTIAL)) names.push(key);
+      }
+      await Promise.all(names.map((n) => folder.removeEntry(n).catch(() => undefined)));
     },
     async read(name) {
       try {
@@ -60,25 +79,57 @@ export interface DeviceDownloadReport extends DownloadReport {
   reason?: DownloadFailure;
 }
 
+/** The phone's network as the manager needs it (`DeviceNetwork`). */
+export interface ManagerNetwork {
+  readonly offline: boolean;
+  fetch: typeof fetch;
+  onChange(listener: () => void): Unsubscribe;
+}
+
 export interface DownloadManagerOptions {
   files: FileStore;
+  /** Carries every transfer; a wait before the next try ends as soon as it is back online. */
+  network?: ManagerNetwork;
+  /** Used when there is no `network`. */
   fetch?: typeof fetch;
   /** Least time between two "receiving" reports, in ms. */
   interval?: number;
   now?: () => number;
+  /**
+   * The waits before the tries after a cut (a network error, a body broken off or ending short, a stall),
+   * in ms: one try per entry, counted afresh once a try brings new bytes. The bytes received are kept.
+   */
+  retryDelays?: readonly number[];
+  /** A transfer with no answer or no byte for this long is cut, in ms. */
+  stallMs?: number;
+  log?: (text: string) => void;
 }
+
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
+export const STALL_MS = 30_000;
 
 /** Bytes gathered before one write to the file store: fewer, larger writes. */
 const WRITE_BATCH = 1 << 20;
 
 export class DownloadManager implements Downloads {
   private count = 0;
+  /** Settles once the leftovers of an earlier run are gone; no task writes before. */
+  private swept: Promise<void>;
 
-  constructor(private options: DownloadManagerOptions) {}
+  constructor(private options: DownloadManagerOptions) {
+    this.swept = (options.files.sweep?.() ?? Promise.resolve()).catch(() => undefined);
+  }
 
   async create(url: string): Promise<DeviceDownloadTask> {
     const id = `${Date.now().toString(36)}${(++this.count).toString(36)}`;
-    return new DeviceDownloadTask(id, url, this.options);
+    return new DeviceDownloadTask(id, url, this.options, this.swept);
+  }
+
+  /** Deletes a downloaded file that nothing refers to any more; a name that is no file does nothing. */
+  async remove(path: string): Promise<void> {
+    const name = String(path ?? '');
+    if (!name || name.includes('/') || name.endsWith(PARTIAL)) return;
+    await this.options.files.remove(name);
   }
 }
 
@@ -122,8 +173,8 @@ export class DeviceDownloadTask implements DownloadTask {
   private now: () => number;
   private done: Promise<void> | null = null;
 
-  constructor(readonly id: string, readonly url: string, private options: DownloadManagerOptions) {
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  constructor(readonly id: string, readonly url: string, private options: DownloadManagerOptions, private ready: Promise<void> = Promise.resolve()) {
+    this.fetch = options.network?.fetch ?? options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? (() => performance.now());
   }
 
@@ -155,6 +206,22 @@ export class DeviceDownloadTask implements DownloadTask {
     await this.done;
   }
 
+  /** Waits before the next try: `ms`, or less when the network comes back or the task is aborted. */
+  private pause(ms: number, signal: AbortSignal): Promise<void> {
+    const network = this.options.network;
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        stop();
+        signal.removeEventListener('abort', finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, ms);
+      const stop = network ? network.onChange(() => { if (!network.offline) finish(); }) : () => {};
+      signal.addEventListener('abort', finish, { once: true });
+    });
+  }
+
   private emit(state: DownloadState, patch: Partial<DeviceDownloadReport> = {}): void {
     this.report = { ...this.report, ...patch, state };
     const report = { ...this.report };
@@ -174,6 +241,7 @@ export class DeviceDownloadTask implements DownloadTask {
     this.emit('connecting');
     let sink: FileSink | null = null;
     try {
+      await this.ready;
       sink = await this.options.files.create(name).catch(() => {
         throw new Failure('storage');
       });
@@ -181,6 +249,7 @@ export class DeviceDownloadTask implements DownloadTask {
     } catch (error) {
       await sink?.abort().catch(() => undefined);
       const reason = this.controller.signal.aborted ? 'aborted' : error instanceof Failure ? error.reason : 'network';
+      this.options.log?.(`下载失败 ${name}（${reason}）`);
       this.emit('failed', { reason });
     }
   }
@@ -192,7 +261,6 @@ export class DeviceDownloadTask implements DownloadTask {
     let total: number | null = null;
     let digest: string | null = null;
     let validator: string | null = null;
-    let resumed = false;
     let lastReport = -Infinity;
     let pending: Uint8Array[] = [];
     let pendingSize = 0;
@@ -222,77 +290,118 @@ export class DeviceDownloadTask implements DownloadTask {
       await writing;
     };
 
+    const delays = this.options.retryDelays ?? RETRY_DELAYS_MS;
+    const stallMs = this.options.stallMs ?? STALL_MS;
+    // Tries after a cut that brought no new byte yet; a try that brings some counts afresh.
+    let tries = 0;
     for (;;) {
       const headers: Record<string, string> = {};
       const from = received;
       if (from > 0) {
         headers.Range = `bytes=${from}-`;
         if (validator) headers['If-Range'] = validator;
+        this.options.log?.(`继续下载 ${name}，从第 ${from} 字节起`);
       }
-      const res = await this.fetch(this.url, { headers, signal, cache: 'no-store' });
-      if (from > 0) {
-        const range = res.status === 206 ? contentRange(res.headers) : null;
-        if (!range || range.start !== from || (total !== null && range.total !== null && range.total !== total)) {
-          // Not the rest of the same file: start over with what came.
-          await drain();
-          await sink.reset().catch(() => {
-            throw new Failure('storage');
-          });
-          hash = sha256.create();
-          received = 0;
-          if (res.status === 206) {
-            await res.body?.cancel().catch(() => undefined);
-            throw new Failure('network');
-          }
-        }
-      }
-      if (!res.ok) {
-        await res.body?.cancel().catch(() => undefined);
-        this.report.status = res.status;
-        throw new Failure('http-status');
-      }
-      if (received === 0) {
-        const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
-        total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
-        digest = announcedDigest(res.headers);
-        const etag = res.headers.get('etag');
-        validator = etag && !etag.startsWith('W/') ? etag : null;
-      }
-      this.emit('connected', { status: res.status, filename: name, totalSize: total ?? 0, downloadedSize: received });
-      if (!res.body) throw new Failure('network');
-      const reader = res.body.getReader();
+      // One try has its own signal: the task's abort ends it, and so does a stall.
+      const attempt = new AbortController();
+      const follow = () => attempt.abort(signal.reason);
+      signal.addEventListener('abort', follow, { once: true });
+      const network = this.options.network;
+      // The network going cuts the transfer, even one whose body does not heed its signal.
+      const stopNetwork = network?.onChange(() => { if (network.offline) attempt.abort(new TypeError('网络不可用')); }) ?? (() => {});
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => attempt.abort(new DOMException('no bytes for a while', 'TimeoutError')), stallMs);
+      };
+      arm();
       let cut = false;
       try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          // A body that ignores the signal still stops here.
+        let res: Response;
+        try {
+          res = await abortable(this.fetch(this.url, { headers, signal: attempt.signal, cache: 'no-store' }), attempt.signal);
+        } catch (error) {
           if (signal.aborted) throw new Failure('aborted');
-          hash.update(value);
-          received += value.length;
-          pending.push(value);
-          pendingSize += value.length;
-          if (pendingSize >= WRITE_BATCH) await flush();
-          if (total !== null && received > total) throw new Failure('length-mismatch');
-          const t = this.now();
-          if (t - lastReport >= (this.options.interval ?? 100)) {
-            lastReport = t;
-            this.emit('receiving', { downloadedSize: received });
+          if (error instanceof Failure) throw error;
+          res = null as unknown as Response;
+          cut = true;
+        }
+        if (!cut) {
+          arm();
+          if (from > 0) {
+            const range = res.status === 206 ? contentRange(res.headers) : null;
+            if (!range || range.start !== from || (total !== null && range.total !== null && range.total !== total)) {
+              // Not the rest of the same file: start over with what came.
+              await drain();
+              await sink.reset().catch(() => {
+                throw new Failure('storage');
+              });
+              hash = sha256.create();
+              received = 0;
+              if (res.status === 206) {
+                await res.body?.cancel().catch(() => undefined);
+                throw new Failure('network');
+              }
+            }
           }
+          if (!res.ok) {
+            await res.body?.cancel().catch(() => undefined);
+            this.report.status = res.status;
+            throw new Failure('http-status');
+          }
+          if (received === 0) {
+            const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
+            total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
+            digest = announcedDigest(res.headers);
+            const etag = res.headers.get('etag');
+            validator = etag && !etag.startsWith('W/') ? etag : null;
+          }
+          this.emit('connected', { status: res.status, filename: name, totalSize: total ?? 0, downloadedSize: received });
+          if (!res.body) throw new Failure('network');
+          const reader = res.body.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await abortable(reader.read(), attempt.signal);
+              if (done) break;
+              arm();
+              // A body that ignores the signal still stops here.
+              if (signal.aborted) throw new Failure('aborted');
+              hash.update(value);
+              received += value.length;
+              pending.push(value);
+              pendingSize += value.length;
+              if (pendingSize >= WRITE_BATCH) await flush();
+              if (total !== null && received > total) throw new Failure('length-mismatch');
+              const t = this.now();
+              if (t - lastReport >= (this.options.interval ?? 100)) {
+                lastReport = t;
+                this.emit('receiving', { downloadedSize: received });
+              }
+            }
+          } catch (error) {
+            if (signal.aborted || error instanceof Failure) {
+              await reader.cancel().catch(() => undefined);
+              throw signal.aborted ? new Failure('aborted') : error;
+            }
+            void reader.cancel().catch(() => undefined);
+            cut = true;
+          }
+          await drain();
+          // A body that ends short of the announced size was cut off as well.
+          if (!cut && total !== null && received < total) cut = true;
         }
-      } catch (error) {
-        if (signal.aborted || error instanceof Failure) {
-          await reader.cancel().catch(() => undefined);
-          throw error;
-        }
-        cut = true;
+      } finally {
+        clearTimeout(timer);
+        stopNetwork();
+        signal.removeEventListener('abort', follow);
       }
-      await drain();
-      // A body that ends short of the announced size was cut off as well.
-      if (!cut && total !== null && received < total) cut = true;
       if (!cut) break;
-      if (resumed) throw new Failure('network');
-      resumed = true;
+      if (received > from) tries = 0;
+      if (tries >= delays.length) throw new Failure('network');
+      const wait = delays[tries++];
+      this.options.log?.(`下载中断 ${name}：已收到 ${received} 字节，${tries}/${delays.length} 次重试，最多等 ${wait / 1000} 秒`);
+      await this.pause(wait, signal);
+      if (signal.aborted) throw new Failure('aborted');
     }
 
     this.report.downloadedSize = received;

@@ -5,7 +5,8 @@ import screenList from '../screens.json';
 import { DialogLayer } from './dialogs';
 import { DownloadManager, privateFileStore, type FileStore } from './downloadManager';
 import { callPage, h } from './dom';
-import { createHttp, type NetworkState } from './http';
+import { createHttp } from './http';
+import { DeviceNetwork } from './network';
 import { attachInput } from './input';
 import { AppLifecycle } from './lifecycle';
 import { NotificationArea } from './notifications';
@@ -56,7 +57,8 @@ function askingPage(asking: () => Window): Window {
 
 /** The browser device: plays the native runtime for every screen shown in the phone. */
 export class DeviceHost implements RuntimeHost {
-  readonly network: NetworkState = { offline: false, failAll: false };
+  /** The control panel's switches; every transport below goes through its `fetch`. */
+  readonly network = new DeviceNetwork();
   readonly packages: InstalledPackages;
   readonly dialogs: DialogLayer;
   readonly stack: ScreenStack;
@@ -68,10 +70,10 @@ export class DeviceHost implements RuntimeHost {
   readonly storage = createRuntimeStorage();
   /** Downloaded packages live in the origin's private file system, like an app's private folder. */
   readonly files: FileStore = privateFileStore();
-  readonly downloads = new DownloadManager({ files: this.files });
+  readonly downloads = new DownloadManager({ files: this.files, network: this.network, log: (text) => this.log(text) });
   readonly installer: PackageInstaller;
   readonly sms = new SmsInbox();
-  readonly http = withInbox(createHttp(this.network), this.sms);
+  readonly http = withInbox(createHttp(this.network.fetch), this.sms);
   readonly media: DeviceMedia;
   /** By document: a frame keeps its window object across reloads, but each page gets its own runtime. */
   private runtimes = new WeakMap<Document, Runtime>();
@@ -94,7 +96,7 @@ export class DeviceHost implements RuntimeHost {
       empty: () => this.app.quit(),
     });
     const log = (text: string) => this.log(text);
-    this.media = new DeviceMedia(document, this.network, log);
+    this.media = new DeviceMedia(document, this.network.fetch, log);
     this.app = new AppLifecycle(parts.phone, this.stack, this.dialogs, log);
     this.qq = new QQApp(this.dialogs, log);
     this.notifications = new NotificationArea(

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../platform/http';
-import { createHttp, type NetworkState } from './http';
+import { createHttp } from './http';
+import { DeviceNetwork, type NetworkState } from './network';
 
 const base: HttpRequest = { method: 'GET', url: 'http://127.0.0.1/api/AppHome/Gamelist', responseType: 'json', timeoutMs: 5000 };
 
 function transport(reply: (url: string, init: RequestInit) => Promise<Response> | Response, network: Partial<NetworkState> = {}) {
   const fetchImpl = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => reply(String(url), init ?? {}));
-  return { http: createHttp({ offline: false, failAll: false, ...network }, fetchImpl as typeof fetch), fetchImpl };
+  const device = Object.assign(new DeviceNetwork(fetchImpl as typeof fetch), network);
+  return { http: createHttp(device.fetch), fetchImpl };
 }
 
 describe('device transport', () => {
@@ -63,9 +65,22 @@ describe('device transport', () => {
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 
+  it('going offline breaks off a request in flight; back online, requests go through again', async () => {
+    const network = new DeviceNetwork(((_url: string, init?: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+    })) as typeof fetch);
+    const http = createHttp(network.fetch);
+    const pending = http.request(base);
+    network.offline = true;
+    await expect(pending).rejects.toEqual({ kind: 'error', message: '网络不可用' });
+    network.offline = false;
+    const again = http.request({ ...base, timeoutMs: 5 });
+    await expect(again).rejects.toEqual({ kind: 'timeout', message: 'timeout' });
+  });
+
   it('the switches apply to the next request as they change', async () => {
-    const network = { offline: false, failAll: false };
-    const http = createHttp(network, (async () => new Response('ok')) as typeof fetch);
+    const network = new DeviceNetwork((async () => new Response('ok')) as typeof fetch);
+    const http = createHttp(network.fetch);
     await expect(http.request(base)).resolves.toMatchObject({ body: 'ok' });
     network.offline = true;
     await expect(http.request(base)).rejects.toMatchObject({ kind: 'error' });

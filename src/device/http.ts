@@ -1,22 +1,12 @@
 import type { Http, HttpFailure, HttpRequest, HttpResponse } from '../platform/http';
 
-/** Fault switches of the control panel. */
-export interface NetworkState {
-  /** No network: every request fails at once. */
-  offline: boolean;
-  /** Every request is answered with HTTP 500, without reaching the server. */
-  failAll: boolean;
-}
-
 const failure = (kind: HttpFailure['kind'], message: string, status?: number): HttpFailure =>
   status === undefined ? { kind, message } : { kind, message, status };
 
-/** The transport: one fetch per request, from the host page. */
-export function createHttp(network: NetworkState, fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Http {
+/** The transport: one fetch per request, from the host page, through the device's network (`DeviceNetwork.fetch`). */
+export function createHttp(fetchImpl: typeof fetch): Http {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
-      if (network.offline) throw failure('error', '网络不可用');
-      if (network.failAll) throw failure('error', 'HTTP 500', 500);
       const method = (req.method || 'GET').toUpperCase();
       const form = new URLSearchParams(req.params ?? {});
       let url = req.url;

@@ -1,6 +1,5 @@
 import { PlatformError } from '../platform/errors';
 import type { CompressOptions, PickedImage, UploadFile, UploadResult } from '../platform/media';
-import type { NetworkState } from './http';
 
 /**
  * Camera, gallery, compression and uploads on the browser device. The camera and the gallery are
@@ -10,7 +9,8 @@ export class DeviceMedia {
   private files = new Map<string, Blob>();
   private count = 0;
 
-  constructor(private doc: Document, private network: NetworkState, private log: (text: string) => void) {}
+  /** `fetch` is the device's network (`DeviceNetwork.fetch`): uploads obey its switches. */
+  constructor(private doc: Document, private fetch: typeof globalThis.fetch, private log: (text: string) => void) {}
 
   /** A picture from the file picker; 'cancelled' when the player closes it without one. */
   choose(camera: boolean): Promise<PickedImage> {
@@ -66,8 +66,6 @@ export class DeviceMedia {
 
   /** One multipart POST with every file as a part named by its key; any answer resolves. */
   async upload({ url, files, fields, headers }: { url: string; files: UploadFile[]; fields?: Record<string, string>; headers?: [string, string][] }): Promise<UploadResult> {
-    if (this.network.offline) throw new PlatformError('failed', '网络不可用');
-    if (this.network.failAll) return { status: 500, body: '' };
     const form = new FormData();
     for (const [name, value] of Object.entries(fields ?? {})) form.append(name, String(value));
     for (const { key, file } of files ?? []) {
@@ -76,7 +74,7 @@ export class DeviceMedia {
       form.append(String(key), blob, String(file.path).split('/').pop() || 'file');
     }
     try {
-      const res = await fetch(String(url), { method: 'POST', body: form, headers: (headers ?? []).map(([k, v]) => [String(k), String(v)]) });
+      const res = await this.fetch(String(url), { method: 'POST', body: form, headers: (headers ?? []).map(([k, v]) => [String(k), String(v)]) });
       return { status: res.status, body: await res.text() };
     } catch (error) {
       throw new PlatformError('failed', (error as Error)?.message || 'Upload failed');

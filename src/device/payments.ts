@@ -25,7 +25,7 @@ interface Gateway {
 }
 
 /** The payment service's server, played by the local service: it checks the request and calls the merchant back. */
-async function gateway(channel: string, step: 'open' | 'pay', request: unknown): Promise<Gateway> {
+async function gateway(fetch: typeof globalThis.fetch, channel: string, step: 'open' | 'pay', request: unknown): Promise<Gateway> {
   try {
     const res = await fetch(`/paygate/${channel}/${step}`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ request }),
@@ -41,13 +41,16 @@ async function gateway(channel: string, step: 'open' | 'pay', request: unknown):
  * One payment in the payment service's own sheet: the amount and order code the request names,
  * then "确认支付" (pay), "放弃支付" (abandon, code 62001) or "支付失败" (a failed payment).
  */
-export async function requestPayment(dialogs: DialogLayer, channel: PaymentChannel | undefined, statement: unknown, log: (text: string) => void): Promise<void> {
+export async function requestPayment(
+  dialogs: DialogLayer, channel: PaymentChannel | undefined, statement: unknown, log: (text: string) => void,
+  fetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init),
+): Promise<void> {
   const known = PAYMENT_CHANNELS.find((c) => c.id === channel?.id);
   if (!known) throw new PaymentError('failed', -1, '没有可用的支付通道');
   const request = known.id === 'wxpay' && statement && typeof statement === 'object'
     ? wxPayForm(statement as Record<string, unknown>)
     : statement;
-  const opened = await gateway(known.id, 'open', request);
+  const opened = await gateway(fetch, known.id, 'open', request);
   if (!opened.ok) throw new PaymentError('failed', FAILED[known.id], opened.message ?? '支付请求无效');
 
   const choice = await new Promise<'pay' | 'abandon' | 'fail'>((resolve) => {
@@ -66,7 +69,7 @@ export async function requestPayment(dialogs: DialogLayer, channel: PaymentChann
 
   if (choice === 'abandon') throw new PaymentError('cancelled', PAYMENT_ABANDONED, '用户中途取消');
   if (choice === 'fail') throw new PaymentError('failed', FAILED[known.id], '支付未完成');
-  const paid = await gateway(known.id, 'pay', request);
+  const paid = await gateway(fetch, known.id, 'pay', request);
   if (!paid.ok) throw new PaymentError('failed', FAILED[known.id], paid.message ?? '支付失败');
   log(`${known.description}：订单 ${opened.orderCode} 已支付 ￥${opened.amount}`);
 }

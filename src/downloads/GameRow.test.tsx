@@ -108,12 +108,12 @@ describe('game row', () => {
 
   it('the mask closes the chooser and starts nothing', async () => {
     const rt = new FakeRuntime('pullrefresh_sub').install();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     render(<List />);
     await act(async () => { fireEvent.click(screen.getByText('下载')); await flush(); });
     await act(async () => { fireEvent.click(screen.getByTestId('sheet-mask')); await flush(); });
     expect(screen.queryByText('选择下载的平台')).toBeNull();
-    expect(rt.events).toEqual([]);
+    expect(rt.downloadsHandedOff).toEqual([]);
     expect(rt.toasts()).toEqual([]);
     expect(rt.windowsOpened).toEqual([]);
   });
@@ -122,7 +122,7 @@ describe('game row', () => {
     ['Quarn', 'browser'], ['九游', 'downloads'], ['Quarn游戏', 'downloads'], ['quarn', 'downloads'],
   ])('choosing "%s" goes to the %s, with the toast, and closes the chooser', async (name, road) => {
     const rt = new FakeRuntime('pullrefresh_sub').install();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     render(<List cacheName="guildgamelist" />);
     await act(async () => { fireEvent.click(screen.getByText('下载')); await flush(); });
     await act(async () => { fireEvent.click(screen.getByText(name)); await flush(); });
@@ -131,13 +131,12 @@ describe('game row', () => {
     const offer = game.platformList.find((o) => o.PlatfromName === name)!;
     if (road === 'browser') {
       expect(rt.viewed).toEqual([offer.Url]);
-      expect(rt.events).toEqual([]);
+      expect(rt.downloadsHandedOff).toEqual([]);
     } else {
       expect(rt.viewed).toEqual([]);
-      expect(rt.events).toEqual([{
-        target: 'downloading_mamage', event: 'getUrl',
-        payload: { gameinfo: { urlId: offer.UrlID, href: offer.Url, gameCacheName: 'guildgamelist', gameName: offer.GameName, gameLogo: offer.GameLogo } },
-      }]);
+      expect(rt.downloadsHandedOff).toEqual([
+        { urlId: offer.UrlID, href: offer.Url, gameCacheName: 'guildgamelist', gameName: offer.GameName, gameLogo: offer.GameLogo },
+      ]);
     }
     expect(rt.windowsOpened).toEqual([]);
   });

@@ -10,6 +10,8 @@ export interface ControlView {
   percent?: number | null;
   disabled: boolean;
   packageName?: string;
+  /** The download ended without a package: the label says how. */
+  failed?: boolean;
 }
 
 export function viewOf(state: ControlState, packageName?: string): ControlView {
@@ -20,8 +22,8 @@ export function viewOf(state: ControlState, packageName?: string): ControlView {
 export function viewControl(update: (change: (view: ControlView) => ControlView) => void, removeRow: () => void = () => {}): PackageControl {
   return {
     setState: (state, packageName) => update((v) => ({ ...viewOf(state, packageName ?? v.packageName) })),
-    progress: (percent) => update((v) => ({ ...v, label: progressLabel(percent), percent })),
-    failed: (label) => update((v) => ({ ...v, label, percent: undefined, disabled: false })),
+    progress: (percent) => update((v) => ({ ...v, label: progressLabel(percent), percent, failed: undefined })),
+    failed: (label) => update((v) => ({ ...v, label, percent: undefined, disabled: false, failed: true })),
     enable: () => update((v) => ({ ...v, disabled: false })),
     removeRow,
   };

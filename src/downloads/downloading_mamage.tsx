@@ -1,7 +1,8 @@
 import './downloads.css';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { onEvent, type DownloadRequest } from '../core/links';
+import { app } from '../core/app';
+import { callEntry, onEvent, type DownloadRequest } from '../core/links';
 import { isObject, text } from '../core/read';
 import { Header } from '../ui/Header';
 import { download, TEXTS } from './engine';
@@ -42,6 +43,8 @@ export default function DownloadingManage(): JSX.Element {
       const remove = () => setRows((list) => list.filter((r) => r.key !== key));
       void engine.startDown(viewControl(update, remove), request);
     });
+    // The shell holds the downloads chosen before now; they come as "getUrl" once it hears this.
+    callEntry('Layout', 'downloadsListening').catch((error) => app.log('downloads tab not announced', String(error)));
     return () => {
       stop();
       engine.dispose();
@@ -56,7 +59,12 @@ export default function DownloadingManage(): JSX.Element {
           <li class="downloads__row" key={row.key} data-testid="download-row">
             {row.gameLogo ? <img class="downloads__logo" src={row.gameLogo} alt="" /> : <span class="downloads__logo" />}
             <span class="downloads__name ellipsis">{row.gameName}</span>
-            <PackageButton view={row.view} />
+            {row.view.failed ? (
+              // The rows take no taps: an ended download shows its label as plain text, not as a button.
+              <span class="downloads__failed" role="status">{row.view.label}</span>
+            ) : (
+              <PackageButton view={row.view} />
+            )}
           </li>
         ))}
       </ul>

@@ -73,6 +73,17 @@ describe('the download engine', () => {
     expect(cache('gamelist').map((e) => [e.name, e.version])).toEqual([['com.a', '1.0'], ['com.b', '1.0']]);
     // The replacing entry carries the second download's file.
     expect(cache('gamelist')[0].path).toBe(`_downloads/3.apk`);
+    // Files no entry refers to are deleted: the replaced one, and the other version's, which is not recorded.
+    expect(rt.removedFiles).toEqual(['_downloads/1.apk', '_downloads/4.apk']);
+  });
+
+  it('aborts its running downloads when its screen goes (nobody would take their files)', async () => {
+    const { task } = await start('1', 'com.a');
+    const { task: done } = await start('2', 'com.b');
+    await complete(done);
+    engine.dispose();
+    expect(task.aborted).toBe(true);
+    expect(done.aborted).toBeUndefined();
   });
 
   it('saves guild and catalogue downloads running at once each in its own cache', async () => {
@@ -102,12 +113,12 @@ describe('the download engine', () => {
     expect(percentOf(done, total)).toBe(expected);
   });
 
-  it('shows "下载失败" for a 404, keeps the label, caches nothing and leaves the control usable', async () => {
+  it('toasts and labels "下载失败" for a 404, like every other failure, and caches nothing', async () => {
     const { control, task } = await start('9', 'com.x');
     task.report({ state: 'failed', status: 404 });
     await flush();
     expect(rt.toasts()).toEqual(['下载失败']);
-    expect(control).toMatchObject({ label: '下载中', enabled: true, removed: false });
+    expect(control).toMatchObject({ label: '下载失败', enabled: true, removed: false });
     expect(rt.store.has('gamelist')).toBe(false);
     expect(rt.installRequests).toEqual([]);
   });
@@ -132,14 +143,16 @@ describe('the download engine', () => {
     expect(rt.toasts()).toEqual(['安装失败！']);
     expect(control).toMatchObject({ removed: false, enabled: true, state: null });
     expect(rt.store.has('gamelist')).toBe(false);
+    expect(rt.removedFiles).toEqual([`_downloads/${task.id}.apk`]);
   });
 
-  it('installs nothing off Android', async () => {
+  it('installs nothing off Android, and keeps no file of it', async () => {
     rt.systemNameValue = 'iOS';
     const { control, task } = await start('9', 'com.x');
     await complete(task);
     expect(rt.installRequests).toEqual([]);
     expect(control.removed).toBe(false);
+    expect(rt.removedFiles).toEqual([`_downloads/${task.id}.apk`]);
   });
 
   it('turns the control to "打开" only on the broadcast that this package was added', async () => {
@@ -217,12 +230,12 @@ describe('the download engine', () => {
     expect(rt.alerts()).toEqual(['对不起打开失败: com.b is not installed']);
   });
 
-  it('hands a request to the downloads screen or the browser, recording nothing', async () => {
-    rt.openIds.add('downloading_mamage');
+  it('hands a request to the downloads screen (through the shell) or the browser, recording nothing', async () => {
+    rt.openIds.add('Layout');
     const request = { href: 'http://x/1.apk', urlId: '1', gameCacheName: 'gamelist', gameName: 'g', gameLogo: '' };
     await engine.groudDownloading(request);
     await engine.BrowserDownload(request);
-    expect(rt.events).toEqual([{ target: 'downloading_mamage', event: 'getUrl', payload: { gameinfo: request } }]);
+    expect(rt.downloadsHandedOff).toEqual([request]);
     expect(rt.viewed).toEqual(['http://x/1.apk']);
     expect(rt.store.size).toBe(0);
   });

@@ -192,9 +192,12 @@ export class download {
     return groudDownloading(request);
   }
 
-  /** Stops listening for this screen's downloads and broadcasts. */
+  /** Stops this screen's downloads (nobody would take their files) and its listening for broadcasts. */
   dispose(): void {
-    this.tasks.forEach((t) => t.stop());
+    this.tasks.forEach((t) => {
+      t.stop();
+      t.task.abort().catch((error) => app.log('download not aborted', String(error)));
+    });
     this.tasks = [];
     this.watchers.forEach((stop) => stop());
     this.watchers.clear();
@@ -249,7 +252,8 @@ export class download {
     const { control } = task;
     if (report.status === 404) {
       this.toast(TEXTS.downloadFailed);
-      if (report.state === 'failed') this.finish(task, () => control.enable());
+      // Like every other failure, the row says so; it does not go on saying "下载中".
+      if (report.state === 'failed') this.finish(task, () => control.failed(TEXTS.downloadFailed));
       return;
     }
     if (report.state === 'receiving') {
@@ -263,7 +267,10 @@ export class download {
     if (report.state !== 'completed' || report.status !== 200) return;
     this.finish(task);
     control.progress(100);
-    if ((await this.rt.device.systemName().catch(() => '')) !== 'Android') return;
+    if ((await this.rt.device.systemName().catch(() => '')) !== 'Android') {
+      this.removeFiles([report.filename]);
+      return;
+    }
     let installed: { packageName: string; version: string };
     try {
       installed = await this.rt.packages.install(report.filename);
@@ -271,6 +278,7 @@ export class download {
       app.log('install failed', String(error));
       this.toast(TEXTS.installFailed);
       control.failed(TEXTS.installFailed);
+      this.removeFiles([report.filename]);
       return;
     }
     const name = text(installed.packageName);
@@ -280,7 +288,22 @@ export class download {
     control.removeRow();
     // Watch before the save: the player may answer the installer at once.
     this.watchInstall(control, name);
-    await this.saveEntry(task.cacheName, entry);
+    let unreferenced: string[] = [];
+    await this.rewrite(task.cacheName, (list) => {
+      const next = withEntry(list, entry);
+      const kept = new Set(next.map((e) => e.path));
+      // The file of a replaced entry, or this one when the cache keeps an older version: nobody refers to it.
+      unreferenced = [...list.map((e) => e.path), entry.path].filter((path) => typeof path === 'string' && path !== '' && !kept.has(path));
+      return next;
+    });
+    this.removeFiles(unreferenced);
+  }
+
+  /** Deletes package files no cache refers to; a failure is only logged. */
+  private removeFiles(paths: string[]): void {
+    for (const path of new Set(paths)) {
+      if (path) this.rt.downloads.remove(path).catch((error) => app.log('package file not removed', String(error)));
+    }
   }
 
   /** The task has ended: no more reports for it. */

@@ -1,5 +1,5 @@
 import { app } from '../core/app';
-import { sendEvent, type DownloadRequest } from '../core/links';
+import { callEntry, type DownloadRequest } from '../core/links';
 import { getRuntime } from '../platform/runtime';
 import type { PlatformOffer } from '../games/records';
 
@@ -13,10 +13,13 @@ export function downloadRequest(offer: PlatformOffer, gameCacheName: string): Do
   return { urlId: offer.UrlID, href: offer.Url, gameCacheName, gameName: offer.GameName, gameLogo: offer.GameLogo };
 }
 
-/** Sends the request to the downloads screen, which runs the download; nothing happens when it is not open. */
+/**
+ * Hands the request to the downloads screen, which runs the download. It goes through the shell, which
+ * holds it until the tab listens: a request sent straight to a tab still loading would be lost.
+ */
 export async function groudDownloading(request: DownloadRequest): Promise<void> {
   try {
-    await sendEvent('downloading_mamage', 'getUrl', { gameinfo: request });
+    await callEntry('Layout', 'download', request);
   } catch (error) {
     app.log('hand-off to downloads failed', String(error));
   }

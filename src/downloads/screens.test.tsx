@@ -19,6 +19,15 @@ describe('downloads tab', () => {
     await act(flush);
   }
 
+  it('tells the shell it listens, once its listener is there', async () => {
+    rt = new FakeRuntime('downloading_mamage').install();
+    rt.openIds.add('Layout');
+    render(<DownloadingManage />);
+    await act(flush);
+    expect(rt.entryCalls).toEqual([{ target: 'Layout', entry: 'downloadsListening', args: [] }]);
+    expect(rt.listeners.get('getUrl')?.size).toBe(1);
+  });
+
   it('adds a row per request in arrival order, each driven by its own download', async () => {
     await mountTab();
     expect(screen.getByRole('heading').textContent).toBe('正在下载');
@@ -64,8 +73,12 @@ describe('downloads tab', () => {
       await flush();
     });
     expect(rt.toasts()).toEqual(['下载失败', '安装失败！']);
-    expect(buttons().map((b) => b.textContent)).toEqual(['下载中', '安装失败！']);
+    // Both rows say how they ended, as plain text: nothing left that looks tappable and does nothing.
+    expect(screen.getAllByRole('status').map((b) => b.textContent)).toEqual(['下载失败', '安装失败！']);
+    expect(screen.queryAllByRole('button', { name: /下载|安装/ })).toEqual([]);
     expect(rt.store.has('gamelist')).toBe(false);
+    // The file the installer refused is not kept.
+    expect(rt.removedFiles).toEqual(['_downloads/2.apk']);
   });
 
   it.each([[undefined], [null], ['text'], [{ gameinfo: 'x' }]])('ignores a malformed request %j', async (payload) => {

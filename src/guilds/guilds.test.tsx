@@ -124,7 +124,7 @@ const GUILD = { GuildLogo: 'http://x/g.svg', Name: '龙腾天下', QQ: 10086, Ph
 describe('guild detail', () => {
   async function mountDetail(sizes: Record<number, Size>, info: unknown = { success: true, data: GUILD }) {
     const rt = new FakeRuntime('unionDetail', { unionId: '5' }).install();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     rt.server.on('AppGuild/GulidInfoById', info);
     servePages(rt, 'AppGuild/GulidGameListById', sizes, (first, n) => Array.from({ length: n }, (_, i) => serverGame(first + i, [{ name: '九游', discount: '5' }, { name: 'Quarn', discount: '9' }])));
     render(<UnionDetail />);
@@ -192,10 +192,9 @@ describe('guild detail', () => {
     expect(screen.getByText('选择下载的平台')).toBeTruthy();
     expect(screen.queryByText('5折')).toBeNull();
     await tap('九游');
-    expect(rt.events).toEqual([{
-      target: 'downloading_mamage', event: 'getUrl',
-      payload: { gameinfo: { urlId: '10', href: 'http://x/packages/10.apk', gameCacheName: 'guildgamelist', gameName: '游戏1', gameLogo: 'http://x/1.svg' } },
-    }]);
+    expect(rt.downloadsHandedOff).toEqual([
+      { urlId: '10', href: 'http://x/packages/10.apk', gameCacheName: 'guildgamelist', gameName: '游戏1', gameLogo: 'http://x/1.svg' },
+    ]);
     await tap('下载');
     await tap('Quarn');
     expect(rt.viewed).toEqual(['http://x/packages/11.apk']);
@@ -237,7 +236,7 @@ describe('guild ranking', () => {
   async function mountRanking(sizes: Record<number, Size>, contact: unknown) {
     vi.useFakeTimers();
     const rt = new FakeRuntime('unionRanking').install();
-    rt.openIds.add('downloading_mamage');
+    rt.openIds.add('Layout');
     servePages(rt, 'AppGuild/GulidRank', sizes, serverGames);
     rt.server.on('AppGuild/GuildRechargeQQ', contact);
     render(<UnionRanking />);
@@ -292,7 +291,7 @@ describe('guild ranking', () => {
     expect(rt.waitingCount).toBe(1);
     await tap('下载');
     await tap('九游');
-    expect(rt.events[0]).toMatchObject({ target: 'downloading_mamage', event: 'getUrl', payload: { gameinfo: { gameCacheName: 'guildgamelist', urlId: '10' } } });
+    expect(rt.downloadsHandedOff[0]).toMatchObject({ gameCacheName: 'guildgamelist', urlId: '10' });
   });
 
   it('its host shows "公会热门排行" and holds the list below the header', async () => {

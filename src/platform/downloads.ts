@@ -18,6 +18,7 @@ export interface DownloadTask {
   readonly url: string;
   /** Starts the task; reports arrive through `onStateChanged`. */
   start(): Promise<void>;
+  /** Stops the task; what it had written is removed. */
   abort(): Promise<void>;
   onStateChanged(listener: (report: DownloadReport) => void): Unsubscribe;
 }
@@ -26,4 +27,6 @@ export interface DownloadTask {
 export interface Downloads {
   /** Creates a task for a link; file name and folder are the manager's choice. */
   create(url: string): Promise<DownloadTask>;
+  /** Deletes a downloaded file (a report's `filename`) that nothing refers to any more. */
+  remove(path: string): Promise<void>;
 }

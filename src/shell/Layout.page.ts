@@ -8,6 +8,7 @@ import { sendHomePage } from '../games/firstPage';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
 import { createHomeTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';
+import { relayDownloads } from './downloadsTab';
 
 const home = createHomeTab();
 sendHomePage();
@@ -31,9 +32,18 @@ exposeEntry('Layout', 'click_search', () => {
   loadShell();
 });
 
+// A download chosen before the downloads tab listens waits in the shell; it needs the tab now.
+let downloadsWanted!: () => void;
+const wanted = new Promise<void>((resolve) => { downloadsWanted = resolve; });
+relayDownloads(() => {
+  downloadsWanted();
+  loadShell();
+});
+
 shellStart.keep({
   home,
   homeShown: shown,
+  downloadsWanted: wanted,
   searchTapped: () => {
     const tapped = searchTapped;
     searchTapped = false;

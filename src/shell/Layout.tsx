@@ -9,6 +9,7 @@ import {
 import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from '../downloads/versionCheck';
 import { createTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';
+import { relayDownloads } from './downloadsTab';
 import { afterFirstPaint } from '../ui/afterPaint';
 
 function logged(what: string) {
@@ -78,6 +79,9 @@ export default function Layout() {
     // tabs then wait for the tab bar's first frame instead.
     const offHomeShown = started ? () => {} : onEvent('Layout', 'homeShown', releaseHidden);
     void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
+    void started?.downloadsWanted.then(releaseHidden);
+    // The shell's page script relays the downloads; without one the shell does it here.
+    if (!started) relayDownloads(releaseHidden);
     void home.then(() => timers.push(setTimeout(releaseHidden, HIDDEN_TABS_LATEST_MS)));
 
     const openSearch = () => {

@@ -31,6 +31,8 @@ export interface ShellStart {
   home: Promise<boolean>;
   /** Settles when the home has said its first rows are shown. */
   homeShown: Promise<void>;
+  /** Settles when a download was chosen before the downloads tab listened: the tabs are needed now. */
+  downloadsWanted: Promise<void>;
   /** Whether the home's search field was tapped before the shell's own code ran (asked once). */
   searchTapped(): boolean;
 }

@@ -57,7 +57,8 @@ function headlessSession(): ContractSession {
       await current().rt.pressBack();
     },
     async setNetwork(mode) {
-      current().rt.network = { offline: mode === 'off', failAll: mode === 'fail' };
+      // The manager's far side: a resumed download runs to its end.
+      for (const task of current().rt.setNetwork(mode)) task.report({ state: 'completed', downloadedSize: 1, totalSize: 1 });
     },
     async answerDialog(button) {
       const { rt } = current();

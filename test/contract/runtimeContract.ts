@@ -321,22 +321,21 @@ export function runtimeContract(runtime: ContractRuntime): void {
         expect(await upload()).toEqual({ status: 500 });
       });
 
-      test('reach downloads: a download started with the network off ends failed', async () => {
+      test('reach downloads: a download started with the network off waits for it, and completes once it is back', async () => {
         const s = await start();
         const a = await s.launch('a');
         await s.setNetwork('off');
-        const states = await a.run(async (p, url) => {
+        await a.run(async (p, url) => {
           const task = await p.rt.downloads.create(url);
-          const seen: string[] = [];
-          const ended = new Promise<void>((done) => task.onStateChanged((r) => {
-            seen.push(r.state);
-            if (r.state === 'failed' || r.state === 'completed') done();
-          }));
+          const states: string[] = [];
+          p.keep.states = states;
+          task.onStateChanged((r) => { states.push(r.state); });
           await task.start();
-          await ended;
-          return seen.at(-1);
         }, s.addresses.download);
-        expect(states).toBe('failed');
+        expect(await a.run((p) => p.keep.states)).not.toContain('completed');
+        await s.setNetwork('on');
+        await expect.poll(() => a.run((p) => (p.keep.states as string[]).at(-1))).toBe('completed');
+        expect(await a.run((p) => p.keep.states)).not.toContain('failed');
       });
     });
 

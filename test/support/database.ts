@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import { isPostgresAddress, type DB } from '../../service/db';
+import { adminQuery, isPostgresAddress, type DB } from '../../service/db';
 import type { ServiceModule } from '../../service/module';
 import { modules as allModules } from '../../service/modules';
 import { createService, type Service, type ServiceOptions } from '../../service/server';
@@ -41,15 +40,7 @@ export async function sharedTestDatabase(env: NodeJS.ProcessEnv = process.env): 
     return { dbPath: join(dir, 'zelvo.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const name = `zelvo_s_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: address });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => adminQuery(address, text);
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(address);
   url.pathname = `/${name}`;

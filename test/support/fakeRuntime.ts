@@ -88,6 +88,9 @@ export class RawBody {
 export interface FakeTask extends DownloadTask {
   report(report: Partial<DownloadReport>): void;
   started: boolean;
+  aborted?: boolean;
+  /** Started with the network off: it goes on once the network is back. */
+  waiting?: boolean;
 }
 
 /** A runtime that records what a screen asks of it and lets the test play the runtime's side. */
@@ -122,6 +125,12 @@ export class FakeRuntime implements Runtime {
   localMessages: { content: string; payload: string; cover?: boolean }[] = [];
   keyboard: boolean[] = [];
   tasks: FakeTask[] = [];
+  /** The download requests handed to the shell for the downloads tab (`groudDownloading`). */
+  get downloadsHandedOff(): unknown[] {
+    return this.entryCalls.filter((c) => c.target === 'Layout' && c.entry === 'download').map((c) => c.args[0]);
+  }
+  /** Downloaded files the page asked to delete. */
+  removedFiles: string[] = [];
   store = new Map<string, string>();
   /** What the camera and gallery hand over; null: the player backs out. */
   picked: PickedImage | null = { path: 'DCIM/photo.png' };
@@ -191,6 +200,15 @@ export class FakeRuntime implements Runtime {
   holdLoading(...ids: string[]): this {
     for (const id of ids) if (!this.held.get(id)) this.held.set(id, []);
     return this;
+  }
+
+  /** The control panel's switches; a download waiting for the network goes on (the tasks returned) when it is back. */
+  setNetwork(mode: 'on' | 'off' | 'fail'): FakeTask[] {
+    this.network = { offline: mode === 'off', failAll: mode === 'fail' };
+    if (mode === 'off') return [];
+    const resumed = this.tasks.filter((t) => t.waiting);
+    for (const t of resumed) t.waiting = false;
+    return resumed;
   }
 
   /** Makes this screen an embedded one of `hostId` (a "_main" host's list, a tab of the shell). */

@@ -9,11 +9,12 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
       id: String(rt.tasks.length + 1), url, started: false,
       async start() {
         task.started = true;
-        // The device's manager goes through the same network switches as every other transport.
-        if (rt.network.offline) task.report({ state: 'failed', status: 0 });
+        // The device's manager goes through the same network switches as every other transport:
+        // with no network it waits for it to come back (`waiting` until `setNetwork`).
+        if (rt.network.offline) task.waiting = true;
         else if (rt.network.failAll) task.report({ state: 'failed', status: 500 });
       },
-      async abort() {},
+      async abort() { task.aborted = true; },
       onStateChanged(l) { listeners.add(l); return () => listeners.delete(l); },
       report(r) {
         const full: DownloadReport = { state: 'receiving', status: 200, downloadedSize: 0, totalSize: 0, filename: `_downloads/${task.id}.apk`, ...r };
@@ -22,5 +23,8 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
     };
     rt.tasks.push(task);
     return task;
+  },
+  async remove(path) {
+    rt.removedFiles.push(path);
   },
 });
