@@ -303,13 +303,12 @@ export function runtimeContract(runtime: ContractRuntime): void {
         expect(await ask(s.addresses.http)).toEqual({ status: 200, body: 'ok' });
       });
 
-      test('reach uploads: off rejects, "fail" answers 500', async () => {
+      test('reach uploads: off rejects, "fail" answers 500, on works again', async () => {
         const s = await start();
         const a = await s.launch('a');
         const upload = () => a.run(async (p, url) => {
           try {
-            const picked = await p.rt.media.pick().catch(() => ({ path: 'none' }));
-            const res = await p.rt.media.upload({ url, files: [{ key: 'file', file: picked }] });
+            const res = await p.rt.media.upload({ url, files: [], fields: { note: 'contract' } });
             return { status: res.status };
           } catch (error) {
             return { code: (error as { code?: string }).code };
@@ -319,6 +318,8 @@ export function runtimeContract(runtime: ContractRuntime): void {
         expect(await upload()).toEqual({ code: 'failed' });
         await s.setNetwork('fail');
         expect(await upload()).toEqual({ status: 500 });
+        await s.setNetwork('on');
+        expect(await upload()).toEqual({ status: 200 });
       });
 
       test('reach downloads: a download started with the network off waits for it, and completes once it is back', async () => {
