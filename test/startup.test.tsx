@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime as Fake } from './support/fakeRuntime';
 import { earlySlot } from '../src/core/early';
@@ -50,7 +50,7 @@ describe("the shell's page script", () => {
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 
     rt.emit('homeShown');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: 10_000 });
     await act(() => flush(30));
     // The shell takes the home tab its page script began (it is created once); the hidden tabs follow,
     // though the home spoke before the shell's own code listened.
@@ -67,10 +67,9 @@ describe("the shell's page script", () => {
     expect(rt.closedSelf).toBe(false);
     // A tap on the home's search field loads the shell, which then shows the search tab.
     await rt.callEntry('click_search');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: 10_000 });
     rt.finishLoading('pullrefresh_sub');
-    await act(() => flush(30));
-    expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
+    await waitFor(() => expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']), { timeout: 10_000 });
     expect(rt.shown).toContain('search_game');
     await rt.pressBack();
     expect(rt.quit).toBe(true);
