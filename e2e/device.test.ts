@@ -297,6 +297,25 @@ describe('stores, transport and services', () => {
     await expect(page.locator('iframe').count()).resolves.toBe(2);
   });
 
+  it("a screen gets its own runtime only: asking with another screen's window is refused", async () => {
+    const { launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    const guide = await screenFrame(launch.page(), 'guide');
+    await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
+    const tries = await guide.evaluate(() => {
+      const host = window.parent.__zelvoHost as unknown as { runtimeFor(asking: unknown): unknown };
+      const other = [...window.parent.document.querySelectorAll('iframe')].find((f) => f.name === 'transition')!.contentWindow!;
+      const attempt = (asking: unknown) => { try { host.runtimeFor(asking); return 'given'; } catch { return 'refused'; } };
+      return {
+        own: host.runtimeFor(() => window) === window.rt ? 'same' : 'other',
+        otherWindow: attempt(other),
+        otherThroughOwnFunction: attempt(() => other),
+        nothing: attempt(undefined),
+      };
+    });
+    expect(tries).toEqual({ own: 'same', otherWindow: 'refused', otherThroughOwnFunction: 'refused', nothing: 'refused' });
+  });
+
   it('keeps the runtime store apart from localStorage and across a reload', async () => {
     const { page, launch } = await openBare();
     await launch.evaluate(async () => {

@@ -70,7 +70,7 @@ describe("the shell's page script", () => {
     await screen.findByRole('tab', { name: '首页' }, { timeout: 10_000 });
     rt.finishLoading('pullrefresh_sub');
     await waitFor(() => expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']), { timeout: 10_000 });
-    expect(rt.shown).toContain('search_game');
+    await waitFor(() => expect(rt.shown).toContain('search_game'), { timeout: 10_000 });
     await rt.pressBack();
     expect(rt.quit).toBe(true);
   });
