@@ -57,12 +57,6 @@ describe('H5 games', () => {
     await channel.getByRole('button', { name: '星星' }).click();
     await expect.poll(() => channel.locator('#score').textContent()).toBe('1');
 
-    // Escape is the back key also right after a tap inside the game's own page.
-    await page.keyboard.press('Escape');
-    await dialog(page, '你确定要退出游戏？').waitFor();
-    await dialogButton(page, '否').click();
-    await dialog(page, '你确定要退出游戏？').waitFor({ state: 'detached' });
-
     await pressBack(page);
     await dialog(page, '你确定要退出游戏？').waitFor();
     await dialogButton(page, '否').click();

@@ -31,23 +31,11 @@ export const webview: ServiceFactory<'webview'> = ({ host, screen, page }) => ({
     iframe.src = address.href;
     screen.element.append(holder);
     host.log(`打开网页 ${address.origin}${address.pathname}`);
-    // Keys pressed in an outside page never reach the device (another origin), so the keyboard focus
-    // stays with the screen's page: the page still gets every tap and drag, and Escape stays the back key.
-    const keepKeys = () => setTimeout(() => {
-      if (document.activeElement !== iframe && page.document.activeElement !== iframe) return;
-      iframe.blur();
-      page.focus();
-    }, 0);
-    iframe.addEventListener('focus', keepKeys);
-    page.addEventListener('blur', keepKeys);
-    window.addEventListener('blur', keepKeys);
     let closed = false;
     return {
       async close() {
         if (closed) return;
         closed = true;
-        page.removeEventListener('blur', keepKeys);
-        window.removeEventListener('blur', keepKeys);
         holder.remove();
       },
     };
