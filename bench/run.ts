@@ -13,7 +13,7 @@ import { withManyGames } from './manyGames';
 import { startFloorService, startService, type RunningService } from './serve';
 import { SERVICE_LOAD, SERVICE_TARGET, serviceFigures } from './service';
 import { kb, ms, ratio } from './stats';
-import { openedScreenBytes } from './screens';
+import { SETTLED_QUIET_MS, openedScreenBytes, settledStartup } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
 import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
 
@@ -25,7 +25,7 @@ const FAR_PAGE = 50;
 /** The rich-text sanitiser's module. */
 const SANITISER = /(^|\/)sanitize\.ts$/;
 
-const TARGET = { coldStart: 1.5, warmStart: 1.5, startupKb: 50, screenKb: 15, growth: 1.5 };
+const TARGET = { coldStart: 1.5, warmStart: 1.5, startupKb: 50, settledKb: 100, screenKb: 15, growth: 1.5 };
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
@@ -95,9 +95,11 @@ async function main(): Promise<void> {
     let coldError = '';
     try {
       const home = homeTarget('home', app.url);
+      const floorStart = floorTarget(floor.url);
       cold = await coldStarts(browser, [
-        floorTarget(floor.url),
+        floorStart,
         home,
+        { ...floorStart, label: 'floor, relaunched', warm: true },
         { ...home, label: 'home, relaunched', warm: true },
       ], RUNS);
       if (!cold[1].failure) coldProfile = await profileColdStart(browser, home).catch(() => null);
@@ -125,8 +127,7 @@ async function main(): Promise<void> {
         ? out(`   ${label.padEnd(51)}not measured: ${r.failure}`)
         : out(`   ${label.padEnd(51)}${ms(r.median).padStart(8)}   (${r.samples.length} runs, ${ms(Math.min(...r.samples))}–${ms(Math.max(...r.samples))})`);
     if (cold) {
-      const [f, h] = cold;
-      const wm = cold[2];
+      const [f, h, fw, wm] = cold;
       line('floor (plain page, one signed Gamelist request)', f);
       line('home page', h);
       if (!f.failure && !h.failure) {
@@ -136,13 +137,14 @@ async function main(): Promise<void> {
       } else {
         sum('cold start, home ÷ floor', 'n/a', `≤ ${TARGET.coldStart}×`, null);
       }
+      line('floor, relaunched in the same browser', fw);
       line('home page, relaunched in the same browser', wm);
-      if (!f.failure && !wm.failure) {
-        const r = wm.median / f.median;
+      if (!fw.failure && !wm.failure) {
+        const r = wm.median / fw.median;
         const code = relaunchCode(wm.network);
-        out(`   ratio against the same floor                       ${ratio(r).padStart(8)}   target ≤ ${TARGET.warmStart}×: ${verdict(r <= TARGET.warmStart)}`);
+        out(`   ratio against the floor relaunched the same way    ${ratio(r).padStart(8)}   target ≤ ${TARGET.warmStart}×: ${verdict(r <= TARGET.warmStart)}`);
         out(`   the relaunch fetched ${kb(code.bytes)} of JS + CSS (${code.fetched} files; ${code.cached} from the cache); pages: ${code.pages}`);
-        sum(`warm start, home ${ms(wm.median)} ÷ floor ${ms(f.median)}`, ratio(r), `≤ ${TARGET.warmStart}×`, r <= TARGET.warmStart);
+        sum(`warm start, home ${ms(wm.median)} ÷ floor relaunched ${ms(fw.median)}`, ratio(r), `≤ ${TARGET.warmStart}×`, r <= TARGET.warmStart);
         sum('JS + CSS fetched again by a relaunch', kb(code.bytes), '', null);
       } else {
         sum('warm start, home ÷ floor', 'n/a', `≤ ${TARGET.warmStart}×`, null);
@@ -163,8 +165,22 @@ async function main(): Promise<void> {
     const gz = gzipSizer(built.dir);
     if (cold && !cold[1].failure) {
       const w = startupWeight(cold[1].network, built.manifest, gz);
-      out(`   total, network log                                 ${kb(w.servedTotal).padStart(9)}   target ≤ ${TARGET.startupKb} KB: ${verdict(w.servedTotal <= TARGET.startupKb * 1024)}`);
-      sum('start-up JS + CSS, gzip as served', kb(w.servedTotal), `≤ ${TARGET.startupKb} KB`, w.servedTotal <= TARGET.startupKb * 1024);
+      out(`   until the first row is painted, network log        ${kb(w.servedTotal).padStart(9)}   target ≤ ${TARGET.startupKb} KB: ${verdict(w.servedTotal <= TARGET.startupKb * 1024)}`);
+      sum('start-up JS + CSS until the first paint (gzip)', kb(w.servedTotal), `≤ ${TARGET.startupKb} KB`, w.servedTotal <= TARGET.startupKb * 1024);
+      log(`one more start-up, until no request for ${SETTLED_QUIET_MS} ms`);
+      const settled = await attempt(() => settledStartup(browser, app.url, { screenId: HOME, selector: HOME_ROW }));
+      if ('value' in settled) {
+        const all = [...settled.value].reduce((n, [, b]) => n + b, 0);
+        const later = [...settled.value].filter(([f]) => !w.files.has(f));
+        out(`   until it settles (no request for ${SETTLED_QUIET_MS / 1000} s)                ${kb(all).padStart(9)}   target ≤ ${TARGET.settledKb} KB: ${verdict(all <= TARGET.settledKb * 1024)}`);
+        if (later.length) {
+          out(`     after the first paint: ${kb(later.reduce((n, [, b]) => n + b, 0))} in ${later.length} files; largest: ${later.sort((a, b) => b[1] - a[1]).slice(0, 4).map(([f, b]) => `${f.replace(/^assets\//, '')} ${kb(b)}`).join(' · ')}`);
+        }
+        sum(`start-up JS + CSS until settled (no request ${SETTLED_QUIET_MS / 1000} s)`, kb(all), `≤ ${TARGET.settledKb} KB`, all <= TARGET.settledKb * 1024);
+      } else {
+        out(`   until it settles: not measured: ${settled.error}`);
+        sum('start-up JS + CSS until settled', 'n/a', `≤ ${TARGET.settledKb} KB`, null);
+      }
       sum(`largest chunk (${w.largest.file.replace(/^assets\//, '')})`, kb(w.largest.bytes), '', null);
       out(`   total, build output (same files, gzip)             ${kb(w.builtTotal).padStart(9)}   ${w.files.size} files`);
       out(`   largest chunk  ${w.largest.file.padEnd(36)}${kb(w.largest.bytes).padStart(9)}`);
@@ -175,43 +191,35 @@ async function main(): Promise<void> {
       const otherIds = screens.filter((s) => !startPages.has(s));
       log(`opening ${otherIds.length} other screens after a start-up each`);
       const opened = await openedScreenBytes(browser, app.url, otherIds, { screenId: HOME, selector: HOME_ROW });
-      // What the start-up fetched after its first paint (deferred code, the hidden tabs) is there
-      // before any other screen opens, like what it fetched before.
-      const afterPaint = [...opened.settled].filter(([f]) => !w.files.has(f));
-      if (afterPaint.length) {
-        const bytes = afterPaint.reduce((n, [, b]) => n + b, 0);
-        out(`   after the first row was painted the start-up went on to fetch ${kb(bytes)} in ${afterPaint.length} files`);
-        out(`     largest: ${afterPaint.sort((a, b) => b[1] - a[1]).slice(0, 4).map(([f, b]) => `${f.replace(/^assets\//, '')} ${kb(b)}`).join(' · ')}`);
-      }
       const loaded = new Set([...w.files, ...opened.settled.keys()]);
       const others = otherScreens(built.manifest, otherIds, loaded, gz);
-      // The sanitiser is counted apart: it may come only to screens that show rich text, and only by a
-      // dynamic import, so it never holds up a screen's first paint.
+      // A screen's own weight is all it fetches when opened, the sanitiser included; the sanitiser must
+      // still come by a dynamic import only, so it never holds up a screen's first paint.
       const sanitiser = Object.values(built.manifest).find((c) => (c.src && SANITISER.test(c.src)) || /(^|\/)sanitize-[\w-]+\.js$/.test(c.file))?.file;
       const sanitiserStatic = sanitiser ? screens.filter((id) => pageFiles(built.manifest, id).includes(sanitiser)) : [];
       const seen = (page: string) => {
         const o = opened.screens.get(page);
         return typeof o === 'object' ? o : null;
       };
-      const ownServed = (page: string) => (seen(page)?.files ?? []).filter(([f]) => f !== sanitiser).reduce((n, [, b]) => n + b, 0);
+      const ownServed = (page: string) => (seen(page)?.files ?? []).reduce((n, [, b]) => n + b, 0);
       const own = (o: (typeof others)[number]) => Math.max(o.added, ownServed(o.page));
       out(`   other screens: JS + CSS of its own each adds when opened after start-up   target ≤ ${TARGET.screenKb} KB`);
-      out('                               build output (gzip)   network log (as served)   sanitiser');
+      out('                               build output (gzip)   network log (as served)   of which the sanitiser');
       const over = others.filter((o) => own(o) > TARGET.screenKb * 1024);
       for (const o of [...others].sort((a, b) => own(b) - own(a))) {
         const s_ = seen(o.page);
         const served = s_ ? kb(ownServed(o.page)).padStart(9) : `not measured: ${opened.screens.get(o.page)}`;
         const rich = s_?.files.find(([f]) => f === sanitiser);
-        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}             ${served}               ${rich ? `+ ${kb(rich[1])}` : ''}`.trimEnd() + (over.includes(o) ? '   MISSED' : ''));
+        out(`     ${o.page.padEnd(26)}${kb(o.added).padStart(9)}             ${served}               ${rich ? kb(rich[1]) : ''}`.trimEnd() + (over.includes(o) ? '   MISSED' : ''));
         if (over.includes(o) && s_) {
           out(`       fetched: ${s_.files.slice(0, 4).map(([f, b]) => `${f} ${kb(b)}`).join(' · ')}`);
         }
       }
-      out('   (the build output counts a page and its static imports; the network log also what it loads on opening, and a host screen\'s sub-screen)');
+      out('   (the build output counts a page and its static imports; the network log all it loads on opening: dynamic imports, the sanitiser, a host screen\'s sub-screen)');
       const heaviest = [...others].sort((a, b) => own(b) - own(a))[0];
       if (heaviest) {
         const bytes = own(heaviest);
-        sum(`heaviest other screen, its own (${heaviest.page})`, kb(bytes), `≤ ${TARGET.screenKb} KB`, bytes <= TARGET.screenKb * 1024);
+        sum(`heaviest other screen, all it loads (${heaviest.page})`, kb(bytes), `≤ ${TARGET.screenKb} KB`, bytes <= TARGET.screenKb * 1024);
       }
       if (!others.length) out('     (none besides the start-up pages)');
       else out(`   ${others.length - over.length} of ${others.length} screens within ${TARGET.screenKb} KB`);
@@ -235,15 +243,18 @@ async function main(): Promise<void> {
       row('page 1 (into an empty list)', g.firstMedian, g.first);
       row('page 2 (code already warm)', g.secondMedian, g.second);
       row(`page ${FAR_PAGE} (after ${(FAR_PAGE - 1) * 10} rows)`, g.farMedian, g.far);
-      const r = g.farMedian.task / g.firstMedian.task;
-      out(`   ratio page ${FAR_PAGE} / page 1                                ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
-      sum(`list growth, page ${FAR_PAGE} ${ms(g.farMedian.task)} ÷ page 1 ${ms(g.firstMedian.task)}`, ratio(r), `≤ ${TARGET.growth}×`, r <= TARGET.growth);
+      // Page 2 is the baseline: page 1's time holds first-use costs (code compiled, Swiper started).
+      const r = g.farMedian.task / g.secondMedian.task;
+      const r1 = g.farMedian.task / g.firstMedian.task;
+      out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(r).padStart(8)}   target ≤ ${TARGET.growth}×: ${verdict(r <= TARGET.growth)}`);
+      out(`   ratio page ${FAR_PAGE} / page 1                                ${ratio(r1).padStart(8)}   (page 1 holds first-use costs; for information)`);
+      sum(`list growth, page ${FAR_PAGE} ${ms(g.farMedian.task)} ÷ page 2 ${ms(g.secondMedian.task)}`, ratio(r), `≤ ${TARGET.growth}×`, r <= TARGET.growth);
+      sum(`  beside it: page ${FAR_PAGE} ÷ page 1 ${ms(g.firstMedian.task)}`, ratio(r1), '', null);
       sum('DOM nodes per row', g.nodesPerRow.toFixed(0), '', null);
-      out(`   ratio page ${FAR_PAGE} / page 2                                ${ratio(g.farMedian.task / g.secondMedian.task).padStart(8)}   (growth without first-use costs)`);
       out(`   DOM nodes per row: ${g.nodesPerRow.toFixed(0)} (elements in one row: ${g.elementsPerRow})`);
       if ('value' in bare) {
         const b = bare.value;
-        out(`   the same rows without logo pictures (${BARE_RUNS} runs): page 1 ${ms(b.firstMedian.task)} · page 2 ${ms(b.secondMedian.task)} · page ${FAR_PAGE} ${ms(b.farMedian.task)} · ratio page ${FAR_PAGE} / page 1 ${ratio(b.farMedian.task / b.firstMedian.task)}`);
+        out(`   the same rows without logo pictures (${BARE_RUNS} runs): page 1 ${ms(b.firstMedian.task)} · page 2 ${ms(b.secondMedian.task)} · page ${FAR_PAGE} ${ms(b.farMedian.task)} · ratio page ${FAR_PAGE} / page 2 ${ratio(b.farMedian.task / b.secondMedian.task)}`);
       } else {
         out(`   the same rows without logo pictures: not measured: ${bare.error}`);
       }
@@ -291,7 +302,7 @@ async function main(): Promise<void> {
     if ('value' in download) {
       const d = downloadLines(download.value);
       out(`   ${d.detail}`);
-      sum('download manager ÷ plain streaming fetch into the file store', ratio(d.ratio), `≤ ${DOWNLOAD_TARGET.ratio}×`, d.ratio <= DOWNLOAD_TARGET.ratio);
+      sum('download manager ÷ its floor (same batched writes)', ratio(d.ratio), `≤ ${DOWNLOAD_TARGET.ratio}×`, d.ratio <= DOWNLOAD_TARGET.ratio);
       sum('JS heap growth during the download', `${d.heapMb.toFixed(1)} MB`, `≤ ${DOWNLOAD_TARGET.heapMb} MB`, d.heapMb <= DOWNLOAD_TARGET.heapMb);
     } else {
       out(`   not measured: ${download.error}`);

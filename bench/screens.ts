@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { openSession, watchFirstPaint } from './browser';
+import { PHONE, openSession, watchFirstPaint } from './browser';
 import { collectNetwork, type NetworkLog, type NetworkRecorder } from './network';
 import { within } from './stats';
 
@@ -82,4 +82,29 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
   return { screens: out, settled };
+}
+
+/** How long without a request counts as a settled start-up. */
+export const SETTLED_QUIET_MS = 2000;
+
+/**
+ * One start-up on the phone's conditions, from the navigation until no request has been on its way for
+ * `SETTLED_QUIET_MS`: the JS and CSS it fetched (file → bytes as served).
+ */
+export async function settledStartup(browser: Browser, url: string, home: { screenId: string; selector: string }): Promise<Map<string, number>> {
+  let painted!: Promise<number>;
+  const session = await openSession(browser, url, PHONE, async (context) => {
+    ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
+  });
+  const network = collectNetwork(session.cdp);
+  try {
+    await session.page.goto(url);
+    await within(painted, 30_000, 'no start-up');
+    await quiet(session.page, network, SETTLED_QUIET_MS, 30_000);
+    const files = new Map<string, number>();
+    for (const [file, bytes] of codeFiles(await network.done(session.page))) files.set(file, Math.max(bytes, files.get(file) ?? 0));
+    return files;
+  } finally {
+    await session.close();
+  }
 }

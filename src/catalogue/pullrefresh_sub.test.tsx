@@ -103,7 +103,7 @@ describe('home page', () => {
     expect(screen.getAllByTestId('carousel-slide')).toHaveLength(5);
   });
 
-  it('page 1 asked for before the first render is the one the list shows; it is asked for once', async () => {
+  it('page 1 asked for before the first render is the one the list shows, once; a pull-down asks again', async () => {
     const rt = home();
     HomeScreen.beforeRender!();
     await mount();
@@ -111,6 +111,8 @@ describe('home page', () => {
     expect(names('all-games')).toHaveLength(10);
     await wheel();
     expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params?.page)).toEqual(['1', '2']);
+    await pullDown();
+    expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params?.page)).toEqual(['1', '2', '1']);
   });
 
   it('a failed page 1 still closes the splash and tells the shell', async () => {

@@ -11,13 +11,14 @@ import type { Extras } from '../platform/windows';
 import { afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
+import { keyOpens } from '../ui/keys';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
 import { homeSections, homeSlides } from './api';
-import { earlyHomePage, homePage } from '../games/firstPage';
+import { homeListPage, startFirstPage } from '../games/firstPage';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
@@ -65,21 +66,12 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
   );
 }
 
-function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
+function Banner({ picture, target, label }: { picture?: BannerPicture; target: ScreenId; label: string }) {
   return (
-    <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
+    <div class="home__banner" data-testid="home-banner" aria-label={label} {...keyOpens(() => open(target, undefined, false))}>
       {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
-}
-
-/** Page 1, asked for before the home's first render (see `beforeRender`); used once. */
-let earlyFirstPage: ReturnType<typeof homePage> | null = null;
-
-function firstPageOrLoad(page: number): ReturnType<typeof homePage> {
-  const early = page === 1 ? earlyFirstPage : null;
-  earlyFirstPage = null;
-  return early ?? homePage(page);
 }
 
 export default function HomeScreen(): JSX.Element {
@@ -124,7 +116,7 @@ export default function HomeScreen(): JSX.Element {
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
-      const outcome = await firstPageOrLoad(page);
+      const outcome = await homeListPage(page);
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
@@ -160,7 +152,7 @@ export default function HomeScreen(): JSX.Element {
 
   return (
     <div class="home">
-      <header class="home__search" role="button" onClick={() => settle(callEntry('Layout', 'click_search'), 'click_search')}>
+      <header class="home__search" aria-label="搜索游戏" {...keyOpens(() => settle(callEntry('Layout', 'click_search'), 'click_search'))}>
         <span class="home__search-box">
           <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
           搜索游戏
@@ -178,10 +170,10 @@ export default function HomeScreen(): JSX.Element {
         </nav>
         <Section title="本周游戏排行" more="weekGameRank_main" />
         <ul class="game-list" data-testid="week-games">{week.map(row)}</ul>
-        <Banner picture={banners[0]} target="Ranking_main" />
+        <Banner picture={banners[0]} target="Ranking_main" label="游戏排行榜" />
         <Section title="新游抢先玩" more="newGame_main" />
         <ul class="game-list" data-testid="new-games">{fresh.map(row)}</ul>
-        <Banner picture={banners[1]} target="unionRanking_main" />
+        <Banner picture={banners[1]} target="unionRanking_main" label="公会游戏排行" />
         <Section title="热门游戏排行" more="Ranking_main" />
         <ul class="game-list" data-testid="all-games">{list.items.map(row)}</ul>
       </PullRefresh>
@@ -190,6 +182,5 @@ export default function HomeScreen(): JSX.Element {
   );
 }
 
-// Page 1 is what the player waits for: the boot script sent it before this code loaded; without one
-// it leaves before the page draws anything.
-HomeScreen.beforeRender = (): void => { earlyFirstPage = earlyHomePage.take() ?? homePage(1); };
+// Page 1 leaves before the page draws anything, if the boot script has not already sent it.
+HomeScreen.beforeRender = startFirstPage;

@@ -18,7 +18,7 @@ import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SmsInbox, withInbox } from './sms';
-import { SERVICES, type ScreenContext } from './services';
+import { SERVICES, type ScreenContext, type ServiceTable } from './services';
 import { createRuntimeStorage } from './storage';
 
 export { LAUNCH_SCREEN } from './lifecycle';
@@ -35,6 +35,8 @@ export interface DeviceOptions {
   screens?: Iterable<string>;
   /** The address of a screen's page. */
   pageUrl?: (id: string) => string;
+  /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
+  services?: ServiceTable;
 }
 
 /**
@@ -82,10 +84,12 @@ export class DeviceHost implements RuntimeHost {
   /** The other app in front of ours after a launch; the back key returns. */
   private launched: HTMLElement | null = null;
 
+  private services: ServiceTable;
   private screenIds: ReadonlySet<string>;
 
   constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
     this.packages = options.packages ?? new InstalledPackages();
+    this.services = options.services ?? SERVICES;
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
@@ -123,6 +127,13 @@ export class DeviceHost implements RuntimeHost {
     this.app.start();
   }
 
+  /** Starts the app again after it has quit (the quit notice's and the control panel's "重新启动"). */
+  startAgain(): void {
+    if (this.app.state !== 'quit') return;
+    this.log('应用重新启动');
+    this.app.start();
+  }
+
   runtimeFor(asking: () => Window): Runtime {
     const page = askingPage(asking);
     const known = this.runtimes.get(page.document);
@@ -137,7 +148,7 @@ export class DeviceHost implements RuntimeHost {
       intoPage: <T>(value: T): T => (value === undefined ? value : page.structuredClone(value)),
     };
     const runtime = Object.fromEntries(
-      Object.entries(SERVICES).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
+      Object.entries(this.services).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
     ) as unknown as Runtime;
     this.runtimes.set(page.document, runtime);
     return runtime;
@@ -220,6 +231,27 @@ export class DeviceHost implements RuntimeHost {
 
   restart(): void {
     this.app.restart();
+  }
+
+  /**
+   * Makes the phone as new: every screen goes, then the stores (the pages' and the runtime's, with the
+   * installed apps and the phone's SMS id), the downloaded files and the session storage are wiped, and
+   * the device page loads again.
+   */
+  async reset(): Promise<void> {
+    this.stack.clear();
+    this.dialogs.clear();
+    localStorage.clear();
+    sessionStorage.clear();
+    try {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    } catch {
+      // No private file system in this browser: nothing was downloaded into it.
+    }
+    location.reload();
   }
 
   quit(): void {

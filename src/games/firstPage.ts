@@ -1,10 +1,19 @@
-// Page 1 of the home list is what the player waits for. The shell's page script sends it right after it
-// creates the home tab, so the round trip runs while the home's page loads; the home's boot script asks
-// the shell for it. Only the outcome crosses between the pages, through the runtime.
+// Page 1 of the home list is what the player waits for, so its request leaves before the home's page has
+// loaded. Its road, in order:
+// 1. The shell's page script (`shell/Layout.page.ts`) creates the home tab with the extra
+//    `firstPage: FROM_SHELL` and calls `sendHomePage`: the request leaves now, and the entry
+//    `Layout.homeFirstPage` will hand its outcome over once, as the home's event `firstPage`.
+// 2. The home's boot script (`catalogue/home.boot.ts`, ahead of the home's own code) calls
+//    `startFirstPage`: it asks the shell for that outcome, or the server when the home has no such extra
+//    or the shell has none left to give. The one holder below keeps the answer's promise.
+// 3. The home's `beforeRender` calls `startFirstPage` too, which starts nothing when step 2 already did
+//    (a page without its boot script, as in tests, starts here).
+// 4. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
+//    refresh asks the server.
+// Only the outcome crosses between the pages, read again like a reply (`readHomePage`).
 import { callEntry, exposeEntry, onEvent, readExtra, sendEvent } from '../core/links';
 import { app } from '../core/app';
 import { call, type Outcome } from '../core/request';
-import { earlySlot } from '../core/early';
 import { isObject, text } from '../core/read';
 import { readGameList, type GameRecord } from './records';
 
@@ -38,9 +47,6 @@ export function readHomePage(raw: unknown): HomePage | undefined {
   }
 }
 
-/** Page 1 of the home list, taken by the home's boot script. */
-export const earlyHomePage = earlySlot<Promise<HomePage>>();
-
 /** The home's extra `firstPage` when the shell has sent page 1 for it. */
 export const FROM_SHELL = 'shell';
 
@@ -55,7 +61,7 @@ export function sendHomePage(): void {
 }
 
 /** The home's side: the page 1 the shell sent, when it sent one; else the home asks the server. */
-export function takeHomePage(): Promise<HomePage> {
+function takeHomePage(): Promise<HomePage> {
   if (readExtra('pullrefresh_sub', 'firstPage') !== FROM_SHELL) return homePage(1);
   return new Promise((resolve) => {
     const off = onEvent('pullrefresh_sub', 'firstPage', (payload) => {
@@ -69,4 +75,20 @@ export function takeHomePage(): Promise<HomePage> {
       resolve(homePage(1));
     });
   });
+}
+
+/** The home's page 1 once started, until its list takes it. */
+let held: Promise<HomePage> | null = null;
+
+/** Steps 2 and 3: starts taking page 1, unless it is already under way. */
+export function startFirstPage(): void {
+  held ??= takeHomePage();
+}
+
+/** Step 4: a page of the home list; page 1 is the held one, once. */
+export function homeListPage(page: number): Promise<HomePage> {
+  if (page !== 1 || !held) return homePage(page);
+  const first = held;
+  held = null;
+  return first;
 }
