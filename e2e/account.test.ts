@@ -107,10 +107,10 @@ describe('account', () => {
 
     const { code, login } = await register(page, centre, phone, password);
     await signIn(page, login, phone, password);
-    // The register screen is still beneath; backing out of it shows the user centre, reloaded.
-    await screenIn(page, 'register');
-    await pressBack(page);
+    // Signed in, the player is back where the login started: the user centre, reloaded; the filled
+    // registration form has gone with the login.
     centre = await screenIn(page, 'UserCenter');
+    await expect.poll(() => page.locator('iframe[name="register"]:not([data-state="closing"])').count()).toBe(0);
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
     expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
     expect(await centre.getByTestId('balance').textContent()).toBe('Zelvo币0.00元');

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -25,8 +25,13 @@ let context: BrowserContext;
 const errors: string[] = [];
 let serviceStopped = false;
 
+let build: string;
+
 beforeAll(async () => {
-  app = await startApp();
+  // A copy of the build of its own: a test puts a newer build's worker in place.
+  build = mkdtempSync(join(tmpdir(), 'zelvo-phone-build-'));
+  cpSync(join(repoRoot, 'dist'), build, { recursive: true });
+  app = await startApp({ staticDir: build });
   profile = mkdtempSync(join(tmpdir(), 'zelvo-phone-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(), headless: true, acceptDownloads: true, ...PHONE,
@@ -39,6 +44,7 @@ afterAll(async () => {
   await context?.close();
   if (!serviceStopped) await app?.close();
   rmSync(profile, { recursive: true, force: true });
+  rmSync(build, { recursive: true, force: true });
   // The whole road runs in one profile: any uncaught or console error anywhere fails the file.
   const unexpected = errors.filter((e) => !/net::ERR_CONNECTION_REFUSED|Failed to load resource/.test(e) || !serviceStopped);
   if (unexpected.length) throw new Error(`Errors in the browser:\n${unexpected.join('\n')}`);
@@ -175,9 +181,7 @@ describe('the app in a phone\'s own browser', () => {
     await login.getByRole('button', { name: '登陆' }).tap();
     await expect.poll(() => stackOf(page)).not.toContain('login');
 
-    // The registration screen is still beneath the shell's user centre: a back gesture closes it.
-    expect(await stackOf(page)).toContain('register');
-    await backGesture(page);
+    // Signed in, the player is back on the user centre where the login started: the registration is gone too.
     await expect.poll(() => stackOf(page)).not.toContain('register');
     const me = await screenIn(page, 'UserCenter');
     await expect.poll(() => me.locator('body').textContent()).toContain(phone.slice(-4));
@@ -210,6 +214,30 @@ describe('the app in a phone\'s own browser', () => {
     await page.evaluate(() => history.back());
     await left;
     await page.close();
+  });
+
+  it('a newer build\'s worker comes in during one run and takes over at the next launch', async () => {
+    const worker = join(build, 'phone', 'sw.js');
+    const source = readFileSync(worker, 'utf8');
+    const current = /zelvo-phone-([0-9a-f]{16})/.exec(source)![1];
+    const caches = (page: Page) => page.evaluate(() => globalThis.caches.keys());
+    const first = await openPhone();
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => caches(first)).toEqual([`zelvo-phone-${current}`]);
+    await first.close();
+
+    writeFileSync(worker, source.replaceAll(current, '0123456789abcdef'));
+    const during = await openPhone();
+    // The running build's pages keep their worker; the newer one waits.
+    await expect.poll(() => during.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/phone/'))?.waiting)).toBe(true);
+    expect(await caches(during)).toContain(`zelvo-phone-${current}`);
+    await during.close();
+
+    const next = await openPhone();
+    await expect.poll(() => caches(next).catch(() => [])).toEqual(['zelvo-phone-0123456789abcdef']);
+    await expect.poll(() => next.evaluate(() => !!navigator.serviceWorker.controller).catch(() => false)).toBe(true);
+    await screenIn(next, 'Layout');
+    await next.close();
   });
 
   it('a second visit with the service stopped starts from the cache: the launch page, then the home\'s failure alert', async () => {

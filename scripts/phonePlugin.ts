@@ -99,10 +99,11 @@ export function phonePlugin(root: string): Plugin {
         if (item.type === 'asset' && /\.(html|webmanifest)$/.test(item.fileName)) version.update(item.fileName).update(String(item.source));
       }
       const marker = (name: string) => new RegExp(`(["'\`])${name}\\1`, 'g');
-      if (!marker('__ZELVO_PRECACHE__').test(worker.code)) throw new Error('the worker lost its file list marker');
+      if (!marker('__ZELVO_PRECACHE__').test(worker.code) || !worker.code.includes('__ZELVO_VERSION__')) throw new Error('the worker lost a marker');
       worker.code = worker.code
         .replace(marker('__ZELVO_PRECACHE__'), JSON.stringify(files))
-        .replace(marker('__ZELVO_VERSION__'), JSON.stringify(version.digest('hex').slice(0, 16)));
+        // The minifier may have put the version into a longer text: the marker alone is replaced.
+        .replaceAll('__ZELVO_VERSION__', version.digest('hex').slice(0, 16));
     },
   };
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -237,11 +237,29 @@ const coreModule: ServiceModule = {
 };
 
 /** Opens, migrates and seeds: the database as the service runs on it. */
+/** Any number, the same in every instance: the lock instances starting at once take turns on. */
+const SETUP_LOCK = 2_026_122_422;
+
+/** On PostgreSQL, instances that start at once on one database migrate and seed it one after another. */
+async function oneAtATime(store: Store, work: () => Promise<void>): Promise<void> {
+  if (store.engine !== 'postgres') return work();
+  await store.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
 export async function openDatabase(address: string, modules: ServiceModule[], options: OpenOptions = {}): Promise<Store> {
   const store = await connect(address, options);
   try {
-    await migrate(store, [coreModule, ...modules]);
-    await seed(store, modules);
+    await oneAtATime(store, async () => {
+      await migrate(store, [coreModule, ...modules]);
+      await seed(store, modules);
+    });
   } catch (error) {
     await store.close().catch(() => {});
     throw error;

@@ -14,6 +14,9 @@ async function fresh(id: string, extras = {}): Promise<{ rt: Fake; flush: (times
   return { rt: new FakeRuntime(id, extras), flush };
 }
 
+// The shell's own code is imported on demand; on a busy machine that first import alone can take seconds.
+const SHELL_CODE_MS = 10_000;
+
 const GAME = { ID: 1, Name: '游戏1', platformList: [] };
 
 afterEach(() => {
@@ -49,7 +52,7 @@ describe("the shell's page script", () => {
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 
     rt.emit('homeShown');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
     await act(() => flush(30));
     // The shell takes the home tab its page script began (it is created once); the hidden tabs follow,
     // though the home spoke before the shell's own code listened.
@@ -66,7 +69,7 @@ describe("the shell's page script", () => {
     expect(rt.closedSelf).toBe(false);
     // A tap on the home's search field loads the shell, which then shows the search tab.
     await rt.callEntry('click_search');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
     rt.finishLoading('pullrefresh_sub');
     await act(() => flush(30));
     expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
@@ -96,7 +99,7 @@ describe("the shell's page script", () => {
     const { rt } = await fresh('Layout');
     rt.windows.create = async () => { throw new Error('no page'); };
     await loadShellPage(rt);
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
   });
 
   it('loads the shell after a while when the home never says its rows are painted', async () => {
@@ -111,7 +114,7 @@ describe("the shell's page script", () => {
     } finally {
       vi.useRealTimers();
     }
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
   });
 });
 

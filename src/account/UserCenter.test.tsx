@@ -44,7 +44,7 @@ describe('user centre', () => {
     expect(screen.getByTestId('user-name').textContent).toBe('点击头像登陆');
     expect(screen.getByTestId('points').textContent).toBe('积分0分');
     expect(screen.getByTestId('balance').textContent).toBe('Zelvo币0.00元');
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('user-center__tile')).map((b) => b.textContent!.slice(1))).toEqual([...TILES]);
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('user-center__tile')).map((b) => b.textContent)).toEqual([...TILES]);
     for (const name of ['签到', '充值', '修改密码', '游戏订单', 'Zelvo币订单']) await tap(tile(name));
     await tap(button('头像'));
     await tap(screen.getByTestId('balance'));

@@ -105,6 +105,13 @@ export class DeviceHost implements RuntimeHost {
     this.app.start();
   }
 
+  /** Starts the app again after it has quit (the quit notice's and the control panel's "重新启动"). */
+  startAgain(): void {
+    if (this.app.state !== 'quit') return;
+    this.log('应用重新启动');
+    this.app.start();
+  }
+
   runtimeFor(page: Window): Runtime {
     const known = this.runtimes.get(page.document);
     if (known) return known;
@@ -195,6 +202,27 @@ export class DeviceHost implements RuntimeHost {
 
   restart(): void {
     this.app.restart();
+  }
+
+  /**
+   * Makes the phone as new: every screen goes, then the stores (the pages' and the runtime's, with the
+   * installed apps and the phone's SMS id), the downloaded files and the session storage are wiped, and
+   * the device page loads again.
+   */
+  async reset(): Promise<void> {
+    this.stack.clear();
+    this.dialogs.clear();
+    localStorage.clear();
+    sessionStorage.clear();
+    try {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    } catch {
+      // No private file system in this browser: nothing was downloaded into it.
+    }
+    location.reload();
   }
 
   quit(): void {

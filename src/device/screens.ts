@@ -69,6 +69,8 @@ export class Screen {
   readonly ready: Promise<LoadResult>;
   shown = false;
   closed = false;
+  /** Spread over its host's whole window (see `ScreenStack.cover`). */
+  covering = false;
   z = 0;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
@@ -261,7 +263,10 @@ export class ScreenStack {
     this.applyVisibility(screen);
     if (parent) {
       parent.children.push(screen);
-      parent.element.append(screen.element);
+      // Reading order follows the layout: a sub-screen above a bar of its host (a tab bar) comes before it.
+      const barBelow = placement.frame && !(Number(placement.frame.top) > 0) && Number(placement.frame.bottom) > 0;
+      if (barBelow) parent.element.insertBefore(screen.element, parent.iframe);
+      else parent.element.append(screen.element);
     } else {
       this.area.append(screen.element);
     }
@@ -328,11 +333,13 @@ export class ScreenStack {
   }
 
   private discard(screen: Screen): void {
+    if (screen.covering) this.cover(screen, false);
     for (const child of [...screen.children]) this.discard(child);
     screen.dispose();
     this.open = this.open.filter((s) => s !== screen);
     screen.iframe.dataset.state = 'closing';
     screen.element.inert = true;
+    this.updateReach();
   }
 
   /** The newest open screen with this id. */
@@ -357,11 +364,29 @@ export class ScreenStack {
     return this.open;
   }
 
+  /**
+   * Spreads a sub-screen over its host's whole window while `on` (its sheet and mask reach the host's
+   * bars); the host's own page is inert meanwhile.
+   */
+  cover(screen: Screen, on: boolean): void {
+    if (screen.closed || !screen.parent) return;
+    screen.covering = on;
+    screen.element.classList.toggle('covering', on);
+    screen.parent.iframe.inert = screen.parent.children.some((c) => c.covering && !c.closed);
+  }
+
   private applyVisibility(screen: Screen): void {
     const visible = screen.visible;
     screen.element.style.visibility = visible ? 'visible' : 'hidden';
     screen.element.inert = !visible;
     if (!screen.closed) screen.iframe.dataset.state = visible ? 'shown' : 'hidden';
     for (const child of screen.children) this.applyVisibility(child);
+    this.updateReach();
+  }
+
+  /** A top-level screen under another one is out of reach too (Tab, pointer, assistive tools), as it is out of sight. */
+  private updateReach(): void {
+    const top = this.top();
+    for (const s of this.open) if (!s.parent) s.element.inert = !s.visible || s !== top;
   }
 }

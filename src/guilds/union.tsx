@@ -1,4 +1,5 @@
 import './guilds.css';
+import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { exposeEntry, openScreen } from '../core/links';
@@ -51,12 +52,14 @@ export default function UnionScreen(): JSX.Element {
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={() => (loaded.current ? list.pullupRefresh() : Promise.resolve())} state={list.state}>
         <ul class="guild-list">
           {list.items.map((guild, i) => (
-            <li key={i} class="guild-row" onClick={() => openGuild(guild)}>
+            <li key={i}>
+              <div class="guild-row" {...keyOpens(() => openGuild(guild), 'link')}>
               <img class="guild-row__logo" src={guild.GuildLogo || undefined} alt="" loading="lazy" />
               <span class="guild-row__name ellipsis">{guild.Name}</span>
               <i class="guild-row__arrow" aria-hidden="true" />
               <span class="guild-row__qq ellipsis">联系qq:{guild.QQ}</span>
               <span class="guild-row__summary ellipsis">{guild.Summary}</span>
+              </div>
             </li>
           ))}
         </ul>

@@ -1,4 +1,5 @@
 import './h5.css';
+import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
 import { EmptyList } from '../ui/EmptyList';
 import type { H5GameRow } from '../protocol';
@@ -31,10 +32,12 @@ export default function H5GameScreen(): JSX.Element {
           <ul class="h5-list">
             {list.items.map((game, i) => (
               <li key={i} class="h5-row" onClick={() => void openDetail('h5GameDetail', { gameId: game.ID }, 'slide-in-right')}>
-                <img class="h5-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
-                <div class="h5-row__body">
-                  <span class="h5-row__name ellipsis">{game.Name}</span>
-                  <span class="h5-row__summary ellipsis">{game.Summy}</span>
+                <div class="h5-row__main" {...keyOpens(() => void openDetail('h5GameDetail', { gameId: game.ID }, 'slide-in-right'), 'link', false)}>
+                  <img class="h5-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
+                  <div class="h5-row__body">
+                    <span class="h5-row__name ellipsis">{game.Name}</span>
+                    <span class="h5-row__summary ellipsis">{game.Summy}</span>
+                  </div>
                 </div>
                 <button
                   type="button"

@@ -19,8 +19,10 @@ interface FetchEvent extends ExtendableEvent {
 interface WorkerScope {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -29,6 +31,11 @@ const kept = new Set(FILES);
 worker.addEventListener('install', (event) => {
   // Pages are asked again (not taken from the browser's cache), so the list and the pages are of one build.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.map((f) => new Request(f, { cache: 'no-cache' })))));
+});
+
+// A newer build waits for the pages of the running one; a page just launched tells it to take over.
+worker.addEventListener('message', (event) => {
+  if (event.data === 'zelvo:takeOver') void worker.skipWaiting();
 });
 
 worker.addEventListener('activate', (event) => {

@@ -141,6 +141,8 @@ export class FakeRuntime implements Runtime {
   /** Screens the page may reach by id (for send/call); others count as not open. */
   openIds = new Set<string>();
   swipeClose = false;
+  /** Whether the page has asked to cover its host (a sheet or popover is open). */
+  coveringHost = false;
   server: FakeServer;
   /** The runtime's payment channels, or the message their listing fails with. */
   paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];

@@ -91,6 +91,9 @@ export const windows: ServiceFactory<'windows'> = (context) => {
     enableSwipeClose() {
       screen.enableSwipe(page);
     },
+    async coverHost(on) {
+      stack.cover(screen, !!on);
+    },
   };
   return service;
 };

@@ -77,5 +77,6 @@ export const windows: FakeFactory<'windows'> = (rt) => {
       return () => { rt.beforeClose = rt.beforeClose.filter((h) => h !== hook); };
     },
     enableSwipeClose() { rt.swipeClose = true; },
+    async coverHost(on) { rt.coveringHost = !!on; },
   };
 };
