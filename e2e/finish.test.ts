@@ -63,6 +63,20 @@ describe('the finish of the screens', () => {
     expect(await retry.count()).toBe(0);
   });
 
+  it('the guild list that failed offline offers a retry, which loads it', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    await setNetwork(page, 'off');
+    await frame(page, 'Layout').getByRole('tab', { name: '公会' }).click();
+    const guilds = await screenIn(page, 'union');
+    const retry = guilds.getByRole('button', { name: '重新加载' });
+    await retry.waitFor();
+    await setNetwork(page, 'on');
+    await retry.click();
+    await guilds.locator('.guild-row').first().waitFor();
+    expect(await retry.count()).toBe(0);
+  });
+
   it('payment fields write in the app\'s font; an empty order list shows its picture and text', async () => {
     const player = await createPlayer(device.app.url, '字体');
     const { page } = await device.open({

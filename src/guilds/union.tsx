@@ -1,4 +1,5 @@
 import './guilds.css';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -50,6 +51,7 @@ export default function UnionScreen(): JSX.Element {
     <div class="union">
       <Header title="公会列表" back={false} />
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={() => (loaded.current ? list.pullupRefresh() : Promise.resolve())} state={list.state}>
+        {list.firstPageFailed && list.items.length === 0 && <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />}
         <ul class="guild-list">
           {list.items.map((guild, i) => (
             <li key={i}>

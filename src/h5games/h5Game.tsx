@@ -1,7 +1,7 @@
 import './h5.css';
 import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
-import { EmptyList } from '../ui/EmptyList';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import type { H5GameRow } from '../protocol';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PullRefresh';
@@ -26,7 +26,9 @@ export default function H5GameScreen(): JSX.Element {
   return (
     <main class="h5-games">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
-        {empty ? (
+        {list.firstPageFailed && list.items.length === 0 ? (
+          <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />
+        ) : empty ? (
           <EmptyList text={NO_GAMES} />
         ) : (
           <ul class="h5-list">

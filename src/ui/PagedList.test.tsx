@@ -43,6 +43,21 @@ describe('paged list rules', () => {
     expect(m.page).toBe(next);
   });
 
+  it('marks a failed first page, by pull-up or pull-down, until page 1 comes; a later page failing does not', async () => {
+    const table: Record<number, number | null> = { 1: null, 2: null };
+    const { m } = model(table);
+    await m.pullupRefresh();
+    expect(m.firstPageFailed).toBe(true);
+    table[1] = 5;
+    await m.pulldownRefresh();
+    expect([m.firstPageFailed, m.items.length]).toEqual([false, 5]);
+    await m.pullupRefresh();
+    expect(m.firstPageFailed).toBe(false);
+    table[1] = null;
+    await m.pulldownRefresh();
+    expect([m.firstPageFailed, m.items.length]).toEqual([true, 0]);
+  });
+
   it('appends in reply order and asks page 3 after an idle second page', async () => {
     const { m, asked } = model({ 1: 5, 2: 2, 3: 4 });
     await m.pullupRefresh();
