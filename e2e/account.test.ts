@@ -157,6 +157,25 @@ describe('account', () => {
     expect(after).not.toMatch(/userToken/);
   });
 
+  it("the back key closes the user centre's sheet and popovers first, and only then reaches the shell", async () => {
+    const player = await createPlayer(device.app.url, '回退键');
+    const { page } = await device.open({ skipGuide: true });
+    let centre = await myTab(page);
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    centre = await screenIn(page, 'UserCenter');
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(player.name);
+    for (const [opener, name] of [['头像', '修改头像'], ['修改皮肤', '选择皮肤'], ['等级', '等级详情']]) {
+      await centre.getByRole('button', { name: opener, exact: true }).click();
+      await centre.getByRole('dialog', { name }).waitFor();
+      await pressBack(page);
+      await expect.poll(() => centre.getByRole('dialog', { name }).count()).toBe(0);
+    }
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+    await pressBack(page);
+    await waitForToast(page, '再按一次退出应用');
+  });
+
   it('recovers a forgotten password with a new SMS code and signs in with it', async () => {
     const { page } = await device.open({ skipGuide: true });
     const phone = newPhone();
@@ -275,8 +294,8 @@ describe('account', () => {
     const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/, /Executing inline event handler violates/] });
     await homeReady(page);
     const layout = page.frames().find((f) => f.name() === 'Layout')!;
-    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })
-      .__zelvoHost.runtimeFor(window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
+    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(asking: () => Window): { windows: { open(id: string, o: object): Promise<void> } } } })
+      .__zelvoHost.runtimeFor(() => window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
     const article = await screenIn(page, 'article');
     await article.getByRole('heading', { name: '标题' }).waitFor();
     await article.getByText('正文').click();

@@ -75,8 +75,11 @@ describe('by keyboard alone', () => {
     expect(await home.evaluate(() => document.activeElement?.classList.contains('game-row__btn--download'))).toBe(true);
     expect(await page.locator('iframe[name="Layout"]').evaluate((f) => (f as HTMLElement).inert)).toBe(false);
     if (platform !== 'Quarn') {
+      // The download runs: its row on "正在下载", or already the installer's question when it was quick.
       const downloads = await screenFrame(page, 'downloading_mamage');
-      await downloads.getByTestId('download-row').filter({ hasText: game }).first().waitFor();
+      const row = downloads.getByTestId('download-row').filter({ hasText: game });
+      const installer = page.getByRole('alertdialog').filter({ hasText: '是否安装此应用？' });
+      await expect.poll(async () => (await row.count()) + (await installer.count())).toBeGreaterThan(0);
     }
   });
 });

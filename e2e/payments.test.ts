@@ -137,6 +137,25 @@ describe('payments', () => {
     await expect.poll(() => balance(page).textContent()).toBe('50.00');
   });
 
+  it('the back key on an unpaid game order closes it and the order form: the player is back on the list', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await signUpAndIn(page, `137${String(Date.now() % 1e8).padStart(8, '0')}`);
+    await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+    await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+    const place = await screenIn(page, 'gamePlaceOrder');
+    await place.getByRole('combobox', { name: '游戏平台' }).selectOption({ index: 1 });
+    await place.getByPlaceholder('请输入游戏账号的名称').fill('player_02');
+    await place.getByRole('button', { name: '100', exact: true }).click();
+    await place.getByRole('button', { name: '提交订单' }).click();
+    await screenIn(page, 'gameConfirmOrder_main');
+    const order = await screenIn(page, 'gameConfirmOrder');
+    await order.getByText('等待验证账号').waitFor();
+    await pressBack(page);
+    await gone(page, 'gameConfirmOrder_main');
+    await gone(page, 'gamePlaceOrder');
+    await screenIn(page, 'pullrefresh_sub');
+  });
+
   it('two orders wholly from one balance: one is settled, the other says the balance is short, and is settled once a top-up covers it', async () => {
     const { page } = await device.open({ skipGuide: true });
     await signUpAndIn(page, '13700000124');

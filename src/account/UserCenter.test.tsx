@@ -54,6 +54,22 @@ describe('user centre', () => {
     expect(rt.server.requests).toEqual([]);
   });
 
+  it.each([
+    ['the avatar sheet', () => button('头像'), '修改头像'],
+    ['the skin popover', () => tile('修改皮肤'), '选择皮肤'],
+    ['the level box', () => button('等级'), '等级详情'],
+  ])('the back key closes %s first, then goes on to the shell', async (_name, opener, dialogName) => {
+    const rt = await mount(true);
+    rt.embedIn('Layout');
+    await tap(opener());
+    expect(screen.getByRole('dialog', { name: dialogName })).toBeTruthy();
+    await act(() => rt.pressBack());
+    expect(screen.queryByRole('dialog', { name: dialogName })).toBeNull();
+    expect(rt.closedIds).toEqual([]);
+    await act(() => rt.pressBack());
+    expect(rt.closedIds).toEqual(['Layout', 'UserCenter']);
+  });
+
   it('signed in shows name, points, balance, avatar, badge and the level details, and the tiles open their screens', async () => {
     const rt = await mount(true);
     expect(screen.getByTestId('user-name').textContent).toBe('玩家0001');
