@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { build } from 'vite';
 import { packageFiles } from '../../../service/packages';
 import { repoRoot } from '../app';
+import { bundleInMemory } from '../downloadLab';
 
 export interface ContractLab {
   /** The device page, ending with "/". */
@@ -20,25 +20,15 @@ let bundle: Promise<Map<string, { type: string; body: string | Uint8Array }>> | 
 
 /** The device (`deviceEntry.ts`) and the probe page (`probeEntry.ts`), bundled once per run. */
 function labFiles(): NonNullable<typeof bundle> {
-  bundle ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repoRoot,
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: {
-          device: resolve(repoRoot, 'e2e/support/contract/deviceEntry.ts'),
-          probe: resolve(repoRoot, 'e2e/support/contract/probeEntry.ts'),
-        },
-        formats: ['es'],
-      },
+  bundle ??= bundleInMemory({
+    entry: {
+      device: resolve(repoRoot, 'e2e/support/contract/deviceEntry.ts'),
+      probe: resolve(repoRoot, 'e2e/support/contract/probeEntry.ts'),
     },
-  }).then((out) => {
-    const first = Array.isArray(out) ? out[0] : out;
+    formats: ['es'],
+  }).then((output) => {
     const files = new Map<string, { type: string; body: string | Uint8Array }>();
-    for (const o of (first as { output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[] }).output) {
+    for (const o of output) {
       const body = o.type === 'chunk' ? o.code! : o.source!;
       const type = o.fileName.endsWith('.css') ? 'text/css' : 'text/javascript';
       files.set(o.fileName.replace(/\.mjs$/, '.js'), { type, body });
