@@ -75,8 +75,27 @@ describe('by keyboard alone', () => {
     expect(await home.evaluate(() => document.activeElement?.classList.contains('game-row__btn--download'))).toBe(true);
     expect(await page.locator('iframe[name="Layout"]').evaluate((f) => (f as HTMLElement).inert)).toBe(false);
     if (platform !== 'Quarn') {
+      // The download runs: its row on "正在下载", or already the installer's question when it was quick.
       const downloads = await screenFrame(page, 'downloading_mamage');
-      await downloads.getByTestId('download-row').filter({ hasText: game }).first().waitFor();
+      const row = downloads.getByTestId('download-row').filter({ hasText: game });
+      const installer = page.getByRole('alertdialog').filter({ hasText: '是否安装此应用？' });
+      await expect.poll(async () => (await row.count()) + (await installer.count())).toBeGreaterThan(0);
     }
+  });
+
+  it('Escape closes the chooser and puts the focus back on the "下载" that opened it', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await tabTo(page, home, '.game-row__btn--download');
+    const opener = await home.evaluateHandle(() => document.activeElement!);
+    await page.keyboard.press('Enter');
+    const chooser = home.getByRole('dialog', { name: '选择下载的平台' });
+    await chooser.waitFor();
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    expect(await home.evaluate((el) => document.activeElement === el, opener)).toBe(true);
+    // The back key went to the sheet, not to the app: no "press again to leave".
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
   });
 });

@@ -111,10 +111,10 @@ describe('downloading and installing a game', () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);
     // The guild screens open the detail with the guild cache; open it the same way.
-    await page.evaluate(async (gameid) => {
-      const host = (window as unknown as { __zelvoHost: any }).__zelvoHost;
-      const home = (document.querySelector('iframe[name="pullrefresh_sub"]') as HTMLIFrameElement).contentWindow!;
-      await host.runtimeFor(home).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await home.evaluate(async (gameid) => {
+      const host = (window.parent as unknown as { __zelvoHost: any }).__zelvoHost;
+      await host.runtimeFor(() => window).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
     }, String(pick.id));
     const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: pick.name }).waitFor();

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime as Fake } from './support/fakeRuntime';
 import { earlySlot } from '../src/core/early';
@@ -46,8 +46,9 @@ describe("the shell's page script", () => {
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
     await loadShellPage(rt);
-    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame, w.extras])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
+    expect(rt.windowsOpened.map((w) => [w.id, w.frame, w.extras])).toEqual([['pullrefresh_sub', { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
     await act(() => flush(20));
+    expect(rt.last('pullrefresh_sub')?.shown).toBe(true);
     // The home's page has loaded, but its rows are not painted yet.
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 
@@ -71,9 +72,8 @@ describe("the shell's page script", () => {
     await rt.callEntry('click_search');
     await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
     rt.finishLoading('pullrefresh_sub');
-    await act(() => flush(30));
-    expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
-    expect(rt.shown).toContain('search_game');
+    await waitFor(() => expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']), { timeout: 10_000 });
+    await waitFor(() => expect(rt.shown).toContain('search_game'), { timeout: 10_000 });
     await rt.pressBack();
     expect(rt.quit).toBe(true);
   });

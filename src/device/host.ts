@@ -31,10 +31,30 @@ const SWIPE_REPEAT_MS = 300;
 /** What a device is built with; the defaults are the app's own. */
 export interface DeviceOptions {
   packages?: InstalledPackages;
+  /** The screens of the build, by id. */
+  screens?: Iterable<string>;
   /** The address of a screen's page. */
   pageUrl?: (id: string) => string;
   /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
   services?: ServiceTable;
+}
+
+/**
+ * The page behind a runtime request: the window `asking` returns, when `asking` was made in that
+ * window's own realm. A screen that hands in another screen's window is refused.
+ */
+function askingPage(asking: () => Window): Window {
+  let page: Window | undefined;
+  try {
+    if (typeof asking === 'function') {
+      page = asking();
+      if (Object.getPrototypeOf(asking) !== (page as unknown as typeof globalThis).Function.prototype) page = undefined;
+    }
+  } catch {
+    page = undefined;
+  }
+  if (!page) throw new Error('A page asks for its own runtime only');
+  return page;
 }
 
 /** The browser device: plays the native runtime for every screen shown in the phone. */
@@ -65,6 +85,7 @@ export class DeviceHost implements RuntimeHost {
   private launched: HTMLElement | null = null;
 
   private services: ServiceTable;
+  private screenIds: ReadonlySet<string>;
 
   constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
     this.packages = options.packages ?? new InstalledPackages();
@@ -72,8 +93,9 @@ export class DeviceHost implements RuntimeHost {
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
+    this.screenIds = options.screens ? new Set(options.screens) : SCREEN_IDS;
     const pageUrl = options.pageUrl ?? ((id: string) => `${base}app/${encodeURIComponent(id)}.html`);
-    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, pageUrl, {
+    this.stack = new ScreenStack(parts.screens, this.screenIds, pageUrl, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
@@ -112,7 +134,8 @@ export class DeviceHost implements RuntimeHost {
     this.app.start();
   }
 
-  runtimeFor(page: Window): Runtime {
+  runtimeFor(asking: () => Window): Runtime {
+    const page = askingPage(asking);
     const known = this.runtimes.get(page.document);
     if (known) return known;
     const screen = this.stack.byWindow(page);
@@ -141,15 +164,18 @@ export class DeviceHost implements RuntimeHost {
     return () => this.logListeners.delete(listener);
   }
 
-  /** Whether this build has the screen; tells the player when it does not, instead of failing silently. */
-  async hasScreen(id: string): Promise<boolean> {
-    if (SCREEN_IDS.has(id)) return true;
+  /**
+   * Whether this build has the screen; tells the player when it does not, instead of failing silently.
+   * Answers at once, so a screen created and sent to in one go is there for the send.
+   */
+  hasScreen(id: string): boolean {
+    if (this.screenIds.has(id)) return true;
     this.log(`no screen "${id}" in this build`);
-    await this.dialogs.toast('该功能即将开放，敬请期待');
+    void this.dialogs.toast('该功能即将开放，敬请期待');
     return false;
   }
 
-  /** The device's back key: a dialog first, then the screen the user sees. */
+  /** The device's back key: a dialog first, then the screen the user sees, its front embedded screen first. */
   pressBack(): void {
     if (!this.app.running) return;
     if (this.dialogs.dismissTop()) return;
@@ -159,20 +185,23 @@ export class DeviceHost implements RuntimeHost {
       return;
     }
     const top = this.stack.top();
-    if (top) void this.backAction(top);
+    if (top) void this.backAction(this.stack.front(top));
   }
 
-  /** A screen's back action: its newest back listener, else close it. Sub-screens act on their host. */
+  /**
+   * A screen's back action: the newest back listener of the screen, else of its host, and so on up;
+   * with none anywhere the top-level screen closes (with its embedded screens).
+   */
   async backAction(screen: Screen): Promise<void> {
-    const root = screen.root;
-    if (root.closed) return;
-    const listeners = root.registered<() => void>('back');
-    const latest = listeners[listeners.length - 1];
-    if (latest) {
-      callPage(root.page, latest);
-      return;
+    if (screen.closed) return;
+    for (let s: Screen | null = screen; s; s = s.parent) {
+      const latest = s.registered<() => void>('back').at(-1);
+      if (latest) {
+        callPage(s.page, latest);
+        return;
+      }
     }
-    await this.closeScreen(root);
+    await this.closeScreen(screen.root);
   }
 
   closeScreen(screen: Screen): Promise<boolean> {

@@ -15,8 +15,9 @@ export const SETTLE_MS = 1000;
 export const SCREEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 interface PendingCall {
-  entry: string;
-  deliver(page: Window, fn: (...args: unknown[]) => unknown): void;
+  /** "entry:<name>" or "event:<name>". */
+  channel: string;
+  deliver(page: Window, fn: (...args: any[]) => unknown): void;
 }
 
 interface Registration<F> {
@@ -77,7 +78,7 @@ export class Screen {
   private swipeFrom: Document | null = null;
   private markReady!: (result: LoadResult) => void;
   private loadResult: LoadResult | null = null;
-  /** Entry calls made before the page offered the entry; they wait until the page has settled. */
+  /** Entry calls and events that came before the page offered the entry or listened; they wait until the page has settled. */
   private pending: PendingCall[] = [];
   private settled = false;
 
@@ -159,6 +160,7 @@ export class Screen {
     const list = this.regs.get(channel) ?? [];
     list.push(reg);
     this.regs.set(channel, list);
+    if (channel.startsWith('event:') && reg.doc !== null && reg.doc === this.pageDocument) this.deliverPending(channel, win, fn);
     return () => {
       const current = this.regs.get(channel);
       if (current) this.regs.set(channel, current.filter((r) => r !== reg));
@@ -176,8 +178,13 @@ export class Screen {
     const doc = documentOf(win);
     this.entries.set(entry, { doc, fn });
     if (doc === null || doc !== this.pageDocument) return;
-    const waiting = this.pending.filter((p) => p.entry === entry);
-    this.pending = this.pending.filter((p) => p.entry !== entry);
+    this.deliverPending(`entry:${entry}`, win, fn);
+  }
+
+  private deliverPending(channel: string, win: Window, fn: (...args: any[]) => unknown): void {
+    const waiting = this.pending.filter((p) => p.channel === channel);
+    if (!waiting.length) return;
+    this.pending = this.pending.filter((p) => p.channel !== channel);
     for (const call of waiting) call.deliver(win, fn);
   }
 
@@ -191,7 +198,16 @@ export class Screen {
     const page = this.page;
     const fn = this.entry(entry);
     if (page && fn) deliver(page, fn);
-    else if (!this.settled) this.pending.push({ entry, deliver });
+    else if (!this.settled) this.pending.push({ channel: `entry:${entry}`, deliver });
+  }
+
+  /** Delivers an event to the page's listeners; like an entry call, it waits for a listener while the page settles. */
+  sendEvent(event: string, deliver: PendingCall['deliver']): void {
+    if (this.closed) return;
+    const page = this.page;
+    const listeners = this.registered(`event:${event}`);
+    if (page && listeners.length) for (const fn of listeners) deliver(page, fn);
+    else if (!this.settled) this.pending.push({ channel: `event:${event}`, deliver });
   }
 
   private settle(): void {
@@ -358,6 +374,13 @@ export class ScreenStack {
     let best: Screen | undefined;
     for (const s of this.open) if (!s.parent && s.visible && (!best || s.z > best.z)) best = s;
     return best;
+  }
+
+  /** The screen in front inside this one: its newest shown embedded screen, followed down; else itself. */
+  front(screen: Screen): Screen {
+    let best: Screen | undefined;
+    for (const child of screen.children) if (child.visible && (!best || child.z > best.z)) best = child;
+    return best ? this.front(best) : screen;
   }
 
   all(): readonly Screen[] {

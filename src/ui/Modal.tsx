@@ -3,6 +3,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { logFailure } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
+import { openOverlay } from './overlays';
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -50,12 +51,7 @@ export function Modal({ onClose, label, placement, mask = 'light', maskTestId, c
     (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
     coverHost(true);
     // The back key (Escape on the device) closes the newest overlay before it reaches the screen.
-    let stopBack: () => void = () => {};
-    try {
-      stopBack = getRuntime().windows.onBack(() => close.current());
-    } catch (error) {
-      logFailure('overlay back')(error);
-    }
+    const stopBack = openOverlay(() => close.current());
     // Focus that wanders out (a click behind, a screen reader) comes back in.
     const keepIn = (event: FocusEvent) => {
       if (dialog.isConnected && event.target instanceof Node && !dialog.contains(event.target)) dialog.focus({ preventScroll: true });

@@ -279,6 +279,28 @@ describe('usePagedList with PullRefresh', () => {
     expect(screen.queryByText('正在刷新...')).toBeNull();
   });
 
+  it('a mouse drag selects no text and drags nothing natively, and one that loses the page ends closed', async () => {
+    const pulled = vi.fn(async () => {});
+    const { container } = render(
+      <PullRefresh onPullDown={pulled} state="idle">
+        <p>游戏名称</p><input aria-label="名称" />
+      </PullRefresh>,
+    );
+    const text = screen.getByText('游戏名称');
+    // fireEvent answers false when the default was prevented.
+    expect(fireEvent.mouseDown(text, { clientY: 100, button: 0 })).toBe(false);
+    expect(text.dispatchEvent(new Event('dragstart', { bubbles: true, cancelable: true }))).toBe(false);
+    fireEvent.mouseMove(window, { clientY: 150 });
+    await act(async () => { fireEvent.blur(window); await flush(); });
+    expect(container.querySelector('.pull-refresh--active')).toBeNull();
+    // The next drag refreshes as the first would have.
+    await act(async () => { fireEvent.mouseDown(text, { clientY: 100, button: 0 }); fireEvent.mouseMove(window, { clientY: 300 }); fireEvent.mouseUp(window); await flush(); });
+    expect(pulled).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('.pull-refresh--active')).toBeNull();
+    // A field still takes the mouse as a field does.
+    expect(fireEvent.mouseDown(screen.getByLabelText('名称'), { clientY: 100, button: 0 })).toBe(true);
+  });
+
   it('a drag down inside a box that is scrolled down does not refresh', async () => {
     const pulled = vi.fn(async () => {});
     render(

@@ -25,8 +25,10 @@ export class Driver {
   find(what: string): HTMLElement | null {
     const bySelector = /^[.#[]/.test(what) ? document.querySelector<HTMLElement>(what) : null;
     if (bySelector) return bySelector;
-    const all = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], li, span, a')];
-    return all.find((el) => el.textContent?.trim() === what) ?? null;
+    const all = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], li, span, a')]
+      .filter((el) => el.textContent?.trim() === what);
+    // A control before its container: a tap on a row holding only the button's text would miss the button.
+    return all.find((el) => el.matches('button, [role="button"], [role="tab"]')) ?? all[0] ?? null;
   }
 
   /** Taps what is there; a road stays walkable when a fault left it out. */
@@ -272,7 +274,8 @@ export const SCREENS: SweepScreen[] = [
       ],
       // A failed load closes the waiting dialog and tells nothing; a refusal says why.
       told: { [endpoint]: { transport: 'silent', refusal: { alert: REFUSAL_MSG } } },
-      hangs: { [endpoint]: ['view a link'] },
+      // The introduction's link and the platforms come with the game.
+      hangs: { [endpoint]: ['view a link', 'call Layout.download'] },
     };
   }),
   {
