@@ -1,7 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  createPlayer, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForSplashClosed, waitForToast,
+  changePasswordElsewhere, createPlayer, dialog, dialogButton, frame, homeReady, pressBack, runtimeItem, screenElement, screenIn, useDevice,
+  waitForSplashClosed, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -61,6 +62,40 @@ async function signIn(page: Page, login: FrameLocator, phone: string, password: 
 
 /** Every value the device keeps: the page store and the runtime store share the device's origin. */
 const everythingStored = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+
+describe('a session ended elsewhere', () => {
+  it('the password changed on another phone: the next launch signs the player out here, once, and "我的" is signed out', async () => {
+    const player = await createPlayer(device.app.url, '换了密码');
+    const asked: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppCustomer\/Userinfo/.test(r.url())) asked.push(r.url()); }); },
+    });
+    const centre = await myTab(page);
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('换了密码');
+
+    await changePasswordElsewhere(device.app.url, player, 'newpass99');
+    await page.reload();
+    await waitForToast(page, '用户未登录或登录已失效，请重新登录');
+    expect(await dialog(page).count()).toBe(0);
+    const after = await myTab(page);
+    await expect.poll(() => after.getByTestId('user-name').textContent()).toBe('点击头像登陆');
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    expect(await runtimeItem(page, 'userToken')).toBeNull();
+    await after.getByRole('button', { name: '头像' }).click();
+    await screenIn(page, 'login');
+    expect(await page.locator('iframe[name="UserCenter"]').count()).toBe(1);
+
+    // The launch after: signed out, so the service is not asked and nothing is said.
+    const before = asked.length;
+    await page.reload();
+    const again = await myTab(page);
+    await again.getByText('点击头像登陆').waitFor();
+    expect(asked.length).toBe(before);
+  });
+});
 
 describe('account', () => {
   it('registers with the SMS code, signs in, signs in daily, turns pink, changes the avatar and signs out', async () => {

@@ -40,7 +40,8 @@ describe('the device page explains itself', () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);
     await page.evaluate(async () => {
-      localStorage.setItem('userInfo', '{"Id":1}');
+      // A stored choice (a user record with no session behind it would be signed out at launch).
+      localStorage.setItem('skin', '0');
       localStorage.setItem('zelvo.device:packages', JSON.stringify([{ packageName: 'com.zelvo.test', versionName: '1.0', versionCode: 1, label: '测试游戏' }]));
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
       const file = await (await dir.getFileHandle('left.apk', { create: true })).createWritable();
@@ -54,12 +55,12 @@ describe('the device page explains itself', () => {
 
     await panel.getByRole('button', { name: '重置设备' }).click();
     await panel.getByRole('button', { name: '取消' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBe('{"Id":1}');
+    expect(await page.evaluate(() => localStorage.getItem('skin'))).toBe('0');
 
     await panel.getByRole('button', { name: '重置设备' }).click();
     await Promise.all([page.waitForEvent('load'), panel.getByRole('button', { name: '确定重置' }).click()]);
     await homeReady(page);
-    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('skin'))).toBeNull();
     await page.getByRole('list', { name: '已安装的应用' }).getByText('没有安装的应用').waitFor();
     // The new run may make its empty downloads folder again; what was downloaded before is gone.
     expect(await page.evaluate(async () => {

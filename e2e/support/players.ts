@@ -49,3 +49,10 @@ export async function createPlayer(base: string, name: string, password = 'pass1
   if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
   return { phone, password, name, session: { id: Number(session.appuserid), token: session.appusertoken } };
 }
+
+/** Changes the player's password from another phone: every other session of theirs ends. */
+export async function changePasswordElsewhere(base: string, player: Player, newPassword: string): Promise<void> {
+  const session = await signInPlayer(base, player);
+  const changed = await api(base, 'AppCustomer/changePassword', { oldPassword: player.password, newPassowrd: newPassword }, 'GET', session);
+  if (!changed.success) throw new Error(`changePassword: ${changed.msg}`);
+}

@@ -94,11 +94,52 @@ describe('user centre', () => {
     expect(screen.getByTestId('avatar').getAttribute('src')).toBe(defaultAvatar);
     document.body.innerHTML = '';
     const refused = new FakeRuntime('UserCenter').install();
-    refused.server.on('AppCustomer/Userinfo', { success: false, msg: NOT_SIGNED });
+    refused.server.on('AppCustomer/Userinfo', { success: false, msg: '系统繁忙' });
     render(<UserCenter />);
     await act(() => flush());
-    expect(refused.alerts()).toEqual([NOT_SIGNED]);
+    expect(refused.alerts()).toEqual(['系统繁忙']);
     expect(screen.getAllByTestId('user-name').at(-1)!.textContent).toBe('点击头像登陆');
+  });
+
+  describe('a session the service no longer knows', () => {
+    async function mountRefused(reply: (rt: FakeRuntime) => void = (rt) => rt.server.on('AppCustomer/Userinfo', { success: false, msg: NOT_SIGNED })) {
+      localStorage.setItem('userInfo', JSON.stringify({ Id: 42, Name: 'x' }));
+      const rt = new FakeRuntime('UserCenter').install();
+      rt.openIds.add('UserCenter');
+      await rt.storage.setItem('userToken', 'token-of-player-42');
+      reply(rt);
+      render(<UserCenter />);
+      await act(() => flush());
+      return rt;
+    }
+
+    it('signs the player out as "注销" does, says so once, and the user centre shows itself signed out', async () => {
+      const rt = await mountRefused();
+      expect(localStorage.getItem('userInfo')).toBeNull();
+      expect(await rt.storage.getItem('userToken')).toBeNull();
+      expect(rt.alerts()).toEqual([]);
+      expect(rt.toasts()).toEqual([NOT_SIGNED]);
+      expect(rt.entryCalls).toEqual([{ target: 'UserCenter', entry: 'refresh', args: [] }]);
+      await act(async () => { await rt.callEntry('refresh'); await flush(); });
+      expect(screen.getByTestId('user-name').textContent).toBe('点击头像登陆');
+      // Signed out: the avatar opens login, not "修改头像"; nothing more is asked of the service.
+      await tap(button('头像'));
+      expect(rt.windowsOpened.map((w) => w.id)).toEqual(['login']);
+      expect(screen.queryByText('修改头像')).toBeNull();
+      expect(rt.server.calls('AppCustomer/Userinfo')).toHaveLength(1);
+    });
+
+    it.each([
+      ['the avatar record is refused for it', (rt: FakeRuntime) => rt.server.on('AppCustomer/UserModifyHeaderImg', { success: false, msg: NOT_SIGNED })],
+      ['the upload is refused for it', (rt: FakeRuntime) => { rt.uploadReply = { status: 401, body: '{"msg":"请先登录"}' }; }],
+    ])('when %s, no "上传成功": the player is signed out', async (_n, arrange) => {
+      const rt = await mountRefused((r) => r.server.answer('AppCustomer/Userinfo', DETAILS as never));
+      arrange(rt);
+      await tap(button('头像'));
+      await tap(button('拍照'));
+      expect(rt.toasts()).toEqual([NOT_SIGNED]);
+      expect(localStorage.getItem('userInfo')).toBeNull();
+    });
   });
 
   it('"签到" shows the reply\'s message whatever it says, and opens nothing', async () => {

@@ -6,8 +6,9 @@ import defaultBadge from '../assets/account/badge.svg';
 import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
 import { pictureAddress } from '../core/read';
-import { settle } from '../core/request';
+import { settle, type Outcome } from '../core/request';
 import { isLogin, PAGE_KEYS, getPageItem, sessionHeaders, setPageItem, writeUserInfo } from '../core/session';
+import { endSession, isSessionRefusal } from '../core/sessionEnd';
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
@@ -93,8 +94,14 @@ function UserCenterView(): JSX.Element {
         progress: levelProgress(Number(d.Points) || 0, d.CurrentPoint),
       }));
     } else {
-      reportProblem(outcome, '注册错误！');
+      failed(outcome);
     }
+  }
+
+  /** A refusal or a failure as the screen tells them; a session the service no longer knows has been told of already. */
+  function failed(outcome: Outcome<unknown>): void {
+    if (outcome.status === 'refused' && isSessionRefusal(outcome.msg)) return;
+    reportProblem(outcome, '注册错误！');
   }
 
   async function refresh(): Promise<void> {
@@ -105,7 +112,7 @@ function UserCenterView(): JSX.Element {
       // The avatar and the level details wait for the next load.
       setShown((s) => ({ ...s, ...figures(outcome.data) }));
     } else {
-      reportProblem(outcome, '注册错误！');
+      failed(outcome);
     }
   }
 
@@ -140,6 +147,8 @@ function UserCenterView(): JSX.Element {
     list.push({ key: `uploadkey${uploadKey.current++}`, file });
     // The service stores pictures only for a signed-in player: the uploader carries the session.
     const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers: await sessionHeaders() }).catch(() => null);
+    // Refused for its session: the player is signed out, as any request refused so would do.
+    if (result?.status === 401) return endSession();
     if (!result || result.status !== 200) return;
     let address = '';
     try {
@@ -150,7 +159,10 @@ function UserCenterView(): JSX.Element {
     if (!address) return;
     setShown((s) => ({ ...s, avatar: address }));
     const recorded = await recordAvatar(address);
-    if (recorded.status !== 'failed') toast('上传成功');
+    // Any answer counts as done, except the refusal of a session the service no longer knows.
+    if (recorded.status === 'failed') return;
+    if (isSessionRefusal(recorded.msg) && (recorded.status === 'refused' || recorded.success === false)) return;
+    toast('上传成功');
   }
 
   function chooseSkin(value: string): void {
