@@ -1,3 +1,4 @@
+import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { RUNTIME_STORE_PREFIX } from '../src/device/storage';
 import { createPlayer, frame, homeReady, screenIn, setNetwork, skipGuide, useDevice } from './support';
@@ -49,31 +50,26 @@ describe('the finish of the screens', () => {
     expect(fill.toLowerCase()).toMatch(/^#40c2ff|^rgba\(64, 194, 255/);
   });
 
-  it('a category list that failed offline says so and loads again from its retry', async () => {
+  it.each([
+    {
+      list: 'the category list', screen: 'category' as const, loaded: '.category-cell svg',
+      open: (page: Page, home: FrameLocator) => home.getByRole('button', { name: '游戏分类' }).click(),
+    },
+    {
+      list: 'the guild list', screen: 'union' as const, loaded: '.guild-row',
+      open: (page: Page) => frame(page, 'Layout').getByRole('tab', { name: '公会' }).click(),
+    },
+  ])('$list that failed offline says so and loads again from its retry', async ({ screen, loaded, open }) => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
     await setNetwork(page, 'off');
-    await home.getByRole('button', { name: '游戏分类' }).click();
-    const category = await screenIn(page, 'category');
-    const retry = category.getByRole('button', { name: '重新加载' });
+    await open(page, home);
+    const shown = await screenIn(page, screen);
+    const retry = shown.getByRole('button', { name: '重新加载' });
     await retry.waitFor();
     await setNetwork(page, 'on');
     await retry.click();
-    await category.locator('.category-cell svg').first().waitFor();
-    expect(await retry.count()).toBe(0);
-  });
-
-  it('the guild list that failed offline offers a retry, which loads it', async () => {
-    const { page } = await device.open({ skipGuide: true });
-    await homeReady(page);
-    await setNetwork(page, 'off');
-    await frame(page, 'Layout').getByRole('tab', { name: '公会' }).click();
-    const guilds = await screenIn(page, 'union');
-    const retry = guilds.getByRole('button', { name: '重新加载' });
-    await retry.waitFor();
-    await setNetwork(page, 'on');
-    await retry.click();
-    await guilds.locator('.guild-row').first().waitFor();
+    await shown.locator(loaded).first().waitFor();
     expect(await retry.count()).toBe(0);
   });
 

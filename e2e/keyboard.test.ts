@@ -82,4 +82,20 @@ describe('by keyboard alone', () => {
       await expect.poll(async () => (await row.count()) + (await installer.count())).toBeGreaterThan(0);
     }
   });
+
+  it('Escape closes the chooser and puts the focus back on the "下载" that opened it', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await tabTo(page, home, '.game-row__btn--download');
+    const opener = await home.evaluateHandle(() => document.activeElement!);
+    await page.keyboard.press('Enter');
+    const chooser = home.getByRole('dialog', { name: '选择下载的平台' });
+    await chooser.waitFor();
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    expect(await home.evaluate((el) => document.activeElement === el, opener)).toBe(true);
+    // The back key went to the sheet, not to the app: no "press again to leave".
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+  });
 });

@@ -40,6 +40,7 @@ export interface PhoneApp {
  */
 export function phoneApp(options: Omit<DeviceOptions, 'services'> = {}): PhoneApp {
   const parts = buildBrowserDisplay();
+  document.documentElement.classList.add('phone-page');
   let back: HistoryBack | undefined;
   const host = new DeviceHost(parts, {
     pageUrl: phonePage,

@@ -18,11 +18,12 @@ export interface ContractLab {
 
 let bundle: Promise<Map<string, { type: string; body: string | Uint8Array }>> | null = null;
 
-/** The device (`deviceEntry.ts`) and the probe page (`probeEntry.ts`), bundled once per run. */
+/** The device (`deviceEntry.ts`), the phone (`phoneEntry.ts`) and the probe page (`probeEntry.ts`), bundled once per run. */
 function labFiles(): NonNullable<typeof bundle> {
   bundle ??= bundleInMemory({
     entry: {
       device: resolve(repoRoot, 'e2e/support/contract/deviceEntry.ts'),
+      phone: resolve(repoRoot, 'e2e/support/contract/phoneEntry.ts'),
       probe: resolve(repoRoot, 'e2e/support/contract/probeEntry.ts'),
     },
     formats: ['es'],
@@ -43,7 +44,8 @@ const DOC = (title: string, script: string, css = '') => `<!doctype html><html l
 <body><script type="module" src="/${script}"></script></body></html>`;
 
 /**
- * A loopback server for the device with probe screens: "/" the device, "/probe/<id>.html" a probe
+ * A loopback server for the device with probe screens: "/" the device, "/phone/" the phone's own
+ * runtime, "/probe/<id>.html" a probe
  * screen, "echo" (200 "ok"), "upload" (multipart, 200), a package under "/packages/", and the payment
  * services' server side (every request accepted).
  */
@@ -61,6 +63,7 @@ export async function startContractLab(): Promise<ContractLab> {
   });
   const css = [...files.keys()].filter((f) => f.endsWith('.css')).map((f) => `<link rel="stylesheet" href="/${f}">`).join('');
   app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(DOC('device', 'device.js', css)));
+  app.get('/phone/', (_req, reply) => reply.type('text/html; charset=utf-8').send(DOC('phone', 'phone.js', css)));
   app.get<{ Params: { id: string } }>('/probe/:id', async (req, reply) => {
     const id = req.params.id.replace(/\.html$/, '');
     await held.get(id);
