@@ -34,6 +34,11 @@ async function openBare(): Promise<{ page: Page; launch: Frame }> {
   return { page, launch };
 }
 
+/** Waits until the device holds no more entry calls for the guide's page: it has settled since its load. */
+const guideSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoHost: { stack: { find(id: string): { settled?: boolean } | undefined } } })
+    .__zelvoHost.stack.find('guide')?.settled)).toBe(true);
+
 describe('start, splash and app end', () => {
   it('shows the splash over the launch screen until a page closes it', async () => {
     const { page, launch } = await openBare();
@@ -185,10 +190,11 @@ describe('screens', () => {
     await guide.evaluate(() => window.rt.windows.expose('loading', (arg) => { window.got.push(arg); }));
     await expect.poll(() => guide.evaluate(() => window.got)).toEqual([{ early: true }]);
 
-    await page.waitForTimeout(1500);
+    await guideSettled(page);
     await launch.evaluate(() => window.rt.windows.call('guide', 'later', 2));
     await guide.evaluate(() => window.rt.windows.expose('later', (arg) => { window.got.push(arg); }));
-    await page.waitForTimeout(200);
+    await turnTaken(page);
+    await turnTaken(guide);
     await expect(guide.evaluate(() => window.got)).resolves.toEqual([{ early: true }]);
   });
 
@@ -283,7 +289,7 @@ describe('stores, transport and services', () => {
     });
     await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => location.reload(), 0))]);
     await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
-    await page.waitForTimeout(1200);
+    await guideSettled(page);
     // A listener of the new page marks the end: what was sent before it has been delivered or dropped.
     await guide.evaluate(() => {
       const host = window.parent.__zelvoHost as unknown as { log(text: string): void };
