@@ -83,6 +83,7 @@ const NAMED_READS = 256;
  */
 function preparedOnPostgres(pool: pg.Pool) {
   const names = new Map<string, string>();
+  const faces = new WeakMap<pg.PoolClient, object>();
   let settled = false;
   const nameOf = (sql: string): string | undefined => {
     if (!settled || !/^\s*select\b/i.test(sql)) return undefined;
@@ -94,14 +95,19 @@ function preparedOnPostgres(pool: pg.Pool) {
     settle() { settled = true; },
     async connect() {
       const client = await pool.connect();
-      return {
+      // One face per connection, so that the query builder knows it again and keeps its own state for it.
+      const known = faces.get(client);
+      if (known) return known as never;
+      const face = {
         query(sql: unknown, parameters?: readonly unknown[]) {
           const name = typeof sql === 'string' ? nameOf(sql) : undefined;
           if (name === undefined) return client.query(sql as never, parameters as never);
           return client.query({ name, text: sql as string, values: parameters as unknown[] });
         },
         release: (destroy?: boolean) => client.release(destroy),
-      } as never;
+      };
+      faces.set(client, face);
+      return face as never;
     },
     end: () => pool.end(),
   };
