@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
+import { phonePlugin } from './scripts/phonePlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
@@ -33,6 +34,12 @@ const HOME_START = /\/src\/(catalogue\/api|games\/firstPage)\.ts$/;
 const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?!(GameDetail|ShareSheet|HostScreen|Header|EmptyList|emptyList|sanitize)\.)|src\/downloads\/(PlatformChooser|handoff)\.tsx?$|src\/shell\/mount\.tsx)/;
 
 /**
+ * The browser device's screen stack, dialogs and services, which the device page and the phone page
+ * (the app in a phone's own browser) both run: one chunk of its own, named for what it is.
+ */
+const DEVICE = /\/src\/device\/(?!(main|panel)\.ts$)/;
+
+/**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component
  * (.tsx) is mounted; a plain module (.ts) is the whole page's script and runs by itself.
  */
@@ -40,7 +47,7 @@ function writeScreenPages(): Record<string, string> {
   const dir = resolve(root, 'app');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const inputs: Record<string, string> = { index: resolve(root, 'index.html') };
+  const inputs: Record<string, string> = { index: resolve(root, 'index.html'), phone: resolve(root, 'phone/index.html') };
   for (const [id, module] of Object.entries(screens)) {
     const file = resolve(dir, `${id}.html`);
     writeFileSync(
@@ -60,7 +67,7 @@ function writeScreenPages(): Record<string, string> {
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact()],
+  plugins: [appSettingsPlugin(root), preact(), phonePlugin(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -74,6 +81,7 @@ export default defineConfig(() => ({
             { name: 'boot', test: BOOT_CORE, priority: 2 },
             { name: 'homeStart', test: HOME_START, priority: 2 },
             { name: 'common', test: COMMON, priority: 1 },
+            { name: 'device', test: DEVICE, priority: 1 },
           ],
         },
       },

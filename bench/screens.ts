@@ -63,10 +63,12 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
       const startup = await network.done();
       const before = startup.length;
       if (!settled.size) for (const [file, bytes] of codeFiles(startup)) settled.set(file, Math.max(bytes, settled.get(file) ?? 0));
-      await session.page.evaluate(({ id, extras }) => {
-        const shell = document.querySelector<HTMLIFrameElement>('iframe[name="Layout"]')?.contentWindow;
-        if (!shell || !window.__zelvoHost) throw new Error('no tab shell');
-        return window.__zelvoHost.runtimeFor(shell).windows.open(id, { extras });
+      const shell = session.page.frames().find((f) => f.name() === 'Layout');
+      if (!shell) throw new Error('no tab shell');
+      await shell.evaluate(({ id, extras }) => {
+        const host = window.parent.__zelvoHost;
+        if (!host) throw new Error('no device');
+        return host.runtimeFor(() => window).windows.open(id, { extras });
       }, { id, extras: EXTRAS });
       await session.page.locator(`iframe[name="${id}"]`).last().waitFor({ state: 'attached', timeout: 10_000 });
       await quiet(session.page, network, 500, 10_000);

@@ -1,7 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenIn, useDevice, waitForSplashClosed, waitForToast,
+  changePasswordElsewhere, createPlayer, dialog, dialogButton, frame, homeReady, pressBack, runtimeItem, screenElement, screenIn, useDevice,
+  waitForSplashClosed, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -62,6 +63,40 @@ async function signIn(page: Page, login: FrameLocator, phone: string, password: 
 /** Every value the device keeps: the page store and the runtime store share the device's origin. */
 const everythingStored = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
 
+describe('a session ended elsewhere', () => {
+  it('the password changed on another phone: the next launch signs the player out here, once, and "我的" is signed out', async () => {
+    const player = await createPlayer(device.app.url, '换了密码');
+    const asked: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppCustomer\/Userinfo/.test(r.url())) asked.push(r.url()); }); },
+    });
+    const centre = await myTab(page);
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('换了密码');
+
+    await changePasswordElsewhere(device.app.url, player, 'newpass99');
+    await page.reload();
+    await waitForToast(page, '用户未登录或登录已失效，请重新登录');
+    expect(await dialog(page).count()).toBe(0);
+    const after = await myTab(page);
+    await expect.poll(() => after.getByTestId('user-name').textContent()).toBe('点击头像登陆');
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    expect(await runtimeItem(page, 'userToken')).toBeNull();
+    await after.getByRole('button', { name: '头像' }).click();
+    await screenIn(page, 'login');
+    expect(await page.locator('iframe[name="UserCenter"]').count()).toBe(1);
+
+    // The launch after: signed out, so the service is not asked and nothing is said.
+    const before = asked.length;
+    await page.reload();
+    const again = await myTab(page);
+    await again.getByText('点击头像登陆').waitFor();
+    expect(asked.length).toBe(before);
+  });
+});
+
 describe('account', () => {
   it('registers with the SMS code, signs in, signs in daily, turns pink, changes the avatar and signs out', async () => {
     const { page } = await device.open({ skipGuide: true });
@@ -72,10 +107,10 @@ describe('account', () => {
 
     const { code, login } = await register(page, centre, phone, password);
     await signIn(page, login, phone, password);
-    // The register screen is still beneath; backing out of it shows the user centre, reloaded.
-    await screenIn(page, 'register');
-    await pressBack(page);
+    // Signed in, the player is back where the login started: the user centre, reloaded; the filled
+    // registration form has gone with the login.
     centre = await screenIn(page, 'UserCenter');
+    await expect.poll(() => page.locator('iframe[name="register"]:not([data-state="closing"])').count()).toBe(0);
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(`玩家${phone.slice(-4)}`);
     expect(await centre.getByTestId('points').textContent()).toBe('积分0分');
     expect(await centre.getByTestId('balance').textContent()).toBe('Zelvo币0.00元');
@@ -120,6 +155,25 @@ describe('account', () => {
     expect(after).not.toContain('"userInfo"');
     expect(after).toContain('skin');
     expect(after).not.toMatch(/userToken/);
+  });
+
+  it("the back key closes the user centre's sheet and popovers first, and only then reaches the shell", async () => {
+    const player = await createPlayer(device.app.url, '回退键');
+    const { page } = await device.open({ skipGuide: true });
+    let centre = await myTab(page);
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    centre = await screenIn(page, 'UserCenter');
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(player.name);
+    for (const [opener, name] of [['头像', '修改头像'], ['修改皮肤', '选择皮肤'], ['等级', '等级详情']]) {
+      await centre.getByRole('button', { name: opener, exact: true }).click();
+      await centre.getByRole('dialog', { name }).waitFor();
+      await pressBack(page);
+      await expect.poll(() => centre.getByRole('dialog', { name }).count()).toBe(0);
+    }
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+    await pressBack(page);
+    await waitForToast(page, '再按一次退出应用');
   });
 
   it('recovers a forgotten password with a new SMS code and signs in with it', async () => {
@@ -240,8 +294,8 @@ describe('account', () => {
     const { page } = await device.open({ skipGuide: true, allowErrors: [/Failed to load resource/, /Executing inline event handler violates/] });
     await homeReady(page);
     const layout = page.frames().find((f) => f.name() === 'Layout')!;
-    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(w: Window): { windows: { open(id: string, o: object): Promise<void> } } } })
-      .__zelvoHost.runtimeFor(window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
+    await layout.evaluate(() => (window.parent as Window & { __zelvoHost: { runtimeFor(asking: () => Window): { windows: { open(id: string, o: object): Promise<void> } } } })
+      .__zelvoHost.runtimeFor(() => window).windows.open('article', { extras: { Detail: '<h3>标题</h3><p onclick="parent.hit=1">正文<img src="x" onerror="parent.hit=2"></p><script>parent.hit=3</script><a href="javascript:parent.hit=4">链接</a>' } }));
     const article = await screenIn(page, 'article');
     await article.getByRole('heading', { name: '标题' }).waitFor();
     await article.getByText('正文').click();

@@ -37,6 +37,6 @@ describe('start-up road', () => {
   it('keeps the app\'s code and styles off the device page', () => {
     const device = page('index.html');
     expect(device).not.toMatch(/common-[\w-]+\.(js|css)/);
-    expect([...device.matchAll(/rel="stylesheet"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1])).toEqual([expect.stringMatching(/^index-/)]);
+    expect([...device.matchAll(/rel="stylesheet"[^>]* href="\/assets\/([^"]+)"/g)].map((m) => m[1])).toEqual([expect.stringMatching(/^device-/)]);
   });
 });

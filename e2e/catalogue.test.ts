@@ -116,14 +116,19 @@ describe('catalogue lists', () => {
       prepare: async (context) => { await context.addInitScript(() => { if (window === window.top) localStorage.setItem('skin', '2'); }); },
     });
     const home = await homeReady(page);
-    const colour = (list: FrameLocator, selector: string) => list.locator(selector).first().evaluate((el) => getComputedStyle(el).color);
-    expect(await colour(home, '.game-row__btn--download')).toBe('rgb(245, 180, 0)');
-    expect(await colour(home, '.home__search-box')).toBe('rgb(255, 67, 125)');
+    const style = (list: FrameLocator, selector: string, property: 'color' | 'backgroundColor' | 'borderTopColor' = 'color') =>
+      list.locator(selector).first().evaluate((el, p) => getComputedStyle(el)[p], property);
+    // Yellow "下载" (dark text on the yellow: yellow text cannot be read on white), pink "充值".
+    expect(await style(home, '.game-row__btn--download', 'backgroundColor')).toBe('rgb(245, 180, 0)');
+    expect(await style(home, '.game-row__btn--download')).toBe('rgb(51, 51, 51)');
+    expect(await style(home, '.game-row__btn--recharge', 'borderTopColor')).toBe('rgb(255, 67, 125)');
+    // Pink text takes the accent's darker shade, which reads on light grounds.
+    expect(await style(home, '.home__search-box')).toBe('rgb(194, 24, 91)');
     await home.locator('.home__heading', { hasText: '热门游戏排行' }).getByRole('button', { name: '更多' }).click();
     await screenIn(page, 'Ranking_main');
     const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
-    expect(await colour(ranking, '.game-row__btn--download')).toBe('rgb(255, 67, 125)');
+    expect(await style(ranking, '.game-row__btn--download')).toBe('rgb(194, 24, 91)');
   });
 
   it('the keyboard goes away when the search tab is left', async () => {

@@ -19,7 +19,7 @@ const TEST_PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body
 <script>
   window.got = [];
   document.getElementById('title').textContent = location.pathname.split('/').pop().replace('.html', '');
-  if (window.parent !== window) window.rt = window.parent.__zelvoHost.runtimeFor(window);
+  if (window.parent !== window) window.rt = window.parent.__zelvoHost.runtimeFor(() => window);
 </script></body></html>`;
 
 async function bareScreens(context: BrowserContext): Promise<void> {
@@ -295,6 +295,25 @@ describe('stores, transport and services', () => {
     await expect.poll(() => guide.evaluate(() => document.getElementById('title')?.textContent)).toBe('transition');
     await expect(guide.evaluate(() => typeof window.rt)).resolves.toBe('undefined');
     await expect(page.locator('iframe').count()).resolves.toBe(2);
+  });
+
+  it("a screen gets its own runtime only: asking with another screen's window is refused", async () => {
+    const { launch } = await openBare();
+    await launch.evaluate(() => window.rt.windows.open('guide'));
+    const guide = await screenFrame(launch.page(), 'guide');
+    await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
+    const tries = await guide.evaluate(() => {
+      const host = window.parent.__zelvoHost as unknown as { runtimeFor(asking: unknown): unknown };
+      const other = [...window.parent.document.querySelectorAll('iframe')].find((f) => f.name === 'transition')!.contentWindow!;
+      const attempt = (asking: unknown) => { try { host.runtimeFor(asking); return 'given'; } catch { return 'refused'; } };
+      return {
+        own: host.runtimeFor(() => window) === window.rt ? 'same' : 'other',
+        otherWindow: attempt(other),
+        otherThroughOwnFunction: attempt(() => other),
+        nothing: attempt(undefined),
+      };
+    });
+    expect(tries).toEqual({ own: 'same', otherWindow: 'refused', otherThroughOwnFunction: 'refused', nothing: 'refused' });
   });
 
   it('keeps the runtime store apart from localStorage and across a reload', async () => {

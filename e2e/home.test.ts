@@ -225,6 +225,28 @@ describe('home and game detail', () => {
     expect(await homeFrame.evaluate(() => String(getSelection()))).toBe('');
   });
 
+  it('two mouse pull-downs in a row, starting on text, both refresh and leave the list at rest', async () => {
+    const asked: string[] = [];
+    const { page } = await device.open({
+      skipGuide: true,
+      prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppHome\/SlideList/.test(r.url())) asked.push(r.url()); }); },
+    });
+    const home = await homeReady(page);
+    await expect.poll(() => asked.length).toBe(1);
+    const homeFrame = await screenFrame(page, 'pullrefresh_sub');
+    for (const expected of [2, 3]) {
+      const title = (await home.locator('.home__heading-title').first().boundingBox())!;
+      await page.mouse.move(title.x + 4, title.y + title.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(title.x + 40, title.y + 280, { steps: 12 });
+      await page.mouse.up();
+      await expect.poll(() => asked.length).toBe(expected);
+      await expect.poll(() => home.locator('.pull-refresh--active').count()).toBe(0);
+      expect(await homeFrame.evaluate(() => String(getSelection()))).toBe('');
+      await expect.poll(() => home.getByTestId('all-games').locator('li').count()).toBe(10);
+    }
+  });
+
   it('a right swipe that starts on the game\'s logo closes the detail', async () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);

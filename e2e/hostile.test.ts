@@ -12,8 +12,8 @@ const PROBE = `<!doctype html><meta charset="utf-8"><p>h5</p><script>
 const tries = {};
 const attempt = (name, fn) => { try { tries[name] = fn(); } catch (e) { tries[name] = 'blocked'; } };
 attempt('top host', () => typeof window.top.__zelvoHost);
-attempt('runtime of the screen', () => { window.top.__zelvoHost.runtimeFor(window.parent); return 'reached'; });
-attempt('runtime of itself', () => { window.top.__zelvoHost.runtimeFor(window); return 'reached'; });
+attempt('runtime of the screen', () => { window.top.__zelvoHost.runtimeFor(() => window.parent); return 'reached'; });
+attempt('runtime of itself', () => { window.top.__zelvoHost.runtimeFor(() => window); return 'reached'; });
 attempt('screen document', () => typeof window.parent.document.body);
 attempt('storage', () => typeof window.localStorage.length);
 parent.postMessage({ probe: tries }, '*');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  frame, phone, pressBack, runtimeItem, screenElement, useDevice, waitForSplashClosed, waiting,
+  frame, homeReady, phone, pressBack, runtimeItem, screenElement, useDevice, waitForSplashClosed, waiting,
 } from './support';
 
 const device = useDevice();
@@ -68,6 +68,18 @@ describe('launch', () => {
     await expect.poll(() => screenElement(page, 'UserCenter').getAttribute('data-state')).toBe('shown');
     expect(await screenElement(page, 'pullrefresh_sub').getAttribute('data-state')).toBe('hidden');
     expect(await frame(page, 'Layout').getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('the first tab tap on a fresh launch shows its tab, launch after launch', async () => {
+    for (let launch = 0; launch < 4; launch++) {
+      const { page, context } = await device.open({ skipGuide: true });
+      await homeReady(page);
+      // Tapped as soon as the tab bar is there, hidden tabs or not.
+      await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+      await expect.poll(() => screenElement(page, 'UserCenter').getAttribute('data-state'), { timeout: 10_000 }).toBe('shown');
+      expect(await screenElement(page, 'pullrefresh_sub').getAttribute('data-state')).toBe('hidden');
+      await context.close();
+    }
   });
 
   it('two back presses 900 ms apart leave the app', async () => {

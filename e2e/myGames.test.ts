@@ -111,10 +111,10 @@ describe('downloading and installing a game', () => {
     const { page } = await device.open({ skipGuide: true });
     await homeReady(page);
     // The guild screens open the detail with the guild cache; open it the same way.
-    await page.evaluate(async (gameid) => {
-      const host = (window as unknown as { __zelvoHost: any }).__zelvoHost;
-      const home = (document.querySelector('iframe[name="pullrefresh_sub"]') as HTMLIFrameElement).contentWindow!;
-      await host.runtimeFor(home).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await home.evaluate(async (gameid) => {
+      const host = (window.parent as unknown as { __zelvoHost: any }).__zelvoHost;
+      await host.runtimeFor(() => window).windows.open('detail', { extras: { gameid, gameCacheName: 'guildgamelist' }, animation: 'pop-in', duration: 200 });
     }, String(pick.id));
     const detail = await screenIn(page, 'detail');
     await detail.getByRole('heading', { name: pick.name }).waitFor();
@@ -133,6 +133,14 @@ describe('downloading and installing a game', () => {
     expect(await row.locator('.package-control').textContent()).toBe('安装');
   });
 });
+
+/** A slow line for the device page, so that a transfer is still running when the test acts. */
+async function slowLine(page: Page, bytesPerSecond: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytesPerSecond, uploadThroughput: -1 });
+  return cdp;
+}
 
 describe('downloads chosen early, and a network that goes', () => {
   it('a platform picked while the downloads tab is still loading is downloaded once the tab listens', async () => {
@@ -161,17 +169,14 @@ describe('downloads chosen early, and a network that goes', () => {
 
   it('a cut network stops a download; the network back, it goes on from where it stopped', async () => {
     const asked: string[] = [];
-    const { page, context } = await device.open({
+    const { page } = await device.open({
       skipGuide: true,
       prepare: (context) => {
         context.on('request', (r) => { if (/\/packages\/1\.apk$/.test(r.url())) asked.push(r.headers().range ?? 'whole'); });
       },
     });
     await homeReady(page);
-    // A slow line, so that the transfer is still running when the network goes.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 3 * 1024 * 1024, uploadThroughput: -1 });
+    const line = await slowLine(page, 600 * 1024);
     await downloadFromHome(page, '苍穹剑影', '九游');
     await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
     const button = frame(page, 'downloading_mamage').getByTestId('download-row').locator('.package-control');
@@ -187,11 +192,59 @@ describe('downloads chosen early, and a network that goes', () => {
 
     await setNetwork(page, 'on');
     await deviceLog(page).getByText(/继续下载 .*从第 \d+ 字节起/).first().waitFor();
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await line.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 30_000 }).toBe(1);
     // One request for the whole file, then one for the rest: the bytes received were kept.
     expect(asked).toEqual(['whole', expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
     await expect.poll(async () => JSON.parse((await runtimeItem(page, 'gamelist')) ?? '[]').length).toBe(1);
+  });
+});
+
+/** The files in the device's download folder. */
+const downloadedFiles = (page: Page) => page.evaluate(async () => {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
+  const names: string[] = [];
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+});
+
+
+describe('downloads nobody takes', () => {
+  it('leaving "我的游戏" mid-download stops the transfer and keeps no file of it', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      // A recorded package whose file is gone: "安装" finds nothing and the row offers "下载".
+      prepare: (context) => setRuntimeItem(context, 'gamelist', JSON.stringify([{ name: 'com.zelvo.game1', path: 'gone.apk', version: '1.0', urlId: '1', state: 2 }])),
+    });
+    await homeReady(page);
+    const manage = await openMyGames(page);
+    const button = manage.getByTestId('manage-row').filter({ hasText: '苍穹剑影' }).locator('.package-control');
+    await expect.poll(() => button.textContent()).toBe('安装');
+    await button.click();
+    await waitForToast(page, '安装包找不到了！请重新下载');
+    await expect.poll(() => button.textContent()).toBe('下载');
+    await slowLine(page, 300 * 1024);
+    await button.click();
+    await expect.poll(() => button.textContent()).toMatch(/^\d+\.\d\d%$/);
+    // Written under its name for a file still being written (the browser adds its own swap file beside it).
+    expect(await downloadedFiles(page)).toContainEqual(expect.stringMatching(/\.part$/));
+
+    await manage.getByRole('button', { name: '返回' }).click();
+    await deviceLog(page).getByText(/下载失败 .*（aborted）/).waitFor();
+    expect(await downloadedFiles(page)).toEqual([]);
+    // The entry of the lost file went with the failed install; the stopped download recorded nothing.
+    expect(JSON.parse((await runtimeItem(page, 'gamelist'))!)).toEqual([]);
+  });
+
+  it('a reload mid-transfer leaves no half-written file behind', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    await slowLine(page, 300 * 1024);
+    await downloadFromHome(page, '苍穹剑影', '九游');
+    await expect.poll(() => downloadedFiles(page)).toContainEqual(expect.stringMatching(/\.part$/));
+    await page.reload();
+    await homeReady(page);
+    await expect.poll(() => downloadedFiles(page)).toEqual([]);
   });
 });
 

@@ -41,6 +41,48 @@ async function pullDown(page: Page, id: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Tops the balance up by a preset tile, paid by Alipay in the device's sheet; back on "我的", refreshed. */
+async function topUp(page: Page, tile: string): Promise<void> {
+  await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
+  const recharge = await screenIn(page, 'recharge');
+  await recharge.getByRole('button', { name: tile }).click();
+  await recharge.getByRole('button', { name: '提交订单' }).click();
+  const confirm = await screenIn(page, 'userRechangeConfirmOrder');
+  await confirm.getByText(/需支付:￥\d/).waitFor();
+  await confirm.getByRole('button', { name: '支付宝' }).click();
+  const sheet = page.getByRole('dialog', { name: '支付宝' });
+  await expect.poll(() => sheet.textContent()).toContain('￥');
+  const code = (await confirm.locator('.pay-card .code').textContent())!;
+  expect(await sheet.textContent()).toContain(code);
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await dialog(page, '支付成功：感谢您的支持。').waitFor();
+  await screenIn(page, 'RechargeOrderList');
+  await dialogButton(page, '确定').click();
+  await gone(page, 'userRechangeConfirmOrder');
+  await gone(page, 'recharge');
+  await frame(page, 'RechargeOrderList').getByText('充值状态:支付成功').first().waitFor();
+  await pressBack(page);
+  await gone(page, 'RechargeOrderList');
+  await pullDown(page, 'UserCenter');
+}
+
+/** From the home list's first "充值": a game top-up of a tile, the balance share cut to the whole price; leaves it on its confirm screen. */
+async function placeFromBalance(page: Page, tile: string) {
+  await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+  await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+  const place = await screenIn(page, 'gamePlaceOrder');
+  await place.locator('.balance').filter({ hasText: /\d/ }).waitFor();
+  await place.getByRole('combobox', { name: '游戏平台' }).selectOption({ index: 1 });
+  await place.getByPlaceholder('请输入游戏账号的名称').fill('player_01');
+  await place.getByRole('button', { name: tile, exact: true }).click();
+  // The whole balance asked for: the share is cut to the price, nothing is left to pay online.
+  await place.getByPlaceholder('请输入小于余额的金额').fill((await place.locator('.balance').textContent())!);
+  await expect.poll(() => place.locator('[data-line="online"]').textContent()).toBe('0.00');
+  await place.getByRole('button', { name: '提交订单' }).click();
+  await screenIn(page, 'gameConfirmOrder_main');
+  return screenIn(page, 'gameConfirmOrder');
+}
+
 const balance = (page: Page) => frame(page, 'UserCenter').getByTestId('balance').locator('b');
 
 describe('payments', () => {
@@ -49,28 +91,7 @@ describe('payments', () => {
     await signUpAndIn(page, '13700000123');
     await expect.poll(() => balance(page).textContent()).toBe('0.00');
 
-    // The account top-up, paid by Alipay in the device's sheet.
-    await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
-    const recharge = await screenIn(page, 'recharge');
-    await recharge.getByRole('button', { name: '平台50元 售价50元' }).click();
-    await recharge.getByRole('button', { name: '提交订单' }).click();
-    const confirm = await screenIn(page, 'userRechangeConfirmOrder');
-    await confirm.getByText('需支付:￥50.00').waitFor();
-    await confirm.getByRole('button', { name: '支付宝' }).click();
-    const sheet = page.getByRole('dialog', { name: '支付宝' });
-    await expect.poll(() => sheet.textContent()).toContain('￥50.00');
-    const code = (await confirm.locator('.pay-card .code').textContent())!;
-    expect(await sheet.textContent()).toContain(code);
-    await sheet.getByRole('button', { name: '确认支付' }).click();
-    await dialog(page, '支付成功：感谢您的支持。').waitFor();
-    await screenIn(page, 'RechargeOrderList');
-    await dialogButton(page, '确定').click();
-    await gone(page, 'userRechangeConfirmOrder');
-    await gone(page, 'recharge');
-    await frame(page, 'RechargeOrderList').getByText('充值状态:支付成功').waitFor();
-    await pressBack(page);
-    await gone(page, 'RechargeOrderList');
-    await pullDown(page, 'UserCenter');
+    await topUp(page, '平台50元 售价50元');
     await expect.poll(() => balance(page).textContent()).toBe('50.00');
 
     // A game top-up from the home list, 20 of it from the balance.
@@ -114,5 +135,69 @@ describe('payments', () => {
     await pressBack(page);
     await pullDown(page, 'UserCenter');
     await expect.poll(() => balance(page).textContent()).toBe('50.00');
+  });
+
+  it('the back key on an unpaid game order closes it and the order form: the player is back on the list', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await signUpAndIn(page, `137${String(Date.now() % 1e8).padStart(8, '0')}`);
+    await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
+    await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+    const place = await screenIn(page, 'gamePlaceOrder');
+    await place.getByRole('combobox', { name: '游戏平台' }).selectOption({ index: 1 });
+    await place.getByPlaceholder('请输入游戏账号的名称').fill('player_02');
+    await place.getByRole('button', { name: '100', exact: true }).click();
+    await place.getByRole('button', { name: '提交订单' }).click();
+    await screenIn(page, 'gameConfirmOrder_main');
+    const order = await screenIn(page, 'gameConfirmOrder');
+    await order.getByText('等待验证账号').waitFor();
+    await pressBack(page);
+    await gone(page, 'gameConfirmOrder_main');
+    await gone(page, 'gamePlaceOrder');
+    await screenIn(page, 'pullrefresh_sub');
+  });
+
+  it('two orders wholly from one balance: one is settled, the other says the balance is short, and is settled once a top-up covers it', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await signUpAndIn(page, '13700000124');
+    await topUp(page, '平台50元 售价50元');
+    await expect.poll(() => balance(page).textContent()).toBe('50.00');
+
+    // Both placed while the balance still covers each: the second from the same form, under the first's confirm screen.
+    await (await placeFromBalance(page, '50')).getByText('等待验证账号').waitFor();
+    await frame(page, 'gameConfirmOrder_main').getByRole('button', { name: '返回' }).click();
+    await gone(page, 'gameConfirmOrder_main');
+    await (await screenIn(page, 'gamePlaceOrder')).getByRole('button', { name: '提交订单' }).click();
+    await (await screenIn(page, 'gameConfirmOrder')).getByText('等待验证账号').waitFor();
+    await frame(page, 'gameConfirmOrder_main').getByRole('button', { name: '返回' }).click();
+    await gone(page, 'gameConfirmOrder_main');
+    await (await screenIn(page, 'gamePlaceOrder')).getByRole('button', { name: '返回' }).click();
+    await gone(page, 'gamePlaceOrder');
+    await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+    await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
+    let list = await screenIn(page, 'gameRechargeOrderList');
+    // Once verified, the first is paid from the balance; the second cannot be, and says so.
+    await expect.poll(async () => {
+      if (await list.getByText('充值状态:余额不足(请充值后刷新或取消订单)').count() === 0) {
+        await pressBack(page);
+        await gone(page, 'gameRechargeOrderList');
+        await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
+        list = await screenIn(page, 'gameRechargeOrderList');
+      }
+      return list.getByText('充值状态:', { exact: false }).allTextContents();
+    }, { timeout: 20_000, interval: 1000 }).toEqual(['充值状态:余额不足(请充值后刷新或取消订单)', '充值状态:支付成功']);
+    await list.getByText('充值状态:余额不足(请充值后刷新或取消订单)').click();
+    const short = await screenIn(page, 'gameConfirmOrder');
+    await short.getByText('账户余额不足').waitFor();
+    expect(await short.getByRole('button', { name: '微信支付' }).count()).toBe(0);
+    await pressBack(page);
+    await gone(page, 'gameConfirmOrder');
+    await pressBack(page);
+    await gone(page, 'gameRechargeOrderList');
+
+    // A top-up that covers the share again: the order is paid when next read.
+    await topUp(page, '平台50元 售价50元');
+    await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
+    list = await screenIn(page, 'gameRechargeOrderList');
+    await expect.poll(() => list.getByText('充值状态:', { exact: false }).allTextContents()).toEqual(['充值状态:支付成功', '充值状态:支付成功']);
   });
 });

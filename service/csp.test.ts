@@ -28,9 +28,16 @@ describe('content security policy', () => {
     ['/h5channel/game.html', H5_CHANNEL_POLICY],
     ['/h5channelx/game.html', appPolicy(settings, 'device')],
     ['/app/detail.html', appPolicy(settings, 'screen')],
+    ['/phone/app/detail.html', appPolicy(settings, 'screen')],
+    ['/phone/', appPolicy(settings, 'phone')],
     ['/', appPolicy(settings, 'device')],
   ])('answers %s with its policy', (path, policy) => {
     expect(policyFor(settings, path)).toBe(policy);
+  });
+
+  it('lets the phone page reach only the app and the server: its downloads are the browser\'s', () => {
+    expect(directives(appPolicy(settings, 'phone'))['connect-src']).toEqual(["'self'"]);
+    expect(directives(appPolicy(settings, 'device'))['connect-src']).toEqual(["'self'", 'http:', 'https:']);
   });
 
   it('keeps a route\'s own policy, adding the sandbox under the channel path', () => {

@@ -22,9 +22,10 @@ const join = (...sources: (string | null)[]) => sources.filter(Boolean).join(' '
 /**
  * The policy of every page of the app: scripts only from the app itself (no inline script, no
  * eval), frames only from the app and the H5 channel. Pictures may come from anywhere the server
- * names; they cannot run. The device page plays the phone's own downloader, which fetches any link.
+ * names; they cannot run. The device page plays the phone's own downloader, which fetches any link;
+ * the phone page (the app in a phone's own browser) leaves downloads to the browser and talks to the server only.
  */
-export function appPolicy(settings: AppSettings, page: 'device' | 'screen'): string {
+export function appPolicy(settings: AppSettings, page: 'device' | 'screen' | 'phone'): string {
   const server = originOf(settings.serverUrl);
   const h5 = originOf(settings.h5ChannelUrl);
   return [
@@ -61,5 +62,6 @@ export function policyFor(settings: AppSettings, path: string, own?: string): st
   const channel = h5ChannelPath(settings);
   if (channel && path.startsWith(channel)) return own ? `${own}; ${H5_CHANNEL_POLICY}` : H5_CHANNEL_POLICY;
   if (own) return own;
-  return appPolicy(settings, path.startsWith('/app/') ? 'screen' : 'device');
+  if (path.startsWith('/app/') || path.startsWith('/phone/app/')) return appPolicy(settings, 'screen');
+  return appPolicy(settings, path.startsWith('/phone/') ? 'phone' : 'device');
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -16,6 +16,8 @@ export interface Store {
   db: DB;
   engine: Engine;
   close(): Promise<void>;
+  /** Once the tables stand (migrated and seeded): keep reads prepared from now on. */
+  schemaSettled?(): void;
 }
 
 /** Raised when ZELVO_DB cannot be used; the message names the database without its password. */
@@ -71,6 +73,40 @@ function getTypeParser(oid: number, format?: 'text' | 'binary') {
   return oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text');
 }
 
+/** How many distinct reads are kept prepared; past that, reads are parsed each time. */
+const NAMED_READS = 256;
+
+/**
+ * The pool as the query builder sees it, with each read a named statement: PostgreSQL parses and
+ * plans it once per connection instead of on every request. Only once the schema has settled, so
+ * that no migration changes a table under a statement prepared before it.
+ */
+function preparedOnPostgres(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  let settled = false;
+  const nameOf = (sql: string): string | undefined => {
+    if (!settled || !/^\s*select\b/i.test(sql)) return undefined;
+    let name = names.get(sql);
+    if (name === undefined && names.size < NAMED_READS) names.set(sql, name = `zelvo_read_${names.size + 1}`);
+    return name;
+  };
+  return {
+    settle() { settled = true; },
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query(sql: unknown, parameters?: readonly unknown[]) {
+          const name = typeof sql === 'string' ? nameOf(sql) : undefined;
+          if (name === undefined) return client.query(sql as never, parameters as never);
+          return client.query({ name, text: sql as string, values: parameters as unknown[] });
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      } as never;
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(address: string, options: OpenOptions): Promise<Store> {
   let target = address;
   let fresh: string | null = null;
@@ -98,10 +134,12 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
     await dropFresh();
     throw connectFailure(address, error);
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const prepared = preparedOnPostgres(pool);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }) });
   return {
     db,
     engine: 'postgres',
+    schemaSettled: prepared.settle,
     async close() {
       await db.destroy();
       await dropFresh();
@@ -237,15 +275,34 @@ const coreModule: ServiceModule = {
 };
 
 /** Opens, migrates and seeds: the database as the service runs on it. */
+/** Any number, the same in every instance: the lock instances starting at once take turns on. */
+const SETUP_LOCK = 2_026_122_422;
+
+/** On PostgreSQL, instances that start at once on one database migrate and seed it one after another. */
+async function oneAtATime(store: Store, work: () => Promise<void>): Promise<void> {
+  if (store.engine !== 'postgres') return work();
+  await store.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
 export async function openDatabase(address: string, modules: ServiceModule[], options: OpenOptions = {}): Promise<Store> {
   const store = await connect(address, options);
   try {
-    await migrate(store, [coreModule, ...modules]);
-    await seed(store, modules);
+    await oneAtATime(store, async () => {
+      await migrate(store, [coreModule, ...modules]);
+      await seed(store, modules);
+    });
   } catch (error) {
     await store.close().catch(() => {});
     throw error;
   }
+  store.schemaSettled?.();
   return store;
 }
 

@@ -57,9 +57,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
       limits: { smsPerDeviceHour: 2, loginFailuresPerNumber: 2 },
     };
     writeFileSync(join(dir, 'production.json'), JSON.stringify(settings));
-    // One after the other: the first one creates and seeds the schema.
-    a = await start('a');
-    b = await start('b');
+    // At once, on a new database, as a supervisor starts them: they take turns at creating the schema.
+    [a, b] = await Promise.all([start('a'), start('b')]);
   }, 60_000);
 
   afterAll(async () => {

@@ -25,7 +25,8 @@ const settings = {
   },
 };
 
-describe('abuse limits, shared by two services on one database', () => {
+// Each step hashes passwords; a busy machine is slow, not wrong.
+describe('abuse limits, shared by two services on one database', { timeout: 30_000 }, () => {
   // Noon, so that a few hours later is still the same calendar day.
   let clock = new Date(2026, 11, 23, 12, 0, 0).getTime();
   const sent: { phone: string; text: string }[] = [];

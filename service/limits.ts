@@ -4,7 +4,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { AppSettings } from '../src/shared/settings';
 import type { DB } from './db';
-import type { Endpoint, RequestContext, ServiceModule } from './module';
+import { fail, type Endpoint, type RequestContext, type ServiceModule } from './module';
 
 /**
  * Abuse limits. Counters live in the database, so every instance of the service on one database
@@ -138,8 +138,9 @@ export const loginLimit = {
   /** Counts a failure; the lock's message when this failure set it, else null. */
   async failed(db: DB, limits: Limits, phone: string, address: string, now: number): Promise<string | null> {
     const lockMs = limits.loginLockMinutes * 60_000;
+    const [n, a] = this.keys(phone, address);
     let locked = false;
-    for (const [key, max] of [[this.keys(phone, address)[0], limits.loginFailuresPerNumber], [this.keys(phone, address)[1], limits.loginFailuresPerAddress]] as const) {
+    for (const [key, max] of [[n, limits.loginFailuresPerNumber], [a, limits.loginFailuresPerAddress]] as const) {
       if ((await hit(db, key, lockMs, now)) === max) {
         await restart(db, key, lockMs, now);
         locked = true;
@@ -186,8 +187,6 @@ export const deviceOf = (ctx: Pick<RequestContext, 'header'>): string => {
 };
 
 type Guard = (params: Record<string, string>, ctx: RequestContext, run: () => Promise<any>) => Promise<any>;
-
-const fail = (msg: string) => ({ success: false, msg });
 
 /** The limits that sit in front of an endpoint without changing its own handler. */
 const guards: Record<string, Guard> = {

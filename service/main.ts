@@ -42,7 +42,14 @@ try {
   refuse([error instanceof DatabaseConfigError ? error.message : `Zelvo手游 could not start: ${(error as Error).message}`]);
 }
 const { app } = service;
-await app.listen({ host, port });
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  // Someone else holds the port: one line that says how to pick another, no stack.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  await app.close();
+  refuse([`Zelvo手游 could not start: port ${port} is already in use; start it on another port with PORT=<port> npm start`]);
+}
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
 console.log(`Zelvo手游 (${profile}) is running at http://${host.includes(':') ? `[${host}]` : host}:${actual}/`);

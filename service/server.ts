@@ -6,7 +6,6 @@ import { resolve } from 'node:path';
 import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, type DB, type Store } from './db';
 import { h5Channel } from './h5channel';
-import { inlineGzip } from './inlineGzip';
 import { protocolRoutes } from './api';
 import { limitsModule, requestRates, withLimits } from './limits';
 import type { Profile } from './profile';
@@ -141,8 +140,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     // An address that cannot be decoded reaches no route.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST)),
   });
-  inlineGzip(app);
-  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'] });
+  // Replies up to 64 KB are compressed in one call: quicker than a stream at these sizes, and out of
+  // the thread pool, where a login flood's hashing or a busy disk would hold every reply back.
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], syncThreshold: 64 * 1024 });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());
 

@@ -15,6 +15,8 @@ describe('built app cache headers', () => {
     mkdirSync(join(dir, 'app'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>device</title>');
     writeFileSync(join(dir, 'app', 'Layout.html'), '<!doctype html><title>Layout</title>');
+    mkdirSync(join(dir, 'phone'));
+    writeFileSync(join(dir, 'phone', 'index.html'), '<!doctype html><title>phone</title>');
     writeFileSync(join(dir, 'assets', 'Layout-B1Aro8CE.js'), 'export const x = 1;\n'.repeat(200));
     // A page folder that happens to be called like the hashed one further down is still a page.
     mkdirSync(join(dir, 'app', 'assets'));
@@ -31,6 +33,9 @@ describe('built app cache headers', () => {
     ['/app/Layout.html', REVALIDATE],
     ['/app/assets/note.html', REVALIDATE],
     ['/assets/Layout-B1Aro8CE.js', IMMUTABLE],
+    // The phone's copy of a screen page, and the phone's own page: revalidated like any page.
+    ['/phone/app/Layout.html', REVALIDATE],
+    ['/phone/', REVALIDATE],
   ])('%s is served with its own rule', async (url, rule) => {
     const res = await service.app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
     expect(res.statusCode).toBe(200);
@@ -44,6 +49,15 @@ describe('built app cache headers', () => {
     const again = await service.app.inject({ url: '/app/Layout.html', headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it('serves the screens again under the phone\'s path, the same pages; /phone goes to /phone/', async () => {
+    const [own, phone] = await Promise.all(['/app/Layout.html', '/phone/app/Layout.html'].map((url) => service.app.inject({ url })));
+    expect(phone.body).toBe(own.body);
+    expect(phone.headers['content-type']).toMatch(/^text\/html/);
+    const bare = await service.app.inject({ url: '/phone' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/phone/']);
+    expect((await service.app.inject({ url: '/phone/app/../index.html' })).body).not.toContain('device');
   });
 
   it('still compresses the hashed assets', async () => {

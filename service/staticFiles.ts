@@ -1,9 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { relative, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 /** Vite names every built asset by its content hash, so a name never changes meaning. */
 const HASHED_DIR = 'assets';
+
+/** The folder of the screens' pages in the build. */
+const PHONE_SCREENS_DIR = 'app';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Pages keep their names across builds: the browser keeps them but asks again each time (a 304 when unchanged). */
@@ -20,11 +24,13 @@ export function cacheControlFor(pathInBuild: string): string {
  * whatever setHeaders puts there, so it is switched off and the rule above is the only one.
  */
 export async function serveBuild(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, {
-    root,
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
-    },
-  });
+  const setHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
+    res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
+  };
+  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders });
+  // The phone app's screens are the same pages, under the phone's path: its worker keeps what lies there.
+  if (existsSync(join(root, PHONE_SCREENS_DIR))) {
+    await app.register(fastifyStatic, { root: join(root, PHONE_SCREENS_DIR), prefix: '/phone/app/', decorateReply: false, cacheControl: false, setHeaders });
+    app.get('/phone', async (_req, reply) => reply.redirect('/phone/', 301));
+  }
 }

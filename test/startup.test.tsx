@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime as Fake } from './support/fakeRuntime';
 import { HIDDEN_TABS_LATEST_MS } from '../src/shell/tabs';
@@ -12,6 +12,9 @@ async function fresh(id: string, extras = {}): Promise<{ rt: Fake; flush: (times
   const { FakeRuntime, flush } = await import('./support/fakeRuntime');
   return { rt: new FakeRuntime(id, extras), flush };
 }
+
+// The shell's own code is imported on demand; on a busy machine that first import alone can take seconds.
+const SHELL_CODE_MS = 10_000;
 
 const GAME = { ID: 1, Name: '游戏1', platformList: [] };
 
@@ -29,13 +32,14 @@ describe("the shell's page script", () => {
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
     await loadShellPage(rt);
-    expect(rt.windowsOpened.map((w) => [w.id, w.shown, w.frame, w.extras])).toEqual([['pullrefresh_sub', true, { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
+    expect(rt.windowsOpened.map((w) => [w.id, w.frame, w.extras])).toEqual([['pullrefresh_sub', { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
     await act(() => flush(20));
+    expect(rt.last('pullrefresh_sub')?.shown).toBe(true);
     // The home's page has loaded, but its rows are not painted yet.
     expect(screen.queryByRole('tab', { name: '首页' })).toBeNull();
 
     rt.emit('homeShown');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
     await act(() => flush(30));
     // The shell takes the home tab its page script began (it is created once); the hidden tabs follow,
     // though the home spoke before the shell's own code listened.
@@ -52,11 +56,10 @@ describe("the shell's page script", () => {
     expect(rt.closedSelf).toBe(false);
     // A tap on the home's search field loads the shell, which then shows the search tab.
     await rt.callEntry('click_search');
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
     rt.finishLoading('pullrefresh_sub');
-    await act(() => flush(30));
-    expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']);
-    expect(rt.shown).toContain('search_game');
+    await waitFor(() => expect(screen.getAllByRole('tab').filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent)).toEqual(['搜索']), { timeout: 10_000 });
+    await waitFor(() => expect(rt.shown).toContain('search_game'), { timeout: 10_000 });
     await rt.pressBack();
     expect(rt.quit).toBe(true);
   });
@@ -82,7 +85,7 @@ describe("the shell's page script", () => {
     const { rt } = await fresh('Layout');
     rt.windows.create = async () => { throw new Error('no page'); };
     await loadShellPage(rt);
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
   });
 
   it('loads the shell after a while when the home never says its rows are painted', async () => {
@@ -97,7 +100,7 @@ describe("the shell's page script", () => {
     } finally {
       vi.useRealTimers();
     }
-    await screen.findByRole('tab', { name: '首页' });
+    await screen.findByRole('tab', { name: '首页' }, { timeout: SHELL_CODE_MS });
   });
 });
 

@@ -15,22 +15,21 @@ export interface DownloadLab {
   close(): Promise<void>;
 }
 
+export type BundleOutput = { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
+
+/** Bundles entries for a bare page with Vite, in memory (no minifying, nothing written). */
+export async function bundleInMemory(lib: NonNullable<NonNullable<Parameters<typeof build>[0]>['build']>['lib']): Promise<BundleOutput> {
+  const out = await build({ configFile: false, logLevel: 'silent', root: repoRoot, build: { write: false, minify: false, lib } });
+  const first = Array.isArray(out) ? out[0] : out;
+  return (first as { output: BundleOutput }).output;
+}
+
 let bundle: Promise<string> | null = null;
 
 /** The device's download manager and installer, bundled for a page. */
 function labBundle(): Promise<string> {
-  bundle ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    root: repoRoot,
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: resolve(repoRoot, 'e2e/support/downloadEntry.ts'), formats: ['es'], fileName: 'lab' },
-    },
-  }).then((out) => {
-    const first = Array.isArray(out) ? out[0] : out;
-    const chunk = (first as { output: { type: string; code?: string }[] }).output.find((o) => o.type === 'chunk');
+  bundle ??= bundleInMemory({ entry: resolve(repoRoot, 'e2e/support/downloadEntry.ts'), formats: ['es'], fileName: 'lab' }).then((output) => {
+    const chunk = output.find((o) => o.type === 'chunk');
     if (!chunk?.code) throw new Error('no lab bundle');
     return chunk.code;
   });

@@ -7,6 +7,11 @@ export interface Player {
   name: string;
 }
 
+/** A player just registered, with the session their sign-up ended with (the id and token the app keeps). */
+export interface NewPlayer extends Player {
+  session: { id: number; token: string };
+}
+
 /** A fresh session of the player, as the headers the app sends it in. */
 export async function signInPlayer(base: string, player: Player): Promise<{ appuserid: string; appusertoken: string }> {
   const login = await api(base, 'AppCustomer/Login', { loginName: player.phone, password: player.password }, 'POST');
@@ -29,7 +34,7 @@ async function api(base: string, endpoint: string, params: Record<string, string
  * Registers a player on the service by its own SMS-code road (the code read from this test's own
  * inbox) and gives them a name; the browser test then signs in through the app.
  */
-export async function createPlayer(base: string, name: string, password = 'pass1234'): Promise<Player> {
+export async function createPlayer(base: string, name: string, password = 'pass1234'): Promise<NewPlayer> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const device = randomBytes(12).toString('hex');
   const sent = await api(base, 'AppCommon/SendCode', { phone, type: '1' }, 'POST', { zelvodevice: device });
@@ -42,5 +47,12 @@ export async function createPlayer(base: string, name: string, password = 'pass1
   const session = await signInPlayer(base, { phone, password, name });
   const renamed = await api(base, 'AppCustomer/userModifyinfo', { name, qq: '', Email: '' }, 'GET', session);
   if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
-  return { phone, password, name };
+  return { phone, password, name, session: { id: Number(session.appuserid), token: session.appusertoken } };
+}
+
+/** Changes the player's password from another phone: every other session of theirs ends. */
+export async function changePasswordElsewhere(base: string, player: Player, newPassword: string): Promise<void> {
+  const session = await signInPlayer(base, player);
+  const changed = await api(base, 'AppCustomer/changePassword', { oldPassword: player.password, newPassowrd: newPassword }, 'GET', session);
+  if (!changed.success) throw new Error(`changePassword: ${changed.msg}`);
 }

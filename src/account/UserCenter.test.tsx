@@ -44,7 +44,7 @@ describe('user centre', () => {
     expect(screen.getByTestId('user-name').textContent).toBe('点击头像登陆');
     expect(screen.getByTestId('points').textContent).toBe('积分0分');
     expect(screen.getByTestId('balance').textContent).toBe('Zelvo币0.00元');
-    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('user-center__tile')).map((b) => b.textContent!.slice(1))).toEqual([...TILES]);
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('user-center__tile')).map((b) => b.textContent)).toEqual([...TILES]);
     for (const name of ['签到', '充值', '修改密码', '游戏订单', 'Zelvo币订单']) await tap(tile(name));
     await tap(button('头像'));
     await tap(screen.getByTestId('balance'));
@@ -52,6 +52,22 @@ describe('user centre', () => {
     await tap(button('设置'));
     expect(rt.windowsOpened.map((w) => w.id)).toEqual([...Array(7).fill('login'), 'manage', 'setting']);
     expect(rt.server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the avatar sheet', () => button('头像'), '修改头像'],
+    ['the skin popover', () => tile('修改皮肤'), '选择皮肤'],
+    ['the level box', () => button('等级'), '等级详情'],
+  ])('the back key closes %s first, then goes on to the shell', async (_name, opener, dialogName) => {
+    const rt = await mount(true);
+    rt.embedIn('Layout');
+    await tap(opener());
+    expect(screen.getByRole('dialog', { name: dialogName })).toBeTruthy();
+    await act(() => rt.pressBack());
+    expect(screen.queryByRole('dialog', { name: dialogName })).toBeNull();
+    expect(rt.closedIds).toEqual([]);
+    await act(() => rt.pressBack());
+    expect(rt.closedIds).toEqual(['Layout', 'UserCenter']);
   });
 
   it('signed in shows name, points, balance, avatar, badge and the level details, and the tiles open their screens', async () => {
@@ -78,11 +94,52 @@ describe('user centre', () => {
     expect(screen.getByTestId('avatar').getAttribute('src')).toBe(defaultAvatar);
     document.body.innerHTML = '';
     const refused = new FakeRuntime('UserCenter').install();
-    refused.server.on('AppCustomer/Userinfo', { success: false, msg: NOT_SIGNED });
+    refused.server.on('AppCustomer/Userinfo', { success: false, msg: '系统繁忙' });
     render(<UserCenter />);
     await act(() => flush());
-    expect(refused.alerts()).toEqual([NOT_SIGNED]);
+    expect(refused.alerts()).toEqual(['系统繁忙']);
     expect(screen.getAllByTestId('user-name').at(-1)!.textContent).toBe('点击头像登陆');
+  });
+
+  describe('a session the service no longer knows', () => {
+    async function mountRefused(reply: (rt: FakeRuntime) => void = (rt) => rt.server.on('AppCustomer/Userinfo', { success: false, msg: NOT_SIGNED })) {
+      localStorage.setItem('userInfo', JSON.stringify({ Id: 42, Name: 'x' }));
+      const rt = new FakeRuntime('UserCenter').install();
+      rt.openIds.add('UserCenter');
+      await rt.storage.setItem('userToken', 'token-of-player-42');
+      reply(rt);
+      render(<UserCenter />);
+      await act(() => flush());
+      return rt;
+    }
+
+    it('signs the player out as "注销" does, says so once, and the user centre shows itself signed out', async () => {
+      const rt = await mountRefused();
+      expect(localStorage.getItem('userInfo')).toBeNull();
+      expect(await rt.storage.getItem('userToken')).toBeNull();
+      expect(rt.alerts()).toEqual([]);
+      expect(rt.toasts()).toEqual([NOT_SIGNED]);
+      expect(rt.entryCalls).toEqual([{ target: 'UserCenter', entry: 'refresh', args: [] }]);
+      await act(async () => { await rt.callEntry('refresh'); await flush(); });
+      expect(screen.getByTestId('user-name').textContent).toBe('点击头像登陆');
+      // Signed out: the avatar opens login, not "修改头像"; nothing more is asked of the service.
+      await tap(button('头像'));
+      expect(rt.windowsOpened.map((w) => w.id)).toEqual(['login']);
+      expect(screen.queryByText('修改头像')).toBeNull();
+      expect(rt.server.calls('AppCustomer/Userinfo')).toHaveLength(1);
+    });
+
+    it.each([
+      ['the avatar record is refused for it', (rt: FakeRuntime) => rt.server.on('AppCustomer/UserModifyHeaderImg', { success: false, msg: NOT_SIGNED })],
+      ['the upload is refused for it', (rt: FakeRuntime) => { rt.uploadReply = { status: 401, body: '{"msg":"请先登录"}' }; }],
+    ])('when %s, no "上传成功": the player is signed out', async (_n, arrange) => {
+      const rt = await mountRefused((r) => r.server.answer('AppCustomer/Userinfo', DETAILS as never));
+      arrange(rt);
+      await tap(button('头像'));
+      await tap(button('拍照'));
+      expect(rt.toasts()).toEqual([NOT_SIGNED]);
+      expect(localStorage.getItem('userInfo')).toBeNull();
+    });
   });
 
   it('"签到" shows the reply\'s message whatever it says, and opens nothing', async () => {

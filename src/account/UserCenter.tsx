@@ -6,12 +6,17 @@ import defaultBadge from '../assets/account/badge.svg';
 import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
 import { pictureAddress } from '../core/read';
-import { settle } from '../core/request';
+import { settle, type Outcome } from '../core/request';
 import { isLogin, PAGE_KEYS, getPageItem, sessionHeaders, setPageItem, writeUserInfo } from '../core/session';
+import { endSession, isSessionRefusal } from '../core/sessionEnd';
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
+import { CalendarCheck, Coins, Gamepad2, Headset, KeyRound, MessageSquareText, Palette, ReceiptText, RefreshCw, Wallet } from 'lucide-preact';
+import { siQq } from 'simple-icons';
 import { BottomSheet } from '../ui/BottomSheet';
+import { BrandIcon } from '../ui/BrandIcon';
+import { Modal } from '../ui/Modal';
 import { PullRefresh } from '../ui/PullRefresh';
 import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api';
 import { alertMessage, reportProblem, toast } from './forms';
@@ -29,6 +34,21 @@ const TILE_SCREENS: Partial<Record<Tile, { signedIn: ScreenId; signedOut: Screen
   游戏管理: { signedIn: 'manage', signedOut: 'manage' },
   游戏订单: { signedIn: 'gameRechargeOrderList', signedOut: 'login' },
   Zelvo币订单: { signedIn: 'RechargeOrderList', signedOut: 'login' },
+};
+
+/** The tiles' pictures; "加入QQ群" carries QQ's own mark. */
+const TILE_ICONS: Record<Tile, JSX.Element> = {
+  签到: <CalendarCheck />,
+  充值: <Wallet />,
+  修改密码: <KeyRound />,
+  游戏管理: <Gamepad2 />,
+  游戏订单: <ReceiptText />,
+  Zelvo币订单: <Coins />,
+  更新版本: <RefreshCw />,
+  反馈: <MessageSquareText />,
+  加入QQ群: <BrandIcon icon={siQq} size={20} />,
+  联系客服: <Headset />,
+  修改皮肤: <Palette />,
 };
 
 export const THEME_CHOICES = [['默认', '0'], ['粉红主题', '2']] as const;
@@ -74,8 +94,14 @@ function UserCenterView(): JSX.Element {
         progress: levelProgress(Number(d.Points) || 0, d.CurrentPoint),
       }));
     } else {
-      reportProblem(outcome, '注册错误！');
+      failed(outcome);
     }
+  }
+
+  /** A refusal or a failure as the screen tells them; a session the service no longer knows has been told of already. */
+  function failed(outcome: Outcome<unknown>): void {
+    if (outcome.status === 'refused' && isSessionRefusal(outcome.msg)) return;
+    reportProblem(outcome, '注册错误！');
   }
 
   async function refresh(): Promise<void> {
@@ -86,7 +112,7 @@ function UserCenterView(): JSX.Element {
       // The avatar and the level details wait for the next load.
       setShown((s) => ({ ...s, ...figures(outcome.data) }));
     } else {
-      reportProblem(outcome, '注册错误！');
+      failed(outcome);
     }
   }
 
@@ -121,6 +147,8 @@ function UserCenterView(): JSX.Element {
     list.push({ key: `uploadkey${uploadKey.current++}`, file });
     // The service stores pictures only for a signed-in player: the uploader carries the session.
     const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers: await sessionHeaders() }).catch(() => null);
+    // Refused for its session: the player is signed out, as any request refused so would do.
+    if (result?.status === 401) return endSession();
     if (!result || result.status !== 200) return;
     let address = '';
     try {
@@ -131,7 +159,10 @@ function UserCenterView(): JSX.Element {
     if (!address) return;
     setShown((s) => ({ ...s, avatar: address }));
     const recorded = await recordAvatar(address);
-    if (recorded.status !== 'failed') toast('上传成功');
+    // Any answer counts as done, except the refusal of a session the service no longer knows.
+    if (recorded.status === 'failed') return;
+    if (isSessionRefusal(recorded.msg) && (recorded.status === 'refused' || recorded.success === false)) return;
+    toast('上传成功');
   }
 
   function chooseSkin(value: string): void {
@@ -182,7 +213,7 @@ function UserCenterView(): JSX.Element {
         <div class="user-center__tiles">
           {TILES.map((tile) => (
             <button key={tile} type="button" class="user-center__tile" onClick={() => tap(tile)}>
-              <i class="user-center__icon" aria-hidden="true">{tile.slice(0, 1)}</i>
+              <i class="user-center__icon" aria-hidden="true">{TILE_ICONS[tile]}</i>
               <span>{tile}</span>
               {tile === '更新版本' && <span class="user-center__progress" ref={updateProgress} data-testid="update-progress" />}
             </button>
@@ -197,27 +228,21 @@ function UserCenterView(): JSX.Element {
         </div>
       </BottomSheet>
       {sheet === 'skin' && (
-        <div class="popover-layer">
-          <div class="popover-mask" data-testid="skin-mask" onClick={() => setSheet('none')} />
-          <div class="popover" role="dialog" aria-label="选择皮肤">
-            <div class="popover__title">选择皮肤</div>
-            {THEME_CHOICES.map(([label, value]) => (
-              <button key={value} type="button" class="popover__choice" onClick={() => chooseSkin(value)}>{label}</button>
-            ))}
-          </div>
-        </div>
+        <Modal onClose={() => setSheet('none')} label="选择皮肤" placement="center" maskTestId="skin-mask" class="popover">
+          <div class="popover__title" aria-hidden="true">选择皮肤</div>
+          {THEME_CHOICES.map(([label, value]) => (
+            <button key={value} type="button" class="popover__choice" onClick={() => chooseSkin(value)}>{label}</button>
+          ))}
+        </Modal>
       )}
       {sheet === 'level' && (
-        <div class="popover-layer">
-          <div class="popover-mask popover-mask--dark" data-testid="level-mask" onClick={() => setSheet('none')} />
-          <div class="popover level-box" role="dialog" aria-label="等级详情">
-            <div class="popover__title">等级详情
-              <button type="button" class="level-box__close" aria-label="关闭" onClick={() => setSheet('none')}>×</button>
-            </div>
-            <div class="level-box__bar"><div class="level-box__fill" data-testid="level-fill" style={{ width: `${progress?.width ?? 0}%` }} /><span data-testid="level-percent">{progress?.percent ?? '0%'}</span></div>
-            <p data-testid="level-missing">距离下一个等级还差<b>{progress?.missing ?? 0}</b>积分</p>
+        <Modal onClose={() => setSheet('none')} label="等级详情" placement="center" mask="dark" maskTestId="level-mask" class="popover level-box">
+          <div class="popover__title"><span aria-hidden="true">等级详情</span>
+            <button type="button" class="level-box__close" aria-label="关闭" onClick={() => setSheet('none')}>×</button>
           </div>
-        </div>
+          <div class="level-box__bar"><div class="level-box__fill" data-testid="level-fill" style={{ width: `${progress?.width ?? 0}%` }} /><span data-testid="level-percent">{progress?.percent ?? '0%'}</span></div>
+          <p data-testid="level-missing">距离下一个等级还差<b>{progress?.missing ?? 0}</b>积分</p>
+        </Modal>
       )}
     </PullRefresh>
   );

@@ -52,6 +52,19 @@ describe('login', () => {
     expect(rt.entryCalls).toEqual([]);
   });
 
+  it.each([
+    ['from the registration form', true, ['register', 'login']],
+    ['with no registration open', false, ['login']],
+  ])('signing in %s goes back to where the login started', async (_n, registering, closed) => {
+    const rt = login();
+    if (registering) rt.openIds.add('register');
+    rt.server.answer('AppCustomer/Login', { ...USER, Token: 'tok-abcdefghijklmnop' });
+    await mount(LoginScreen, rt);
+    fill('13900000001', 'secret1');
+    await tap('登陆');
+    expect(rt.closedIds).toEqual(closed);
+  });
+
   it('signs in behind the waiting dialog: the six fields, the token beside them, then closes and reloads the user centre', async () => {
     const rt = login();
     rt.openIds.add('UserCenter');

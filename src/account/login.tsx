@@ -1,8 +1,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { callEntry, openScreen } from '../core/links';
+import { callEntry, openScreen, type ScreenId } from '../core/links';
 import { isphone } from '../shared/phone';
-import { settle } from '../core/request';
+import { logFailure, settle } from '../core/request';
 import { signIn } from '../core/session';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
@@ -31,7 +31,12 @@ export default function LoginScreen(): JSX.Element {
     if (!outcome) return;
     if (outcome.status === 'ok') {
       await signIn(outcome.data.user, outcome.data.token);
-      settle(getRuntime().windows.back(), 'close login');
+      const { windows } = getRuntime();
+      // Signed in after registering: the filled registration form beneath has done its work, and the
+      // player goes back to where the login started.
+      const registration: ScreenId = 'register';
+      if (await windows.isOpen(registration).catch(() => false)) await windows.close(registration).catch(logFailure('close register'));
+      settle(windows.back(), 'close login');
     } else {
       reportProblem(outcome, '登陆错误！');
     }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import Category, { badgeOf } from './category';
+import { Castle, Gamepad2, Globe, Swords } from 'lucide-preact';
+import Category, { categoryIcon } from './category';
 
 async function mount(reply: unknown | 'fail') {
   const rt = new FakeRuntime('category').install();
@@ -13,25 +14,25 @@ async function mount(reply: unknown | 'fail') {
 }
 
 const cells = () => [...document.querySelectorAll('.category-cell')].map((c) => [
-  c.querySelector('.category-cell__badge')!.textContent, c.querySelector('.category-cell__name')!.textContent,
+  c.querySelector('.category-cell__badge svg') !== null, c.querySelector('.category-cell__name')!.textContent,
 ]);
 
 describe('category', () => {
-  it('asks once by GET and shows one cell per category in reply order, badge first', async () => {
+  it('asks once by GET and shows one cell per category in reply order, picture first', async () => {
     const rt = await mount({
       success: true,
       data: [{ ID: 1, Name: '角色扮演', Icon: 'x' }, { ID: '16', Name: 'H5网游' }, { ID: 17, Name: '3D竞速' }, null, { ID: 18 }],
     });
     expect(rt.server.calls('AppGame/CategoryList')).toEqual([expect.objectContaining({ method: 'GET', params: {} })]);
-    expect(cells()).toEqual([['角', '角色扮演'], ['H', 'H5网游'], ['3', '3D竞速'], ['', '']]);
+    expect(cells()).toEqual([[true, '角色扮演'], [true, 'H5网游'], [true, '3D竞速'], [true, '']]);
     expect(screen.getByRole('heading').textContent).toBe('游戏分类');
     expect(rt.swipeClose).toBe(true);
   });
 
   it.each([
-    ['角色扮演', '角'], ['RPG', 'R'], ['9宫格', '9'], ['𠀀字', '𠀀'], ['', ''],
-  ])('badge of %j is %j', (name, badge) => {
-    expect(badgeOf(name)).toBe(badge);
+    ['角色扮演', Swords], ['策略', Castle], ['H5网游', Globe], ['RPG', Gamepad2], ['', Gamepad2],
+  ])('the picture of %j is its kind, else the game pad', (name, icon) => {
+    expect(categoryIcon(name)).toBe(icon);
   });
 
   it('a cell opens the category game list with its id and name', async () => {

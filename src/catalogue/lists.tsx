@@ -5,7 +5,7 @@ import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
-import { EmptyList } from '../ui/EmptyList';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { PAGE_THRESHOLD, type GameListKind } from './rankLists';
 import type { GameRecord } from '../games/records';
 import { gamePage, type GameListEndpoint } from './api';
@@ -49,7 +49,9 @@ export function GameListScreen({ kind, categoryId }: GameListScreenProps): JSX.E
   return (
     <main class="game-list-screen">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
-        {empty ? (
+        {list.firstPageFailed && list.items.length === 0 ? (
+          <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />
+        ) : empty ? (
           <EmptyList text={kind.emptyText!} />
         ) : (
           <ul class="game-list">

@@ -11,6 +11,7 @@ import type { Extras } from '../platform/windows';
 import { afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
+import { keyOpens } from '../ui/keys';
 import { GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
@@ -65,9 +66,9 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
   );
 }
 
-function Banner({ picture, target }: { picture?: BannerPicture; target: ScreenId }) {
+function Banner({ picture, target, label }: { picture?: BannerPicture; target: ScreenId; label: string }) {
   return (
-    <div class="home__banner" role="button" data-testid="home-banner" onClick={() => open(target, undefined, false)}>
+    <div class="home__banner" data-testid="home-banner" aria-label={label} {...keyOpens(() => open(target, undefined, false))}>
       {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
@@ -151,7 +152,7 @@ export default function HomeScreen(): JSX.Element {
 
   return (
     <div class="home">
-      <header class="home__search" role="button" onClick={() => settle(callEntry('Layout', 'click_search'), 'click_search')}>
+      <header class="home__search" aria-label="搜索游戏" {...keyOpens(() => settle(callEntry('Layout', 'click_search'), 'click_search'))}>
         <span class="home__search-box">
           <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
           搜索游戏
@@ -169,10 +170,10 @@ export default function HomeScreen(): JSX.Element {
         </nav>
         <Section title="本周游戏排行" more="weekGameRank_main" />
         <ul class="game-list" data-testid="week-games">{week.map(row)}</ul>
-        <Banner picture={banners[0]} target="Ranking_main" />
+        <Banner picture={banners[0]} target="Ranking_main" label="游戏排行榜" />
         <Section title="新游抢先玩" more="newGame_main" />
         <ul class="game-list" data-testid="new-games">{fresh.map(row)}</ul>
-        <Banner picture={banners[1]} target="unionRanking_main" />
+        <Banner picture={banners[1]} target="unionRanking_main" label="公会游戏排行" />
         <Section title="热门游戏排行" more="Ranking_main" />
         <ul class="game-list" data-testid="all-games">{list.items.map(row)}</ul>
       </PullRefresh>

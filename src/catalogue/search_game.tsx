@@ -1,4 +1,5 @@
 import './search_game.css';
+import { EmptyList } from '../ui/EmptyList';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { getRuntime } from '../platform/runtime';
@@ -137,7 +138,7 @@ export default function SearchScreen(): JSX.Element {
           ))}
         </ul>
       )}
-      {results.kind === 'notFound' && <p class="search-none">{TEXTS.notFound}</p>}
+      {results.kind === 'notFound' && <EmptyList text={TEXTS.notFound} class="search-none" />}
       {chooser.sheet}
     </div>
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRuntime } from '../../test/support/fakeRuntime';
 import { ajax, getHeader } from './ajax';
 import { app } from './app';
@@ -46,7 +46,6 @@ describe('request signing', () => {
 describe('ajax', () => {
   let rt: FakeRuntime;
   beforeEach(() => { rt = new FakeRuntime().install(); });
-  afterEach(() => { app.config.debug = true; });
 
   it('defaults to GET without params and runs the success callback before settling', async () => {
     rt.server.on('A/b', { success: true, data: 1 });
@@ -85,6 +84,7 @@ describe('ajax', () => {
   it('logs only the address, and nothing with debug off', async () => {
     rt.server.on('A/b', {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    app.config.debug = true;
     await ajax(Url + 'A/b', 'POST', { password: 'secret1' });
     expect(log.mock.calls.flat().join(' ')).toBe(Url + 'A/b');
     log.mockClear();

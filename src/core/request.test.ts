@@ -49,6 +49,35 @@ describe('request outcome', () => {
   });
 });
 
+describe('a session the service no longer knows', () => {
+  it.each([
+    ['a user endpoint', 'AppCustomer/Userinfo', 'GET', '用户未登录或登录已失效，请重新登录', {}],
+    ['an order list read whatever success says', 'AppOrder/UserGameRechargeOrderList', 'GET', '请先登录', { refusals: false }],
+  ] as const)('refused by %s: the phone signs out, says so once, and the user centre reloads', async (_n, path, method, msg, options) => {
+    localStorage.setItem('userInfo', JSON.stringify({ Id: 42 }));
+    const rt = new FakeRuntime('gameRechargeOrderList').install();
+    rt.openIds.add('UserCenter');
+    await rt.storage.setItem('userToken', 'tok');
+    rt.server.on(path, { success: false, msg });
+    await Promise.all([request(path, method, {}, () => null, options), request(path, method, {}, () => null, options)]);
+    expect(localStorage.getItem('userInfo')).toBeNull();
+    expect(await rt.storage.getItem('userToken')).toBeNull();
+    expect(rt.toasts()).toEqual(['用户未登录或登录已失效，请重新登录']);
+    expect(rt.entryCalls).toEqual([{ target: 'UserCenter', entry: 'refresh', args: [] }]);
+  });
+
+  it('signed out already, or refused for another reason: nothing changes', async () => {
+    const rt = new FakeRuntime().install();
+    rt.server.on('AppCustomer/Userinfo', { success: false, msg: '用户未登录或登录已失效，请重新登录' });
+    await request('AppCustomer/Userinfo', 'GET', {}, () => null);
+    localStorage.setItem('userInfo', JSON.stringify({ Id: 42 }));
+    rt.server.on('AppCustomer/Userinfo', { success: false, msg: '系统繁忙' });
+    await request('AppCustomer/Userinfo', 'GET', {}, () => null);
+    expect(localStorage.getItem('userInfo')).not.toBeNull();
+    expect(rt.toasts()).toEqual([]);
+  });
+});
+
 describe('late replies', () => {
   it('only the latest request counts; drop() voids them all', () => {
     const latest = new Latest();

@@ -4,6 +4,7 @@ import { ajax, type Params, type RequestInfo } from './ajax';
 import { app } from './app';
 import { isObject, text } from './read';
 import { logFailure, settle } from './failures';
+import { endSession, isSessionRefusal } from './sessionEnd';
 import { Url } from './settings';
 
 export { logFailure, settle } from './failures';
@@ -34,12 +35,14 @@ export async function request<T>(
   { refusals = true }: RequestOptions = {},
 ): Promise<Outcome<T>> {
   let outcome: Outcome<T> | undefined;
+  let sessionRefused = false;
   await ajax<unknown>(
     Url + path,
     method,
     params,
     (reply) => {
       const envelope = isObject(reply) ? (reply as Partial<ApiResponse>) : {};
+      sessionRefused = envelope.success === false && isSessionRefusal(text(envelope.msg));
       if (refusals && envelope.success === false) outcome = { status: 'refused', msg: text(envelope.msg) };
       else outcome = { status: 'ok', data: read(envelope.data, reply), success: envelope.success, msg: text(envelope.msg) };
     },
@@ -48,6 +51,8 @@ export async function request<T>(
       outcome = { status: 'failed', kind, error, request: req };
     },
   );
+  // The service no longer knows this phone's session: the player is signed out here too, whatever the screen reads.
+  if (sessionRefused) await endSession();
   // A fault in the reader is reported by ajax and leaves no outcome: count it as a failure.
   return outcome ?? { status: 'failed', kind: 'error', error: 'unreadable reply', request: { url: Url + path, method, status: 0 } };
 }

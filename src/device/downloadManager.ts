@@ -54,7 +54,8 @@ export function privateFileStore(folder = 'downloads'): FileStore {
       const folder = await dir();
       const names: string[] = [];
       for await (const key of (folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
-        if (key.endsWith(PARTIAL)) names.push(key);
+        // The browser keeps a swap file beside a file open for writing; one left over goes too.
+        if (key.endsWith(PARTIAL) || key.endsWith(`${PARTIAL}.crswap`)) names.push(key);
       }
       await Promise.all(names.map((n) => folder.removeEntry(n).catch(() => undefined)));
     },

@@ -18,7 +18,7 @@ import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
 import { SmsInbox, withInbox } from './sms';
-import { SERVICES, type ScreenContext } from './services';
+import { SERVICES, type ScreenContext, type ServiceTable } from './services';
 import { createRuntimeStorage } from './storage';
 
 export { LAUNCH_SCREEN } from './lifecycle';
@@ -27,6 +27,35 @@ export type { ScreenContext, ServiceFactory } from './services';
 
 const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
 const SWIPE_REPEAT_MS = 300;
+
+/** What a device is built with; the defaults are the app's own. */
+export interface DeviceOptions {
+  packages?: InstalledPackages;
+  /** The screens of the build, by id. */
+  screens?: Iterable<string>;
+  /** The address of a screen's page. */
+  pageUrl?: (id: string) => string;
+  /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
+  services?: ServiceTable;
+}
+
+/**
+ * The page behind a runtime request: the window `asking` returns, when `asking` was made in that
+ * window's own realm. A screen that hands in another screen's window is refused.
+ */
+function askingPage(asking: () => Window): Window {
+  let page: Window | undefined;
+  try {
+    if (typeof asking === 'function') {
+      page = asking();
+      if (Object.getPrototypeOf(asking) !== (page as unknown as typeof globalThis).Function.prototype) page = undefined;
+    }
+  } catch {
+    page = undefined;
+  }
+  if (!page) throw new Error('A page asks for its own runtime only');
+  return page;
+}
 
 /** The browser device: plays the native runtime for every screen shown in the phone. */
 export class DeviceHost implements RuntimeHost {
@@ -55,12 +84,18 @@ export class DeviceHost implements RuntimeHost {
   /** The other app in front of ours after a launch; the back key returns. */
   private launched: HTMLElement | null = null;
 
-  constructor(private parts: PhoneParts, packages?: InstalledPackages) {
-    this.packages = packages ?? new InstalledPackages();
+  private services: ServiceTable;
+  private screenIds: ReadonlySet<string>;
+
+  constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
+    this.packages = options.packages ?? new InstalledPackages();
+    this.services = options.services ?? SERVICES;
     this.dialogs = new DialogLayer(parts.overlay);
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
-    this.stack = new ScreenStack(parts.screens, SCREEN_IDS, (id) => `${base}app/${encodeURIComponent(id)}.html`, {
+    this.screenIds = options.screens ? new Set(options.screens) : SCREEN_IDS;
+    const pageUrl = options.pageUrl ?? ((id: string) => `${base}app/${encodeURIComponent(id)}.html`);
+    this.stack = new ScreenStack(parts.screens, this.screenIds, pageUrl, {
       loaded: (screen, win) => attachInput(win, { back: () => this.pressBack(), swipeRight: () => this.swipe(screen) }),
       empty: () => this.app.quit(),
     });
@@ -92,7 +127,15 @@ export class DeviceHost implements RuntimeHost {
     this.app.start();
   }
 
-  runtimeFor(page: Window): Runtime {
+  /** Starts the app again after it has quit (the quit notice's and the control panel's "重新启动"). */
+  startAgain(): void {
+    if (this.app.state !== 'quit') return;
+    this.log('应用重新启动');
+    this.app.start();
+  }
+
+  runtimeFor(asking: () => Window): Runtime {
+    const page = askingPage(asking);
     const known = this.runtimes.get(page.document);
     if (known) return known;
     const screen = this.stack.byWindow(page);
@@ -105,7 +148,7 @@ export class DeviceHost implements RuntimeHost {
       intoPage: <T>(value: T): T => (value === undefined ? value : page.structuredClone(value)),
     };
     const runtime = Object.fromEntries(
-      Object.entries(SERVICES).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
+      Object.entries(this.services).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
     ) as unknown as Runtime;
     this.runtimes.set(page.document, runtime);
     return runtime;
@@ -121,15 +164,18 @@ export class DeviceHost implements RuntimeHost {
     return () => this.logListeners.delete(listener);
   }
 
-  /** Whether this build has the screen; tells the player when it does not, instead of failing silently. */
-  async hasScreen(id: string): Promise<boolean> {
-    if (SCREEN_IDS.has(id)) return true;
+  /**
+   * Whether this build has the screen; tells the player when it does not, instead of failing silently.
+   * Answers at once, so a screen created and sent to in one go is there for the send.
+   */
+  hasScreen(id: string): boolean {
+    if (this.screenIds.has(id)) return true;
     this.log(`no screen "${id}" in this build`);
-    await this.dialogs.toast('该功能即将开放，敬请期待');
+    void this.dialogs.toast('该功能即将开放，敬请期待');
     return false;
   }
 
-  /** The device's back key: a dialog first, then the screen the user sees. */
+  /** The device's back key: a dialog first, then the screen the user sees, its front embedded screen first. */
   pressBack(): void {
     if (!this.app.running) return;
     if (this.dialogs.dismissTop()) return;
@@ -139,20 +185,23 @@ export class DeviceHost implements RuntimeHost {
       return;
     }
     const top = this.stack.top();
-    if (top) void this.backAction(top);
+    if (top) void this.backAction(this.stack.front(top));
   }
 
-  /** A screen's back action: its newest back listener, else close it. Sub-screens act on their host. */
+  /**
+   * A screen's back action: the newest back listener of the screen, else of its host, and so on up;
+   * with none anywhere the top-level screen closes (with its embedded screens).
+   */
   async backAction(screen: Screen): Promise<void> {
-    const root = screen.root;
-    if (root.closed) return;
-    const listeners = root.registered<() => void>('back');
-    const latest = listeners[listeners.length - 1];
-    if (latest) {
-      callPage(root.page, latest);
-      return;
+    if (screen.closed) return;
+    for (let s: Screen | null = screen; s; s = s.parent) {
+      const latest = s.registered<() => void>('back').at(-1);
+      if (latest) {
+        callPage(s.page, latest);
+        return;
+      }
     }
-    await this.closeScreen(root);
+    await this.closeScreen(screen.root);
   }
 
   closeScreen(screen: Screen): Promise<boolean> {
@@ -182,6 +231,27 @@ export class DeviceHost implements RuntimeHost {
 
   restart(): void {
     this.app.restart();
+  }
+
+  /**
+   * Makes the phone as new: every screen goes, then the stores (the pages' and the runtime's, with the
+   * installed apps and the phone's SMS id), the downloaded files and the session storage are wiped, and
+   * the device page loads again.
+   */
+  async reset(): Promise<void> {
+    this.stack.clear();
+    this.dialogs.clear();
+    localStorage.clear();
+    sessionStorage.clear();
+    try {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+    } catch {
+      // No private file system in this browser: nothing was downloaded into it.
+    }
+    location.reload();
   }
 
   quit(): void {

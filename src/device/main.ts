@@ -2,12 +2,13 @@ import './device.css';
 import { h } from './dom';
 import { buildPhone, DeviceHost } from './host';
 import { buildPanel } from './panel';
+import { fitPhone } from './phone';
 
 let host: DeviceHost;
 const parts = buildPhone(() => host.pressBack(), () => {
   parts.phone.dataset.shade = parts.phone.dataset.shade === 'open' ? 'closed' : 'open';
   host.notifications.hold();
-});
+}, () => host.startAgain());
 host = new DeviceHost(parts);
 window.__zelvoHost = host;
 
@@ -20,7 +21,9 @@ document.addEventListener('keydown', (event) => {
 
 const root = document.getElementById('device') ?? document.body.appendChild(h('div'));
 root.className = 'device';
-root.replaceChildren(h('div', { className: 'stage' }, parts.root));
+const stage = h('div', { className: 'stage' }, parts.root);
+root.replaceChildren(stage);
+fitPhone(stage, parts.root);
 // The launch screen starts loading before the control panel is drawn.
 host.start();
 root.append(buildPanel(host));

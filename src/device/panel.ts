@@ -42,8 +42,15 @@ export function buildPanel(host: DeviceHost): HTMLElement {
     while (log.childElementCount > LOG_LIMIT) log.lastElementChild?.remove();
   });
 
+  // Resetting asks first, in the panel itself: the phone's own dialogs belong to the app.
+  const resetAsk = h('div', { className: 'row reset-ask', hidden: true },
+    h('span', {}, '清除应用数据、下载的文件和安装的应用？'),
+    h('button', { type: 'button', className: 'danger', onclick: () => { host.log('设备已重置'); void host.reset(); } }, '确定重置'),
+    h('button', { type: 'button', onclick: () => { resetAsk.hidden = true; } }, '取消'));
+
   return h('aside', { className: 'panel', 'aria-label': '控制面板' },
     h('h1', {}, '控制面板'),
+    h('p', { className: 'help' }, 'Esc 键是手机的返回键；鼠标按住拖动就是手指滑动。验证码短信到下面的“短信”里看。'),
     h('section', {}, h('h2', {}, '已安装的应用'), packageList),
     h('section', {},
       h('h2', {}, '推送'),
@@ -59,6 +66,12 @@ export function buildPanel(host: DeviceHost): HTMLElement {
     h('section', {},
       h('h2', {}, '应用'),
       switchRow('qq-missing', '未安装QQ', (on) => { host.qq.installed = !on; host.log(on ? 'QQ已卸载' : 'QQ已安装'); })),
+    h('section', {},
+      h('h2', {}, '设备'),
+      h('div', { className: 'row' },
+        h('button', { type: 'button', onclick: () => host.startAgain(), 'data-when': 'quit' }, '重新启动'),
+        h('button', { type: 'button', onclick: () => { resetAsk.hidden = false; } }, '重置设备')),
+      resetAsk),
     h('section', {}, h('h2', {}, '短信'), inbox),
     h('section', { className: 'log-section' }, h('h2', {}, '日志'), log));
 }

@@ -18,8 +18,23 @@ const ICONS = {
   battery: '<svg viewBox="0 0 24 12" width="22" height="11"><rect x=".5" y=".5" width="20" height="11" rx="2" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="8" rx="1" fill="currentColor"/><rect x="21.5" y="4" width="2" height="4" rx="1" fill="currentColor"/></svg>',
 };
 
+/**
+ * What lies over the screens of any display the app runs in: its splash and the notice that it ended,
+ * with "重新启动" where the display can start the app again, else how to.
+ */
+export function appLayers(onStart?: () => void): HTMLElement[] {
+  return [
+    h('div', { className: 'splash' }, h('div', { className: 'splash-logo' }, 'Z'), h('div', { className: 'splash-name' }, 'Zelvo手游')),
+    h('div', { className: 'quit-notice' },
+      h('p', {}, '应用已退出'),
+      onStart
+        ? h('button', { type: 'button', className: 'start-again', onclick: onStart }, '重新启动')
+        : h('p', { className: 'hint' }, '刷新页面重新启动')),
+  ];
+}
+
 /** Builds the phone: status bar, screen area, overlays, back key. */
-export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts & { root: HTMLElement } {
+export function buildPhone(onBack: () => void, onShade: () => void, onStart: () => void = () => {}): PhoneParts & { root: HTMLElement } {
   const screens = h('div', { className: 'screens' });
   const overlay = h('div', { className: 'overlay' });
   const notifications = h('div', { id: 'notifications', className: 'notification-list' });
@@ -42,11 +57,28 @@ export function buildPhone(onBack: () => void, onShade: () => void): PhoneParts 
       screens,
       h('div', { className: 'shade' }, notifications),
       overlay,
-      h('div', { className: 'splash' }, h('div', { className: 'splash-logo' }, 'Z'), h('div', { className: 'splash-name' }, 'Zelvo手游')),
-      h('div', { className: 'quit-notice' }, h('p', {}, '应用已退出'), h('p', { className: 'hint' }, '刷新页面重新启动'))),
+      ...appLayers(onStart)),
     h('div', { className: 'navbar' },
       h('button', { type: 'button', className: 'back-key', 'aria-label': '返回键', title: '返回键 (Esc)', onclick: onBack }, '◁'),
       h('span', { className: 'home-key', 'aria-hidden': 'true' }, '○'),
       h('span', { className: 'recent-key', 'aria-hidden': 'true' }, '▢')));
   return { root: phone, phone, screens, overlay, notifications, notificationCount };
 }
+
+/**
+ * Scales the phone down on a screen too short for it (a 1366×768 laptop), so the whole phone, back key
+ * included, is in view; never up. Zoom rather than a transform: pointer positions inside the screens stay true.
+ */
+export function fitPhone(stage: HTMLElement, phone: HTMLElement): void {
+  const fit = () => {
+    stage.style.zoom = '';
+    const room = window.innerHeight - 2 * STAGE_MARGIN;
+    const scale = Math.min(1, room / phone.offsetHeight);
+    if (scale < 1) stage.style.zoom = String(Math.max(0.5, scale));
+  };
+  fit();
+  window.addEventListener('resize', fit);
+}
+
+/** The room kept above and below the phone, in px (the device page's padding). */
+const STAGE_MARGIN = 12;

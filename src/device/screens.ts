@@ -15,8 +15,9 @@ export const SETTLE_MS = 1000;
 export const SCREEN_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 interface PendingCall {
-  entry: string;
-  deliver(page: Window, fn: (...args: unknown[]) => unknown): void;
+  /** "entry:<name>" or "event:<name>". */
+  channel: string;
+  deliver(page: Window, fn: (...args: any[]) => unknown): void;
 }
 
 interface Registration<F> {
@@ -69,13 +70,15 @@ export class Screen {
   readonly ready: Promise<LoadResult>;
   shown = false;
   closed = false;
+  /** Spread over its host's whole window (see `ScreenStack.cover`). */
+  covering = false;
   z = 0;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
   private swipeFrom: Document | null = null;
   private markReady!: (result: LoadResult) => void;
   private loadResult: LoadResult | null = null;
-  /** Entry calls made before the page offered the entry; they wait until the page has settled. */
+  /** Entry calls and events that came before the page offered the entry or listened; they wait until the page has settled. */
   private pending: PendingCall[] = [];
   private settled = false;
 
@@ -157,6 +160,7 @@ export class Screen {
     const list = this.regs.get(channel) ?? [];
     list.push(reg);
     this.regs.set(channel, list);
+    if (channel.startsWith('event:') && reg.doc !== null && reg.doc === this.pageDocument) this.deliverPending(channel, win, fn);
     return () => {
       const current = this.regs.get(channel);
       if (current) this.regs.set(channel, current.filter((r) => r !== reg));
@@ -174,8 +178,13 @@ export class Screen {
     const doc = documentOf(win);
     this.entries.set(entry, { doc, fn });
     if (doc === null || doc !== this.pageDocument) return;
-    const waiting = this.pending.filter((p) => p.entry === entry);
-    this.pending = this.pending.filter((p) => p.entry !== entry);
+    this.deliverPending(`entry:${entry}`, win, fn);
+  }
+
+  private deliverPending(channel: string, win: Window, fn: (...args: any[]) => unknown): void {
+    const waiting = this.pending.filter((p) => p.channel === channel);
+    if (!waiting.length) return;
+    this.pending = this.pending.filter((p) => p.channel !== channel);
     for (const call of waiting) call.deliver(win, fn);
   }
 
@@ -189,7 +198,16 @@ export class Screen {
     const page = this.page;
     const fn = this.entry(entry);
     if (page && fn) deliver(page, fn);
-    else if (!this.settled) this.pending.push({ entry, deliver });
+    else if (!this.settled) this.pending.push({ channel: `entry:${entry}`, deliver });
+  }
+
+  /** Delivers an event to the page's listeners; like an entry call, it waits for a listener while the page settles. */
+  sendEvent(event: string, deliver: PendingCall['deliver']): void {
+    if (this.closed) return;
+    const page = this.page;
+    const listeners = this.registered(`event:${event}`);
+    if (page && listeners.length) for (const fn of listeners) deliver(page, fn);
+    else if (!this.settled) this.pending.push({ channel: `event:${event}`, deliver });
   }
 
   private settle(): void {
@@ -261,7 +279,10 @@ export class ScreenStack {
     this.applyVisibility(screen);
     if (parent) {
       parent.children.push(screen);
-      parent.element.append(screen.element);
+      // Reading order follows the layout: a sub-screen above a bar of its host (a tab bar) comes before it.
+      const barBelow = placement.frame && !(Number(placement.frame.top) > 0) && Number(placement.frame.bottom) > 0;
+      if (barBelow) parent.element.insertBefore(screen.element, parent.iframe);
+      else parent.element.append(screen.element);
     } else {
       this.area.append(screen.element);
     }
@@ -328,11 +349,13 @@ export class ScreenStack {
   }
 
   private discard(screen: Screen): void {
+    if (screen.covering) this.cover(screen, false);
     for (const child of [...screen.children]) this.discard(child);
     screen.dispose();
     this.open = this.open.filter((s) => s !== screen);
     screen.iframe.dataset.state = 'closing';
     screen.element.inert = true;
+    this.updateReach();
   }
 
   /** The newest open screen with this id. */
@@ -353,8 +376,26 @@ export class ScreenStack {
     return best;
   }
 
+  /** The screen in front inside this one: its newest shown embedded screen, followed down; else itself. */
+  front(screen: Screen): Screen {
+    let best: Screen | undefined;
+    for (const child of screen.children) if (child.visible && (!best || child.z > best.z)) best = child;
+    return best ? this.front(best) : screen;
+  }
+
   all(): readonly Screen[] {
     return this.open;
+  }
+
+  /**
+   * Spreads a sub-screen over its host's whole window while `on` (its sheet and mask reach the host's
+   * bars); the host's own page is inert meanwhile.
+   */
+  cover(screen: Screen, on: boolean): void {
+    if (screen.closed || !screen.parent) return;
+    screen.covering = on;
+    screen.element.classList.toggle('covering', on);
+    screen.parent.iframe.inert = screen.parent.children.some((c) => c.covering && !c.closed);
   }
 
   private applyVisibility(screen: Screen): void {
@@ -363,5 +404,12 @@ export class ScreenStack {
     screen.element.inert = !visible;
     if (!screen.closed) screen.iframe.dataset.state = visible ? 'shown' : 'hidden';
     for (const child of screen.children) this.applyVisibility(child);
+    this.updateReach();
+  }
+
+  /** A top-level screen under another one is out of reach too (Tab, pointer, assistive tools), as it is out of sight. */
+  private updateReach(): void {
+    const top = this.top();
+    for (const s of this.open) if (!s.parent) s.element.inert = !s.visible || s !== top;
   }
 }

@@ -1,4 +1,5 @@
 import './downloads.css';
+import { EmptyList } from '../ui/EmptyList';
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
@@ -15,6 +16,9 @@ interface Row {
   view: ControlView;
 }
 
+
+/** Shown while no download runs. */
+export const NO_DOWNLOADS = '暂无下载任务，去首页挑个游戏吧';
 /** Reads a "getUrl" request from another page: texts only, unknown fields dropped. */
 export function readRequest(value: unknown): Partial<DownloadRequest> | null {
   if (!isObject(value)) return null;
@@ -54,6 +58,7 @@ export default function DownloadingManage(): JSX.Element {
   return (
     <div class="downloads with-header">
       <Header title="正在下载" />
+      {rows.length === 0 && <EmptyList text={NO_DOWNLOADS} />}
       <ul class="downloads__list" aria-label="下载列表">
         {rows.map((row) => (
           <li class="downloads__row" key={row.key} data-testid="download-row">

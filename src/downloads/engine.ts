@@ -2,6 +2,7 @@ import { app } from '../core/app';
 import type { CacheName, DownloadRequest } from '../core/links';
 import { isObject, text } from '../core/read';
 import type { DownloadReport, DownloadTask } from '../platform/downloads';
+import { isUnavailable } from '../platform/errors';
 import type { PackageInfo } from '../platform/packages';
 import { getRuntime } from '../platform/runtime';
 import type { Runtime } from '../platform/runtime';
@@ -20,6 +21,12 @@ export const TEXTS = {
   packageGone: '安装包找不到了！请重新下载',
   launchFailed: '对不起打开失败: ',
   downloading: '下载中',
+  /** Where the runtime has no installer, the package went to the browser's own downloads. */
+  installYourself: '安装包已交给浏览器下载，下载完成后请打开安装',
+  /** Where the runtime has no installer for a package the cache names. */
+  installInClient: '请在Zelvo手游客户端中安装',
+  /** Where the runtime cannot open an installed game. */
+  openInClient: '请在Zelvo手游客户端中打开游戏',
 } as const;
 
 /**
@@ -148,6 +155,12 @@ export class download {
       await this.rt.packages.install(entry.path);
     } catch (error) {
       app.log('install from cache failed', String(error));
+      if (isUnavailable(error)) {
+        // The file may well be there: keep its entry, and say where it can be installed.
+        control.enable();
+        this.toast(TEXTS.installInClient);
+        return;
+      }
       control.setState(1);
       this.toast(TEXTS.packageGone);
       await this.removePackage(cacheName, name);
@@ -160,8 +173,8 @@ export class download {
     try {
       await this.rt.packages.launch(text(ref.pagename));
     } catch (error) {
-      const message = isObject(error) ? text(error.message) : String(error);
-      await this.rt.dialogs.alert(TEXTS.launchFailed + message).catch((e) => app.log('alert failed', String(e)));
+      const message = isUnavailable(error) ? TEXTS.openInClient : TEXTS.launchFailed + (isObject(error) ? text(error.message) : String(error));
+      await this.rt.dialogs.alert(message).catch((e) => app.log('alert failed', String(e)));
     }
   }
 
@@ -276,6 +289,13 @@ export class download {
       installed = await this.rt.packages.install(report.filename);
     } catch (error) {
       app.log('install failed', String(error));
+      if (isUnavailable(error)) {
+        // Nothing is cached: the app never sees the package; the player installs it from the browser.
+        this.toast(TEXTS.installYourself);
+        control.setState(1);
+        control.removeRow();
+        return;
+      }
       this.toast(TEXTS.installFailed);
       control.failed(TEXTS.installFailed);
       this.removeFiles([report.filename]);

@@ -1,4 +1,6 @@
 import './guilds.css';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
+import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { exposeEntry, openScreen } from '../core/links';
@@ -49,14 +51,17 @@ export default function UnionScreen(): JSX.Element {
     <div class="union">
       <Header title="公会列表" back={false} />
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={() => (loaded.current ? list.pullupRefresh() : Promise.resolve())} state={list.state}>
+        {list.firstPageFailed && list.items.length === 0 && <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />}
         <ul class="guild-list">
           {list.items.map((guild, i) => (
-            <li key={i} class="guild-row" onClick={() => openGuild(guild)}>
+            <li key={i}>
+              <div class="guild-row" {...keyOpens(() => openGuild(guild), 'link')}>
               <img class="guild-row__logo" src={guild.GuildLogo || undefined} alt="" loading="lazy" />
               <span class="guild-row__name ellipsis">{guild.Name}</span>
               <i class="guild-row__arrow" aria-hidden="true" />
               <span class="guild-row__qq ellipsis">联系qq:{guild.QQ}</span>
               <span class="guild-row__summary ellipsis">{guild.Summary}</span>
+              </div>
             </li>
           ))}
         </ul>

@@ -1,4 +1,5 @@
 import './guilds.css';
+import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { readExtra } from '../core/links';
@@ -25,12 +26,10 @@ async function loadGames(id: string, page: number): Promise<GameRecord[] | null>
 
 function Line({ label, value, onTap }: { label: string; value: string; onTap?: (value: string) => void }): JSX.Element {
   return (
-    <li
-      class={onTap ? 'guild-card__line' : 'guild-card__line guild-card__line--static'}
-      role={onTap ? 'button' : undefined}
-      onClick={onTap ? () => onTap(value) : undefined}
-    >
-      {label}<span class="guild-card__value">{value}</span>
+    <li class={onTap ? 'guild-card__line' : 'guild-card__line guild-card__line--static'}>
+      {onTap
+        ? <span class="guild-card__tap" {...keyOpens(() => onTap(value))}>{label}<span class="guild-card__value">{value}</span></span>
+        : <>{label}<span class="guild-card__value">{value}</span></>}
     </li>
   );
 }

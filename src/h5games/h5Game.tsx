@@ -1,6 +1,7 @@
 import './h5.css';
+import { keyOpens } from '../ui/keys';
 import type { JSX } from 'preact';
-import { EmptyList } from '../ui/EmptyList';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import type { H5GameRow } from '../protocol';
 import { openDetail } from '../ui/openDetail';
 import { PullRefresh } from '../ui/PullRefresh';
@@ -25,16 +26,20 @@ export default function H5GameScreen(): JSX.Element {
   return (
     <main class="h5-games">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
-        {empty ? (
+        {list.firstPageFailed && list.items.length === 0 ? (
+          <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />
+        ) : empty ? (
           <EmptyList text={NO_GAMES} />
         ) : (
           <ul class="h5-list">
             {list.items.map((game, i) => (
               <li key={i} class="h5-row" onClick={() => void openDetail('h5GameDetail', { gameId: game.ID }, 'slide-in-right')}>
-                <img class="h5-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
-                <div class="h5-row__body">
-                  <span class="h5-row__name ellipsis">{game.Name}</span>
-                  <span class="h5-row__summary ellipsis">{game.Summy}</span>
+                <div class="h5-row__main" {...keyOpens(() => void openDetail('h5GameDetail', { gameId: game.ID }, 'slide-in-right'), 'link', false)}>
+                  <img class="h5-row__logo" src={game.GameLogo || undefined} alt="" loading="lazy" />
+                  <div class="h5-row__body">
+                    <span class="h5-row__name ellipsis">{game.Name}</span>
+                    <span class="h5-row__summary ellipsis">{game.Summy}</span>
+                  </div>
                 </div>
                 <button
                   type="button"

@@ -2,9 +2,13 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { logFailure, settle, type Outcome } from '../core/request';
 import { getRuntime } from '../platform/runtime';
+import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
+import { keyOpens } from '../ui/keys';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import type { ListState } from './states';
+
+export const NO_ORDERS = '暂无订单';
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
 function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
@@ -12,7 +16,7 @@ function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
 }): JSX.Element {
   return (
     <li class="order-entry" onClick={onOpen}>
-      {children}
+      <div {...keyOpens(onOpen, 'link', false)}>{children}</div>
       {state && (
         <>
           <div>充值状态:{state.text}</div>
@@ -34,10 +38,15 @@ function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
  */
 function useOrderList<T>(
   load: () => Promise<Outcome<T[]>>, cancelOrder: (orderCode: string) => Promise<Outcome<null>>,
-): { orders: T[]; busy: boolean; cancel(orderCode: string): Promise<void> } {
+): { orders: T[]; busy: boolean; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void>; cancel(orderCode: string): Promise<void> } {
   const [orders, setOrders] = useState<T[]>([]);
   const { busy, run } = useBusy();
-  const reload = () => load().then((o) => { if (o.status === 'ok') setOrders(o.data); });
+  const [loaded, setLoaded] = useState<'waiting' | 'ok' | 'failed'>('waiting');
+  const reload = () => load().then((o) => {
+    if (o.status === 'ok') setOrders(o.data);
+    // A list that never came leaves the orders shown before, or the retry when there are none.
+    setLoaded(o.status === 'ok' ? 'ok' : 'failed');
+  });
 
   useEffect(() => {
     getRuntime().windows.enableSwipeClose();
@@ -53,7 +62,15 @@ function useOrderList<T>(
     if (!outcome || outcome.status === 'failed') return;
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
-  return { orders, busy, cancel };
+  return { orders, busy, loaded, reload, cancel };
+}
+
+/** An order list's rows, or what stands in for them: no orders yet, or a list that could not be loaded. */
+function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
+  if (list.orders.length) return <ul class="order-list">{children}</ul>;
+  if (list.loaded === 'ok') return <EmptyList text={NO_ORDERS} />;
+  if (list.loaded === 'failed') return <EmptyList text={LOAD_FAILED} onRetry={() => void list.reload()} />;
+  return null;
 }
 
 interface ListedOrder {
@@ -71,18 +88,19 @@ export function OrderList<T extends ListedOrder>({ title, load, cancelOrder, sta
   open: (orderCode: string) => Promise<unknown>;
   lines: (order: T) => ComponentChildren;
 }): JSX.Element {
-  const { orders, busy, cancel } = useOrderList(load, cancelOrder);
+  const list = useOrderList(load, cancelOrder);
+  const { orders, busy, cancel } = list;
   return (
     <div class="with-header">
       <Header title={title} />
-      <ul class="order-list">
+      <OrderRows list={list}>
         {orders.map((o, i) => (
           <OrderEntry key={`${o.OrderCode}-${i}`} state={stateOf(o.PaymentStatus)} date={o.CreateDate} busy={busy}
             onOpen={() => open(o.OrderCode).catch(logFailure('order'))} onCancel={() => void cancel(o.OrderCode)}>
             {lines(o)}
           </OrderEntry>
         ))}
-      </ul>
+      </OrderRows>
     </div>
   );
 }

@@ -143,11 +143,11 @@ export default function GamePlaceOrder(): JSX.Element {
             onInput={(e) => typeShare(e.currentTarget.value)} />
         </label>
         <dl class="pay-summary">
-          <div>总额:<span data-line="total">{summary.total}</span></div>
-          <div>折扣:<span data-line="discount">{summary.discount}</span></div>
-          <div>折后价格:<span data-line="discounted">{summary.discounted}</span></div>
-          <div>余额支付:<span data-line="share">{summary.share}</span></div>
-          <div>在线支付:<span data-line="online">{summary.online}</span></div>
+          <div><dt>总额:</dt><dd data-line="total">{summary.total}</dd></div>
+          <div><dt>折扣:</dt><dd data-line="discount">{summary.discount}</dd></div>
+          <div><dt>折后价格:</dt><dd data-line="discounted">{summary.discounted}</dd></div>
+          <div><dt>余额支付:</dt><dd data-line="share">{summary.share}</dd></div>
+          <div><dt>在线支付:</dt><dd data-line="online">{summary.online}</dd></div>
         </dl>
         <button type="button" class="pay-submit" disabled={busy} onClick={submit}>提交订单</button>
       </div>

@@ -2,6 +2,7 @@
 import { app } from '../core/app';
 import { openScreen } from '../core/links';
 import { logFailure, settle, withWaiting } from '../core/request';
+import { isUnavailable } from '../platform/errors';
 import { PAYMENT_ABANDONED, paymentCode, type PaymentChannel } from '../platform/payments';
 import { getRuntime } from '../platform/runtime';
 import type { OrderType } from '../protocol';
@@ -13,14 +14,23 @@ export type PayService = 'wxpay' | 'alipay';
 export interface Channels {
   alipay?: PaymentChannel;
   wxpay?: PaymentChannel;
+  /** This runtime has no payment channels at all (the app runs in a phone's own browser). */
+  unavailable?: boolean;
 }
 
-/** Asks the runtime for its channels once; a failure is told and leaves both empty. */
+/** Told at the tap on a pay button where the runtime has no payment channels. */
+export const PAY_IN_CLIENT = '请在Zelvo手游客户端中支付';
+
+/**
+ * Asks the runtime for its channels once; a failure is told and leaves both empty. A runtime without
+ * any says nothing yet: the player hears it at the tap that asks to pay.
+ */
 export async function fetchChannels(): Promise<Channels> {
   try {
     const list = await getRuntime().payments.getChannels();
     return { alipay: list[0], wxpay: list[1] };
   } catch (error) {
+    if (isUnavailable(error)) return { unavailable: true };
     settle(getRuntime().dialogs.alert(`获取支付通道失败：${(error as Error)?.message ?? String(error)}`), 'channel alert');
     return {};
   }
@@ -46,6 +56,10 @@ const isEmpty = (reply: unknown) =>
   reply === null || reply === undefined || reply === ''
   || (typeof reply === 'object' && !Array.isArray(reply) && Object.keys(reply as object).length === 0);
 
+function payInClient(): Promise<void> {
+  return getRuntime().dialogs.alert(PAY_IN_CLIENT, 'Zelvo手游').catch(logFailure('payment alert'));
+}
+
 function openList(setup: PaySetup): void {
   openScreen(BY_TYPE[setup.orderType].orderList).catch(logFailure('order list'));
 }
@@ -55,12 +69,15 @@ function openList(setup: PaySetup): void {
  * the outcome. `setBusy` keeps the pay buttons disabled until the request's reply is in.
  */
 export async function payOrder(service: PayService, channels: Channels, setup: PaySetup, setBusy?: (busy: boolean) => void): Promise<void> {
+  // No payment request is asked of the server for a payment that cannot be made here.
+  if (channels.unavailable) return payInClient();
   const reply = await withWaiting(() => paymentRequest(ENDPOINT[service], { orderCode: setup.orderCode, ordertype: setup.orderType }), setBusy);
   if (isEmpty(reply)) return;
   const { payments, dialogs } = getRuntime();
   try {
     await payments.request(channels[service], reply);
   } catch (error) {
+    if (isUnavailable(error)) return payInClient();
     if (paymentCode(error) === PAYMENT_ABANDONED) {
       settle(dialogs.toast('您放弃支付.'), 'toast');
       await setup.back();

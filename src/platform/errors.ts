@@ -13,3 +13,8 @@ export class PlatformError extends Error {
 export function isCancelled(error: unknown): boolean {
   return error instanceof PlatformError ? error.code === 'cancelled' : (error as { code?: unknown } | null)?.code === 'cancelled';
 }
+
+/** True when this runtime has no such service (e.g. a phone's own browser has no package installer). */
+export function isUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'unavailable';
+}

@@ -29,7 +29,11 @@ export interface Runtime {
 
 /** What the device host puts on its window for the pages it hosts. */
 export interface RuntimeHost {
-  runtimeFor(page: Window): Runtime;
+  /**
+   * The runtime of the page that asks. `asking` is a function made by that page's own code and
+   * returns the page's window; the host refuses a page that asks for another one's runtime.
+   */
+  runtimeFor(asking: () => Window): Runtime;
 }
 
 declare global {
@@ -50,6 +54,6 @@ export function getRuntime(): Runtime {
   if (current) return current;
   const host = window.parent !== window ? window.parent.__zelvoHost : window.__zelvoHost;
   if (!host) throw new Error('No runtime: open the app through the device at /');
-  current = host.runtimeFor(window);
+  current = host.runtimeFor(() => window);
   return current;
 }

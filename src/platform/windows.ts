@@ -72,4 +72,10 @@ export interface Windows {
   onBeforeClose(hook: () => boolean | Promise<boolean>): Unsubscribe;
   /** Lets a swipe to the right close this screen. */
   enableSwipeClose(): void;
+  /**
+   * While on, this sub-screen covers its host's whole window, bars included, and the host's own page is
+   * out of reach: a sheet or popover over a dimming mask then covers the whole phone. A top-level screen
+   * covers everything already; for it this does nothing.
+   */
+  coverHost(on: boolean): Promise<void>;
 }

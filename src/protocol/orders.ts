@@ -26,7 +26,10 @@ export interface GameRechargeOrder {
   BlancePayMoney: string;
   OnlinePayMoney: string;
   RealMoney: string;
-  /** -1 account refused, 0 verifying, 1 payable, 2 or more paid. */
+  /**
+   * -1 account refused, 0 verifying, 1 payable, 2 or more paid; this service also sends -2 (payable,
+   * but the balance no longer covers its share) and 5 (paid online, not settled: the amount went to the balance).
+   */
   PaymentStatus: number;
   CreateDate: string;
 }

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type Swiper from 'swiper';
 import { app } from '../core/app';
 import { afterFirstPaint } from './afterPaint';
+import { keyOpens } from './keys';
 import { LateImage } from './LateImage';
 
 export interface CarouselSlide {
@@ -41,6 +42,7 @@ export function dotOf(position: number, n: number): number {
  */
 export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = AUTOPLAY_MS }: CarouselProps<T>): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
+  const moving = useRef<Swiper | null>(null);
   const [active, setActive] = useState(0);
   const n = slides?.length ?? 0;
   const sequence = slides ? loopSequence(slides) : [];
@@ -75,6 +77,7 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
             touchEnd: restart,
           },
         });
+        moving.current = swiper;
         restart();
       })
       .catch((error) => app.log('carousel could not start', String(error)));
@@ -84,6 +87,12 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
       try { swiper?.destroy(true, false); } catch { /* already gone */ }
     };
   }, []);
+
+  // A focused slide is brought into view; the browser's own scroll into view would shift the track.
+  const focusSlide = (i: number) => {
+    if (root.current) root.current.scrollLeft = 0;
+    moving.current?.slideTo(i, 0);
+  };
 
   if (!slides) {
     return (
@@ -98,11 +107,18 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
     <div class="carousel">
       <div class="swiper carousel__swiper" ref={root}>
         <div class="swiper-wrapper">
-          {sequence.map((slide, i) => (
-            <div key={i} class="swiper-slide carousel__slide" data-testid="carousel-slide" onClick={() => onTap(slide)}>
+          {sequence.map((slide, i) => {
+            // The two copies at the ends are for the eye only: Tab and screen readers meet each slide once.
+            const copy = i === 0 || i === n + 1;
+            const reach = copy
+              ? { 'aria-hidden': true as const, onClick: () => onTap(slide) }
+              : { ...keyOpens(() => onTap(slide), 'link'), 'aria-label': `轮播图 ${i}/${n}`, onFocus: () => focusSlide(i) };
+            return (
+            <div key={i} class="swiper-slide carousel__slide" data-testid="carousel-slide" {...reach}>
               <LateImage src={slide.CoverUrl} alt="" draggable={false} />
             </div>
-          ))}
+            );
+          })}
         </div>
       </div>
       {n > 0 && (

@@ -166,7 +166,7 @@ export function GameDetailView({ class: extra, game, introduction, onShare, chil
           <div class="detail__summary ellipsis">{game?.Summy ?? ''}</div>
         </div>
       </section>
-      <div class="detail__shots" data-testid="screenshots" ref={strip}>
+      <div class="detail__shots" data-testid="screenshots" ref={strip} tabIndex={0} role="group" aria-label="游戏截图">
         {shots.map((src, i) => (
           <img
             key={`${src}-${i}`}

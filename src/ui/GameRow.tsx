@@ -1,5 +1,6 @@
 import './GameRow.css';
 import { Component, type JSX } from 'preact';
+import { keyOpens } from './keys';
 import { LateImage } from './LateImage';
 import { displayDiscount, sizeText, type GameRecord, type PlatformOffer } from '../games/records';
 import type { Animation } from '../platform/windows';
@@ -67,7 +68,9 @@ function GameRowView(props: GameRowProps): JSX.Element {
   };
   return (
     <li class="game-row" onClick={open}>
-      {rank !== undefined && <span class="game-row__rank">{rank}</span>}
+      {rank !== undefined && <span class="game-row__rank" aria-label={`第${rank}名`}>{rank}</span>}
+      {/* The row's tap lands on the row; Tab and Enter reach it through its picture and texts. */}
+      <div class="game-row__main" {...keyOpens(open, 'link', false)}>
       <LateImage class="game-row__logo" src={game.GameLogo} alt="" loading="lazy" />
       <div class="game-row__body">
         <div class="game-row__title">
@@ -76,6 +79,7 @@ function GameRowView(props: GameRowProps): JSX.Element {
         </div>
         <div class="game-row__size">{sizeText(game.GameSize) && `游戏大小${sizeText(game.GameSize)}`}</div>
         <div class="game-row__summary ellipsis">{game.Summy}</div>
+      </div>
       </div>
       <div class="game-row__actions">
         <button

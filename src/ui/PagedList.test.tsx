@@ -43,6 +43,21 @@ describe('paged list rules', () => {
     expect(m.page).toBe(next);
   });
 
+  it('marks a failed first page, by pull-up or pull-down, until page 1 comes; a later page failing does not', async () => {
+    const table: Record<number, number | null> = { 1: null, 2: null };
+    const { m } = model(table);
+    await m.pullupRefresh();
+    expect(m.firstPageFailed).toBe(true);
+    table[1] = 5;
+    await m.pulldownRefresh();
+    expect([m.firstPageFailed, m.items.length]).toEqual([false, 5]);
+    await m.pullupRefresh();
+    expect(m.firstPageFailed).toBe(false);
+    table[1] = null;
+    await m.pulldownRefresh();
+    expect([m.firstPageFailed, m.items.length]).toEqual([true, 0]);
+  });
+
   it('appends in reply order and asks page 3 after an idle second page', async () => {
     const { m, asked } = model({ 1: 5, 2: 2, 3: 4 });
     await m.pullupRefresh();
@@ -262,6 +277,28 @@ describe('usePagedList with PullRefresh', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(5);
     expect(screen.getByTestId('page').textContent).toBe('2');
     expect(screen.queryByText('正在刷新...')).toBeNull();
+  });
+
+  it('a mouse drag selects no text and drags nothing natively, and one that loses the page ends closed', async () => {
+    const pulled = vi.fn(async () => {});
+    const { container } = render(
+      <PullRefresh onPullDown={pulled} state="idle">
+        <p>游戏名称</p><input aria-label="名称" />
+      </PullRefresh>,
+    );
+    const text = screen.getByText('游戏名称');
+    // fireEvent answers false when the default was prevented.
+    expect(fireEvent.mouseDown(text, { clientY: 100, button: 0 })).toBe(false);
+    expect(text.dispatchEvent(new Event('dragstart', { bubbles: true, cancelable: true }))).toBe(false);
+    fireEvent.mouseMove(window, { clientY: 150 });
+    await act(async () => { fireEvent.blur(window); await flush(); });
+    expect(container.querySelector('.pull-refresh--active')).toBeNull();
+    // The next drag refreshes as the first would have.
+    await act(async () => { fireEvent.mouseDown(text, { clientY: 100, button: 0 }); fireEvent.mouseMove(window, { clientY: 300 }); fireEvent.mouseUp(window); await flush(); });
+    expect(pulled).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('.pull-refresh--active')).toBeNull();
+    // A field still takes the mouse as a field does.
+    expect(fireEvent.mouseDown(screen.getByLabelText('名称'), { clientY: 100, button: 0 })).toBe(true);
   });
 
   it('a drag down inside a box that is scrolled down does not refresh', async () => {

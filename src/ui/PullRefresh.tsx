@@ -143,7 +143,17 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
 
     const onTouchStart = (e: TouchEvent) => { const t = e.touches[0]; if (t) start(t.clientX, t.clientY, e.target, false); };
     const onTouchMove = (e: TouchEvent) => { const t = e.touches[0]; if (t) move(t.clientX, t.clientY, e); };
-    const onMouseDown = (e: MouseEvent) => { if (e.button === 0) start(e.clientX, e.clientY, e.target, true); };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0) return;
+      start(e.clientX, e.clientY, e.target, true);
+      // A mouse drag is a finger: it selects no text and drags no selection natively (a native drag
+      // swallows the mouse-up, and the pull would stay half open), except in a field being typed in.
+      if (drag && !isField(e.target)) {
+        e.preventDefault();
+        window.getSelection()?.removeAllRanges();
+      }
+    };
+    const onNativeDrag = (e: Event) => { if (drag?.mouse) e.preventDefault(); };
     const onMouseMove = (e: MouseEvent) => { if (drag?.mouse) move(e.clientX, e.clientY, e); };
     const onMouseUp = () => { if (drag?.mouse) end(); };
     const onTouchEnd = () => { if (drag && !drag.mouse) end(); };
@@ -164,6 +174,10 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
       ['mousedown', onMouseDown],
       ['mousemove', onMouseMove],
       ['mouseup', onMouseUp],
+      ['selectstart', onNativeDrag],
+      ['dragstart', onNativeDrag],
+      // A release outside the page never reaches it: the drag ends where the mouse left.
+      ['blur', onMouseUp],
     ];
     for (const [type, listener, options] of listeners) window.addEventListener(type, listener, options);
     return () => {
@@ -203,6 +217,10 @@ export function PullRefresh(props: PullRefreshProps): JSX.Element {
       </div>
     </div>
   );
+}
+
+function isField(target: EventTarget | null): boolean {
+  return target instanceof Element && !!target.closest('input, textarea, select, [contenteditable="true"]');
 }
 
 /** After a mouse drag the browser still fires a click at the release point; that click is not a tap. */

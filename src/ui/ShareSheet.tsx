@@ -6,7 +6,10 @@ import { app } from '../core/app';
 import { Url, appSettings } from '../core/settings';
 import type { ShareService } from '../platform/share';
 import { getRuntime } from '../platform/runtime';
+import { Aperture } from 'lucide-preact';
+import { siQq, siWechat } from 'simple-icons';
 import { BottomSheet } from './BottomSheet';
+import { BrandIcon } from './BrandIcon';
 
 export const SHARE_TITLE = '分享到';
 
@@ -77,7 +80,9 @@ export function ShareSheet({ open, onClose, services, onShare = shareTo }: Share
               class={`share-sheet__target share-sheet__target--${t.scene === 'WXSceneTimeline' ? 'timeline' : t.service}`}
               onClick={() => { onClose(); void onShare(services.current, t.service, t.scene); }}
             >
-              <i class="share-sheet__icon" aria-hidden="true" />
+              <i class="share-sheet__icon" aria-hidden="true">
+                {t.scene === 'WXSceneTimeline' ? <Aperture /> : <BrandIcon icon={t.service === 'qq' ? siQq : siWechat} size={26} />}
+              </i>
               <span>{t.label}</span>
             </button>
           </li>

@@ -30,6 +30,8 @@ export interface PagedList<T> {
   pulldownRefresh(): Promise<void>;
   /** Page 1 by pull-up (the first load) returned nothing; kept until the next pull-down. */
   firstLoadEmpty: boolean;
+  /** The last request for page 1 (first load or pull-down) failed, so the list is empty for want of it. */
+  firstPageFailed: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export class PagedListModel<T> {
   state: PullUpState = 'idle';
   page = 1;
   firstLoadEmpty = false;
+  firstPageFailed = false;
   private pulling = false;
   private refreshing = false;
   private generation = 0;
@@ -65,6 +68,7 @@ export class PagedListModel<T> {
     const rows = await this.fetch(page);
     if (generation !== this.generation) return;
     this.pulling = false;
+    if (page === 1) this.firstPageFailed = rows === null;
     if (rows === null) {
       // A failed page changes nothing; the next gesture asks for the same page again.
       this.state = 'idle';
@@ -101,6 +105,7 @@ export class PagedListModel<T> {
     const [rows] = await Promise.all([this.fetch(1), handler]);
     if (generation !== this.generation) return;
     this.refreshing = false;
+    this.firstPageFailed = rows === null;
     if (rows === null) {
       // The list is empty now, so the next pull-up starts again from the first page.
       this.page = 1;
@@ -152,6 +157,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     page: m.page,
     loading: m.loading,
     firstLoadEmpty: m.firstLoadEmpty,
+    firstPageFailed: m.firstPageFailed,
     ...actions.current,
   };
 }

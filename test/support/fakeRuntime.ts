@@ -20,6 +20,8 @@ export interface OpenedWindow {
   via: 'create' | 'open';
   /** Its page has finished loading. */
   loaded: boolean;
+  /** Created inside this screen (with a frame): it closes with this screen. */
+  embedded: boolean;
 }
 
 export interface DialogRecord {
@@ -87,6 +89,8 @@ export interface FakeTask extends DownloadTask {
   report(report: Partial<DownloadReport>): void;
   started: boolean;
   aborted?: boolean;
+  /** Started with the network off: it goes on once the network is back. */
+  waiting?: boolean;
 }
 
 /** A runtime that records what a screen asks of it and lets the test play the runtime's side. */
@@ -134,16 +138,22 @@ export class FakeRuntime implements Runtime {
   compressed: { image: PickedImage; options: CompressOptions }[] = [];
   uploads: Parameters<Runtime['media']['upload']>[0][] = [];
   uploadReply: UploadResult | Error = { status: 200, body: '{"url":"http://127.0.0.1/media/uploads/a.jpg"}' };
-  /** Answer of the next confirm: a button index, or -1. */
-  confirmAnswer = 0;
+  /** Answer of the confirms: a button index, a button's text, or -1 (dismissed by the back key). */
+  confirmAnswer: number | string = 0;
+  /** The network switches of the device's control panel; every transport obeys them. */
+  network = { offline: false, failAll: false };
+  /** The host this screen is embedded in: its back action is the host's when it has none of its own. */
+  hostId: string | null = null;
   systemNameValue = 'Android';
   appVersionValue = '1.1.4';
   /** Screens the page may reach by id (for send/call); others count as not open. */
   openIds = new Set<string>();
   swipeClose = false;
+  /** Whether the page has asked to cover its host (a sheet or popover is open). */
+  coveringHost = false;
   server: FakeServer;
   /** The runtime's payment channels, or the message their listing fails with. */
-  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信' }];
+  paymentChannels: { id: string; description: string }[] | string = [{ id: 'alipay', description: '支付宝' }, { id: 'wxpay', description: '微信支付' }];
   /** How the next payment ends. */
   paymentOutcome: 'success' | { payCode: number; message: string } = 'success';
   paymentRequests: { channel: string | null; statement: unknown }[] = [];
@@ -166,6 +176,7 @@ export class FakeRuntime implements Runtime {
   launchFailure: string | null = null;
   private loading = new Map<string, number>();
   private held = new Map<string, (() => void)[] | null>();
+  private whenLoaded = new Map<string, (() => void)[]>();
 
   // Built from the table of fake services.
   declare windows: Runtime['windows'];
@@ -193,6 +204,21 @@ export class FakeRuntime implements Runtime {
     return this;
   }
 
+  /** The control panel's switches; a download waiting for the network goes on (the tasks returned) when it is back. */
+  setNetwork(mode: 'on' | 'off' | 'fail'): FakeTask[] {
+    this.network = { offline: mode === 'off', failAll: mode === 'fail' };
+    if (mode === 'off') return [];
+    const resumed = this.tasks.filter((t) => t.waiting);
+    for (const t of resumed) t.waiting = false;
+    return resumed;
+  }
+
+  /** Makes this screen an embedded one of `hostId` (a "_main" host's list, a tab of the shell). */
+  embedIn(hostId: string): this {
+    this.hostId = hostId;
+    return this;
+  }
+
   /** Lets the held pages of this id finish loading. */
   finishLoading(id: string): void {
     const waiting = this.held.get(id);
@@ -212,6 +238,21 @@ export class FakeRuntime implements Runtime {
     await new Promise<void>((done) => (waiting ? waiting.push(done) : setTimeout(done, 0)));
     this.loading.set(record.id, (this.loading.get(record.id) ?? 1) - 1);
     record.loaded = true;
+    const ready = this.whenLoaded.get(record.id);
+    this.whenLoaded.delete(record.id);
+    ready?.forEach((done) => done());
+  }
+
+  /**
+   * Hands a call or event to a screen once its page has loaded, as the device does: a screen still
+   * loading gets it when its page is in; one closed first never does (`lostCalls` for entries).
+   */
+  deliver(id: string, delivered: () => void, lost: () => void = () => {}): void {
+    if (this.isLoaded(id)) return delivered();
+    if (!this.openIds.has(id)) return;
+    const list = this.whenLoaded.get(id) ?? [];
+    list.push(() => (this.openIds.has(id) ? delivered() : lost()));
+    this.whenLoaded.set(id, list);
   }
 
   /** The latest record of a screen id. */
@@ -219,10 +260,14 @@ export class FakeRuntime implements Runtime {
     return [...this.windowsOpened].reverse().find((w) => w.id === id);
   }
 
-  /** Plays the back key on this screen: its back listener, or the default close. */
+  /**
+   * Plays the back key on this screen: its newest back listener; else, embedded, its host's back
+   * action (the host closes, and this screen with it); else the default close.
+   */
   async pressBack(): Promise<void> {
     const listener = this.backListeners[this.backListeners.length - 1];
     if (listener) listener();
+    else if (this.hostId) await this.windows.close(this.hostId);
     else await this.windows.close();
   }
 

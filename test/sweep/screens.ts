@@ -25,8 +25,10 @@ export class Driver {
   find(what: string): HTMLElement | null {
     const bySelector = /^[.#[]/.test(what) ? document.querySelector<HTMLElement>(what) : null;
     if (bySelector) return bySelector;
-    const all = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], li, span, a')];
-    return all.find((el) => el.textContent?.trim() === what) ?? null;
+    const all = [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], li, span, a')]
+      .filter((el) => el.textContent?.trim() === what);
+    // A control before its container: a tap on a row holding only the button's text would miss the button.
+    return all.find((el) => el.matches('button, [role="button"], [role="tab"]')) ?? all[0] ?? null;
   }
 
   /** Taps what is there; a road stays walkable when a fault left it out. */
@@ -112,10 +114,12 @@ export interface Road {
 
 /**
  * What the player must see: a named alert or toast, the confirm dialog with the client's error text
- * under a title naming the action (buttons "取消" and "确定"), no alert or confirm at all ('silent'), or,
- * on roads whose other taps show messages of their own, nothing about this failure ('untold').
+ * under a title naming the action (buttons "取消" and "确定"), a text in the page's own alert
+ * (`inPage`), no alert or confirm at all ('silent'), or,
+ * on roads whose other taps show messages of their own, nothing about this failure ('untold': no
+ * confirm the good walk did not show, no dialog carrying the failure's own text).
  */
-export type Told = { alert: string } | { toast: string } | { confirm: string } | 'silent' | 'untold';
+export type Told = { alert: string } | { toast: string } | { confirm: string } | { inPage: string } | 'silent' | 'untold';
 
 export interface SweepScreen {
   /** The row's name; the screen id unless one screen has several rows (extras). */
@@ -127,6 +131,13 @@ export interface SweepScreen {
   roads: Road[];
   /** Per endpoint, what the player is told of a transport failure and of a refusal. */
   told?: Partial<Record<EndpointPath, { transport?: Told; refusal?: Told }>>;
+  /**
+   * Per endpoint, what the good walk does only because that reply came (a screen opened, a message,
+   * a store written, as `effects` in sweep.test.tsx names it): after its failure or refusal none of it happens.
+   */
+  hangs?: Partial<Record<EndpointPath, string[]>>;
+  /** Per endpoint, what the Part has the screen do instead when that reply fails or names nothing. */
+  fallback?: Partial<Record<EndpointPath, string[]>>;
   /** Store keys the screen may write by its own rules. */
   writes?: string[];
   /** Starts with a user signed in. */
@@ -158,7 +169,7 @@ function pagedList(id: ScreenName, endpoint: EndpointPath, extras?: Extras): Swe
     name: id,
     id,
     extras,
-    openIds: ['downloading_mamage'],
+    openIds: ['Layout', 'downloading_mamage'],
     roads: [
       { name: 'first load', endpoints: on, walk: (d) => d.pass() },
       { name: 'pull-up', endpoints: on, walk: async (d) => { await d.pass(); await d.pullUp(); await d.pullUp(); } },
@@ -168,6 +179,7 @@ function pagedList(id: ScreenName, endpoint: EndpointPath, extras?: Extras): Swe
     ],
     // The lists tell nothing of a failed page.
     told: { [endpoint]: { transport: 'silent', refusal: { toast: REFUSAL_MSG } } },
+    hangs: { [endpoint]: ['open detail', 'call Layout.download'] },
   };
 }
 
@@ -215,11 +227,12 @@ export const SCREENS: SweepScreen[] = [
       'AppHome/SlideList': { transport: 'silent', refusal: 'silent' },
       'AppHome/Gamelist': { transport: 'silent', refusal: 'silent' },
     },
+    hangs: { 'AppHome/SlideList': ['open unionDetail_main'] },
   },
   {
     name: 'search_game',
     id: 'search_game',
-    openIds: ['downloading_mamage'],
+    openIds: ['Layout', 'downloading_mamage'],
     roads: [
       { name: 'suggestions', endpoints: ['AppSearch/SearchKeyAndGame'], walk: (d) => d.pass() },
       {
@@ -244,6 +257,7 @@ export const SCREENS: SweepScreen[] = [
       'AppSearch/SearchKeyAndGame': { transport: { alert: '网络错误，请稍候在试' }, refusal: { alert: REFUSAL_MSG } },
       'AppGame/SearchGame': { transport: { alert: '网络错误，请稍候再试' }, refusal: { alert: REFUSAL_MSG } },
     },
+    hangs: { 'AppSearch/SearchKeyAndGame': ['open detail'], 'AppGame/SearchGame': ['call Layout.download'] },
   },
   ...(['gamelist', 'guildgamelist'] as const).map((cache): SweepScreen => {
     const endpoint: EndpointPath = cache === 'gamelist' ? 'AppGame/GameDetail' : 'AppGuild/GuildGameDetail';
@@ -251,15 +265,17 @@ export const SCREENS: SweepScreen[] = [
       name: `detail (${cache})`,
       id: 'detail',
       extras: { gameid: 7, gameCacheName: cache },
-      openIds: ['downloading_mamage'],
+      openIds: ['Layout', 'downloading_mamage'],
       roads: [
         { name: 'load', endpoints: [endpoint], walk: (d) => d.pass() },
         { name: 'download', endpoints: [endpoint], walk: async (d) => { await d.pass(); if (await d.tap('下载')) await d.tap('九游'); } },
         { name: 'download in the browser', endpoints: [endpoint], walk: async (d) => { await d.pass(); if (await d.tap('下载')) await d.tap('Quarn'); } },
         { name: 'introduction link', endpoints: [endpoint], walk: async (d) => { await d.pass(); await d.tap('[data-testid="introduction"] a'); } },
       ],
-      // A failed load closes the waiting dialog and tells nothing.
-      told: { [endpoint]: { transport: 'silent' } },
+      // A failed load closes the waiting dialog and tells nothing; a refusal says why.
+      told: { [endpoint]: { transport: 'silent', refusal: { alert: REFUSAL_MSG } } },
+      // The introduction's link and the platforms come with the game.
+      hangs: { [endpoint]: ['view a link', 'call Layout.download'] },
     };
   }),
   {
@@ -269,7 +285,8 @@ export const SCREENS: SweepScreen[] = [
       { name: 'load', endpoints: ['AppGame/CategoryList'], walk: (d) => d.pass() },
       { name: 'open a category', endpoints: ['AppGame/CategoryList'], walk: async (d) => { await d.pass(); await d.tap('.category-cell'); } },
     ],
-    told: { 'AppGame/CategoryList': { transport: 'silent' } },
+    told: { 'AppGame/CategoryList': { transport: 'silent', refusal: { toast: REFUSAL_MSG } } },
+    hangs: { 'AppGame/CategoryList': ['open gamelist_main'] },
   },
   pagedList('gamelist', 'AppGame/GameByCategoryId', { categoryId: '3', name: '角色扮演' }),
   pagedList('Ranking', 'AppGame/GameHotRank'),
@@ -285,26 +302,55 @@ export const SCREENS: SweepScreen[] = [
       { name: 'tap a game', endpoints: ['AppGame/OpenService'], walk: async (d) => { await d.pass(); await d.tap('.open-service__game'); } },
     ],
     told: { 'AppGame/OpenService': { transport: 'silent', refusal: { alert: REFUSAL_MSG } } },
+    hangs: { 'AppGame/OpenService': ['open detail'] },
   },
 ];
 
 SCREENS.push(
-  row('Layout', { writes: ['lastUpdateCheck'] }),
+  // The update offer downloads only after the version reply names a newer version.
+  row('Layout', {
+    writes: ['lastUpdateCheck'],
+    told: { 'AppDown/getVersion': { transport: 'silent', refusal: 'silent' } },
+    hangs: { 'AppDown/getVersion': ['download'] },
+  }),
   row('union', { paged: true, told: { 'AppGuild/GuildList': { transport: 'untold', refusal: 'untold' } } }),
   row('unionDetail', {
     extras: { unionId: '5' },
     paged: true,
-    told: { 'AppGuild/GulidInfoById': { transport: 'untold', refusal: 'untold' }, 'AppGuild/GulidGameListById': { transport: 'untold' } },
+    told: {
+      'AppGuild/GulidInfoById': { transport: 'untold', refusal: 'untold' },
+      'AppGuild/GulidGameListById': { transport: 'untold', refusal: 'untold' },
+    },
+    // The guild's QQ and phone come with its information; the games' "充值" chats with that QQ.
+    hangs: { 'AppGuild/GulidInfoById': ['view a link', 'dial'], 'AppGuild/GulidGameListById': ['view a link'] },
   }),
   row('unionRanking', {
     paged: true,
-    told: { 'AppGuild/GulidRank': { transport: 'untold' }, 'AppGuild/GuildRechargeQQ': { transport: 'untold', refusal: 'untold' } },
+    told: { 'AppGuild/GulidRank': { transport: 'untold', refusal: 'untold' }, 'AppGuild/GuildRechargeQQ': { transport: 'untold', refusal: 'untold' } },
+    hangs: { 'AppGuild/GulidRank': ['view a link'], 'AppGuild/GuildRechargeQQ': ['view a link'] },
+    // Without the guild top-up contact "充值" is the app's own top-up (here: login, nobody is signed in).
+    fallback: { 'AppGuild/GuildRechargeQQ': ['open login'] },
   }),
-  row('h5Game', { paged: true }),
-  row('h5GameDetail', { extras: { gameId: '77' } }),
-  row('h5gameStart', { extras: { GameUrl: 'http://x/h5/77' }, signedIn: true, told: { 'AppCustomer/Userinfo': { transport: 'untold' } } }),
+  row('h5Game', {
+    paged: true,
+    told: { 'AppGame/H5GameList': { transport: 'untold', refusal: 'untold' } },
+    hangs: { 'AppGame/H5GameList': ['open login'] },
+  }),
+  row('h5GameDetail', { extras: { gameId: '77' }, told: { 'AppGame/GetH5GameInfo': { transport: 'untold', refusal: 'untold' } } }),
+  row('h5gameStart', {
+    extras: { GameUrl: 'http://x/h5/77' },
+    signedIn: true,
+    told: { 'AppGame/H5GameAddress': { transport: 'untold', refusal: { toast: REFUSAL_MSG } } },
+    // Without the signed address, no page.
+    hangs: { 'AppGame/H5GameAddress': ['attach a page'] },
+  }),
   row('downloading_mamage'),
   row('manage', {
+    told: {
+      'AppGame/CacheGameList': { transport: 'untold', refusal: 'untold' },
+      'AppGame/CacheGuildGameList': { transport: 'untold', refusal: 'untold' },
+    },
+    hangs: { 'AppGame/CacheGameList': ['open login', 'download'] },
     runtimeStore: {
       gamelist: [{ name: 'com.x.g1', path: 'p/g1', version: '1', urlId: '10', state: 2 }, { name: 'com.x.g2', path: 'p/g2', version: '1', urlId: '20', state: 1 }],
       guildgamelist: [{ name: 'com.x.g3', path: 'p/g3', version: '1', urlId: '30', state: 2 }],
@@ -313,7 +359,14 @@ SCREENS.push(
   row('UserCenter', {
     signedIn: true,
     writes: ['userInfo'],
-    told: { 'AppCustomer/Userinfo': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } } },
+    told: {
+      'AppCustomer/Userinfo': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } },
+      'AppCustomer/userSign': { transport: 'untold', refusal: { alert: REFUSAL_MSG } },
+      'AppDown/getVersion': { transport: 'untold', refusal: 'untold' },
+      // The avatar shows "上传成功" whatever the record request answers.
+      'AppCustomer/UserModifyHeaderImg': { transport: 'untold', refusal: 'untold' },
+    },
+    hangs: { 'AppDown/getVersion': ['download'] },
     roads: [LOAD, TAP_ALL, {
       name: 'new avatar from the camera',
       walk: async (d) => {
@@ -327,42 +380,79 @@ SCREENS.push(
   row('login', {
     writes: ['userInfo', 'userToken'],
     told: { 'AppCustomer/Login': { transport: { confirm: '登陆错误！' }, refusal: { alert: REFUSAL_MSG } } },
+    hangs: { 'AppCustomer/Login': ['write page:userInfo', 'write runtime:userToken', 'call UserCenter.refresh'] },
   }),
   row('register', {
     told: {
       'AppCommon/SendCode': { transport: { confirm: '登陆错误！' }, refusal: { alert: REFUSAL_MSG } },
       'AppCustomer/Registered': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } },
     },
+    hangs: { 'AppCustomer/Registered': ['open login'] },
   }),
-  row('retrievePassword'),
-  row('ModifyPwd', { signedIn: true }),
-  row('modifyUserInfo', { signedIn: true, writes: ['userInfo'] }),
+  row('retrievePassword', {
+    told: {
+      'AppCommon/SendCode': { transport: { confirm: '登陆错误！' }, refusal: { alert: REFUSAL_MSG } },
+      'AppCustomer/forgetPassword': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } },
+    },
+    hangs: { 'AppCustomer/forgetPassword': ['open login'] },
+  }),
+  row('ModifyPwd', {
+    signedIn: true,
+    told: { 'AppCustomer/changePassword': { transport: { confirm: '注册错误！' }, refusal: { alert: REFUSAL_MSG } } },
+  }),
+  row('modifyUserInfo', {
+    signedIn: true,
+    writes: ['userInfo'],
+    told: {
+      'AppCustomer/Userinfo': { transport: { confirm: '错误！' }, refusal: 'untold' },
+      'AppCustomer/userModifyinfo': { transport: 'untold', refusal: 'untold' },
+    },
+    // The new name is kept only once the service took it.
+    hangs: { 'AppCustomer/userModifyinfo': ['write page:userInfo'] },
+  }),
   row('setting', { signedIn: true, writes: ['userInfo', 'userToken'] }),
   row('article', { extras: { Detail: '<p>文章</p>' } }),
-  row('setPayPwd', { signedIn: true }),
+  row('setPayPwd', { signedIn: true, told: { 'AppCustomer/setPayPassword': { transport: 'untold', refusal: { alert: REFUSAL_MSG } } } }),
   // The server's refusal is not shown here: the screen has its own text.
-  row('recharge', { signedIn: true, told: { 'AppOrder/UserAccountRechargeOrder': { transport: 'untold', refusal: { alert: '订单创建失败' } } } }),
-  row('userRechangeConfirmOrder', {
-    extras: { orderCode: 'R2026122300001' },
+  row('recharge', {
     signedIn: true,
-    told: { 'AppOrder/RechargeOrderByOrderCode': { transport: 'untold', refusal: { alert: REFUSAL_MSG } }, 'AppwxPay/wxpay': { transport: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold' } },
+    told: { 'AppOrder/UserAccountRechargeOrder': { transport: 'untold', refusal: { alert: '订单创建失败' } } },
+    hangs: { 'AppOrder/UserAccountRechargeOrder': ['open userRechangeConfirmOrder'] },
   }),
-  row('RechargeOrderList', { signedIn: true, told: { 'AppOrder/UserCancleOrderRecharge': { refusal: { alert: REFUSAL_MSG } } } }),
+  ...([
+    ['userRechangeConfirmOrder', 'R2026122300001', 'AppOrder/RechargeOrderByOrderCode', { alert: REFUSAL_MSG }, 'RechargeOrderList'],
+    ['gameConfirmOrder', 'G2026122300001', 'AppOrder/GameOrderDetailByOrderCode', { alert: '获取订单失败' }, 'gameRechargeOrderList'],
+  ] as const).map(([id, orderCode, order, refused, list]) => row(id, {
+    extras: { orderCode },
+    signedIn: true,
+    // A payment request answered with something else is passed on as it came: no refusal of its own.
+    told: { [order]: { transport: 'untold', refusal: refused }, 'AppwxPay/wxpay': { transport: 'untold', refusal: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold', refusal: 'untold' } },
+    // No order, no pay buttons; no payment request, no payment and no "支付成功".
+    hangs: {
+      [order]: [`open ${list}`, `open ${list}`, 'pay by wxpay', 'pay by alipay', 'say 支付成功：感谢您的支持。', 'say 支付成功：感谢您的支持。'],
+      'AppwxPay/wxpay': [`open ${list}`, 'pay by wxpay', 'say 支付成功：感谢您的支持。'],
+      'AppAlipay/GetPayInfo': [`open ${list}`, 'pay by alipay', 'say 支付成功：感谢您的支持。'],
+    },
+  })),
+  ...([
+    ['RechargeOrderList', 'AppOrder/UserRechargeList', 'AppOrder/UserCancleOrderRecharge'],
+    ['gameRechargeOrderList', 'AppOrder/UserGameRechargeOrderList', 'AppOrder/UserGameRechargeCancleOrder'],
+  ] as const).map(([id, list, cancel]) => row(id, {
+    signedIn: true,
+    told: { [list]: { transport: 'silent', refusal: 'silent' }, [cancel]: { transport: 'silent', refusal: { alert: REFUSAL_MSG } } },
+  })),
   row('gamePlaceOrder', {
     extras: { gameId: '7', gameName: '游戏7' },
     signedIn: true,
     told: {
       'AppOrder/getGameRechangeInit': { transport: 'untold', refusal: 'untold' },
-      'AppOrder/GetUserAccountIsOur': { transport: 'untold' },
+      'AppOrder/GetUserAccountIsOur': { transport: 'untold', refusal: { inPage: REFUSAL_MSG } },
       'AppOrder/UserGameRechargeOrder': { transport: 'untold', refusal: 'untold' },
     },
+    // The order is placed only after the account check, and its confirm screen opens only with its code.
+    hangs: Object.fromEntries((['AppOrder/getGameRechangeInit', 'AppOrder/GetUserAccountIsOur', 'AppOrder/UserGameRechargeOrder'] as const)
+      .map((e) => [e, ['open gameConfirmOrder_main']])),
   }),
-  row('gameConfirmOrder', {
-    extras: { orderCode: 'G2026122300001' },
-    signedIn: true,
-    told: { 'AppOrder/GameOrderDetailByOrderCode': { transport: 'untold', refusal: { alert: '获取订单失败' } }, 'AppwxPay/wxpay': { transport: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold' } },
-  }),
-  row('gameRechargeOrderList', { signedIn: true, told: { 'AppOrder/UserGameRechargeCancleOrder': { refusal: { alert: REFUSAL_MSG } } } }),
 );
 
 /** Screens that call no server endpoint themselves (hosts, shell, placeholders): nothing to break. */

@@ -25,6 +25,8 @@ interface Case {
   fault: Fault;
   /** Controls the road leaves disabled with good replies too. */
   disabled: string[];
+  /** What the road does with good replies (see `effects`). */
+  good: string[];
 }
 
 const USER = JSON.stringify({ Id: 8, Name: '玩家八号', Balance: '120.50', Phone: '13800138000', Experience: 30, Points: 1200 });
@@ -55,24 +57,69 @@ const describeControl = (el: Element) => `${el.localName}.${el.className}:${(el.
 const disabledControls = () => [...document.querySelectorAll('button:disabled, input:disabled, textarea:disabled, select:disabled')].map(describeControl);
 
 /**
- * The endpoints a road asks when every reply is good, and the controls it leaves disabled by design
- * (a countdown, a package being downloaded): walked once before the sweep.
+ * What a walk did that the player or another screen sees, one mark per deed: screens opened or
+ * created, events sent, entries called, outside services used, messages shown, store keys written.
  */
-async function discover(screen: SweepScreen, road: Road): Promise<{ endpoints: Path[]; disabled: string[] }> {
-  vi.useFakeTimers();
-  try {
-    const rt = prepare(screen);
-    answerWell(rt);
-    const Screen = await component(screen.id);
-    render(<Screen />);
-    await road.walk(new Driver(rt));
-    await new Driver(rt).pass();
-    const asked = [...new Set(rt.server.requests.map((r) => rt.server.endpointOf(r.url) as Path))];
-    return { endpoints: road.endpoints ?? asked, disabled: disabledControls() };
-  } finally {
-    cleanup();
-    rt_uninstall();
-    vi.useRealTimers();
+function effects(rt: FakeRuntime, before: Record<string, string>): string[] {
+  const after = snapshot(rt);
+  return [
+    ...rt.windowsOpened.map((w) => `open ${w.id}`),
+    ...rt.events.map((e) => `event ${e.event} to ${e.target}`),
+    ...rt.entryCalls.map((c) => `call ${c.target}.${c.entry}`),
+    ...rt.paymentRequests.map((p) => `pay by ${p.channel}`),
+    ...rt.tasks.map(() => 'download'),
+    ...rt.installRequests.map(() => 'install'),
+    ...rt.launched.map(() => 'launch'),
+    ...rt.viewed.map(() => 'view a link'),
+    ...rt.dialed.map(() => 'dial'),
+    ...rt.shared.map((x) => `share to ${x.service}`),
+    ...rt.childPages.map(() => 'attach a page'),
+    ...rt.dialogsShown.map((d) => `say ${d.message}`),
+    ...Object.keys({ ...before, ...after }).filter((k) => before[k] !== after[k]).map((k) => `write ${k}`),
+  ];
+}
+
+/**
+ * What a walk after a fault did beyond what it may: every deed at most as often as the good walk did
+ * it, less what hangs on the broken reply (`hangs`: after its failure or refusal none of it happens).
+ * Messages the good walk did not show are the fault's own, checked by the row's `told`.
+ */
+function beyondGood(done: string[], good: string[], hangs: string[]): string[] {
+  const left = new Map<string, number>();
+  for (const e of good) left.set(e, (left.get(e) ?? 0) + 1);
+  for (const e of hangs) left.set(e, (left.get(e) ?? 0) - 1);
+  return done.filter((e) => {
+    if (!left.has(e) && e.startsWith('say ')) return false;
+    left.set(e, (left.get(e) ?? 0) - 1);
+    return left.get(e)! < 0;
+  });
+}
+
+/**
+ * The endpoints a road asks when every reply is good, the controls it leaves disabled by design
+ * (a countdown, a package being downloaded) and what it does: walked once before the sweep.
+ */
+async function discover(screen: SweepScreen, road: Road): Promise<{ endpoints: Path[]; disabled: string[]; good: string[] }> {
+  // The first walk loads the modules the screen imports on demand (in real time, which fake timers
+  // do not wait for); the second is the good walk every fault is compared with.
+  for (let walk = 0; ; walk++) {
+    vi.useFakeTimers();
+    try {
+      const rt = prepare(screen);
+      answerWell(rt);
+      const before = snapshot(rt);
+      const Screen = await component(screen.id);
+      render(<Screen />);
+      await road.walk(new Driver(rt));
+      await new Driver(rt).pass();
+      const asked = [...new Set(rt.server.requests.map((r) => rt.server.endpointOf(r.url) as Path))];
+      if (walk === 1) return { endpoints: road.endpoints ?? asked, disabled: disabledControls(), good: effects(rt, before) };
+    } finally {
+      cleanup();
+      rt_uninstall();
+      vi.useRealTimers();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
@@ -80,12 +127,23 @@ function rt_uninstall(): void {
   localStorage.clear();
 }
 
-const ROADS: { screen: SweepScreen; road: Road; endpoints: Path[]; disabled: string[] }[] = [];
+const ROADS: { screen: SweepScreen; road: Road; endpoints: Path[]; disabled: string[]; good: string[] }[] = [];
 for (const screen of SCREENS) for (const road of screen.roads) ROADS.push({ screen, road, ...(await discover(screen, road)) });
 
 /** Every screen × every endpoint it calls × every road that asks it × every fault kind. */
-const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled }) =>
-  endpoints.flatMap((endpoint) => FAULTS.map((fault) => ({ screen, endpoint, road, fault, disabled }))));
+const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled, good }) =>
+  endpoints.flatMap((endpoint) => FAULTS.map((fault) => ({ screen, endpoint, road, fault, disabled, good }))));
+
+/**
+ * Endpoints answered without the envelope: a "refusal" there is only a reply of another shape,
+ * passed on as it came; for those answered in plain text (Alipay's order string) so is any body.
+ */
+const goodReply = (path: Path) => (GOOD[path] as (p: Record<string, string>) => unknown)({ page: '1' });
+const WHOLE = new Set((Object.keys(GOOD) as Path[]).filter((path) => {
+  const reply = goodReply(path);
+  return reply instanceof Whole && !(reply.body && typeof reply.body === 'object' && 'success' in reply.body);
+}));
+const TEXT = new Set([...WHOLE].filter((path) => typeof (goodReply(path) as Whole).body === 'string'));
 
 const results: { screen: string; endpoint: string; fault: string; ok: boolean }[] = [];
 
@@ -102,7 +160,7 @@ function snapshot(rt: FakeRuntime): Record<string, string> {
 /** The texts the transport and the parser give a failure; none is the player's to read unless a confirm names the action. */
 const FAILURE_TEXT = /timeout|ERR_CONNECTION|HTTP 500|JSON|Unexpected token|unreadable reply|Network Error/i;
 
-function expectTold(rt: FakeRuntime, told: Told | undefined): void {
+function expectTold(rt: FakeRuntime, told: Told | undefined, good: string[]): void {
   if (told === undefined) return;
   if (told === 'silent') {
     expect(rt.dialogsShown.filter((d) => d.kind !== 'toast')).toEqual([]);
@@ -110,12 +168,13 @@ function expectTold(rt: FakeRuntime, told: Told | undefined): void {
   } else if (told === 'untold') {
     // Nothing tells the player of this failure: no confirm, and no dialog carries the failure's own text.
     // (Other taps of the road may still show their own messages.)
-    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm')).toEqual([]);
+    expect(rt.dialogsShown.filter((d) => d.kind === 'confirm' && !good.includes(`say ${d.message}`))).toEqual([]);
     expect(rt.dialogsShown.map((d) => d.message).filter((m) => FAILURE_TEXT.test(m))).toEqual([]);
   } else if ('confirm' in told) {
     expect(rt.dialogsShown.filter((d) => d.kind === 'confirm' && d.title === told.confirm))
       .toContainEqual(expect.objectContaining({ buttons: ['取消', '确定'], message: expect.stringMatching(/\S/) }));
-  } else if ('alert' in told) expect(rt.alerts()).toContain(told.alert);
+  } else if ('inPage' in told) expect(document.body.textContent).toContain(told.inPage);
+  else if ('alert' in told) expect(rt.alerts()).toContain(told.alert);
   else expect(rt.toasts()).toContain(told.toast);
 }
 
@@ -138,6 +197,20 @@ afterEach(() => {
 });
 
 describe('the fault sweep', () => {
+  it('every row says what the player is told of a failure and of a refusal of each endpoint it asks', () => {
+    const untold = ROADS.flatMap(({ screen, endpoints }) => endpoints.flatMap((e) =>
+      (['transport', 'refusal'] as const).filter((g) => screen.told?.[e]?.[g] === undefined).map((g) => `${screen.name} · ${e} · ${g}`)));
+    expect([...new Set(untold)]).toEqual([]);
+  });
+
+  it('what a row says hangs on a reply is what its good walk does', () => {
+    const stale = SCREENS.flatMap((screen) => Object.entries(screen.hangs ?? {}).flatMap(([endpoint, deeds]) => {
+      const good = ROADS.filter((r) => r.screen === screen && r.endpoints.includes(endpoint as Path)).flatMap((r) => r.good);
+      return deeds!.filter((d) => !good.includes(d)).map((d) => `${screen.name} · ${endpoint} · ${d}`);
+    }));
+    expect(stale).toEqual([]);
+  });
+
   it('has a row for every screen and a good reply for every endpoint a row asks', () => {
     const covered = new Set([...SCREENS.map((s) => s.id), ...NO_SERVER_CALLS]);
     expect(Object.keys(screenList).filter((id) => !covered.has(id as keyof typeof screenList))).toEqual([]);
@@ -184,8 +257,15 @@ async function walkOnce(c: Case, variant: number): Promise<void> {
         // The refusal's own text is never replaced by a made-up one, and a transport failure never looks like a refusal.
         if (c.fault.group !== 'refusal') expect(rt.dialogsShown.map((d) => d.message)).not.toContain(REFUSAL_MSG);
         const told = c.screen.told?.[c.endpoint];
-        if (c.fault.group === 'transport') expectTold(rt, told?.transport);
-        if (c.fault.group === 'refusal') expectTold(rt, told?.refusal);
+        if (c.fault.group === 'transport') expectTold(rt, told?.transport, c.good);
+        if (c.fault.group === 'refusal') expectTold(rt, told?.refusal, c.good);
+        // Nothing opened, sent or written that the good walk did not do, nor what hangs on the broken reply.
+        const broken = (c.fault.group === 'transport' && !(TEXT.has(c.endpoint) && c.fault.kind === 'body not JSON'))
+          || (c.fault.group === 'refusal' && !WHOLE.has(c.endpoint));
+        const hangs = broken ? c.screen.hangs?.[c.endpoint] ?? [] : [];
+        const instead = new Set(c.screen.fallback?.[c.endpoint] ?? []);
+        expect(beyondGood(effects(rt, before).filter((e) => !instead.has(e)), c.good, hangs), `after ${c.endpoint} ${c.fault.kind}, beyond the good walk`)
+          .toEqual([]);
         vi.restoreAllMocks();
 }
 

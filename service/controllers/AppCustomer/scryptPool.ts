@@ -5,9 +5,12 @@ import type { ScryptOptions } from 'node:crypto';
 /**
  * Password hashing on threads of its own. Node's async scrypt runs on the thread pool that gzip,
  * file reads and the PostgreSQL driver's crypto share: a login flood queued there held every list
- * reply behind it. Here a flood waits for these few threads only, and takes only their cores.
+ * reply behind it. Here a flood waits for these few threads only, and takes only their cores:
+ * measured with 64 connections logging in, the home list's median stayed within 1.1× of idle with
+ * two threads, 1.3–1.8× with four.
  */
-const SIZE = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// Two threads (one on small machines): more let a flood's hashing take the cores the replies need.
+const SIZE = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
 
 // Plain JS evaluated in the worker, so it runs the same under every loader (tsx, the test runner, node).
 const SOURCE = `

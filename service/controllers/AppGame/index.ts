@@ -4,7 +4,7 @@ import { fail, get, ok, post, type RawRoute, type ServiceModule } from '../../mo
 import { LIKE_ESCAPE, containsPattern } from './like';
 import { categoryIcon, gameLogo, platformIcon, pngReply, screenshot } from './pictures';
 import {
-  absoluteUrl, byHotRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
+  absoluteUrl, byHotRank, byNewest, byWeekRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
   type GameRecordReply,
 } from './records';
 import { h5Endpoints } from './h5';
@@ -128,9 +128,9 @@ export const appGameModule: ServiceModule = {
     }),
     'AppGame/GameHotRank': post(async (p, { db, origin }) => ok(await gamePage(db, origin, p.page, byHotRank))),
     'AppGame/GameWeekRank': post(async (p, { db, origin }) =>
-      ok(await gamePage(db, origin, p.page, (q) => q.orderBy('g.week_rank').orderBy('g.id')))),
+      ok(await gamePage(db, origin, p.page, byWeekRank))),
     'AppGame/NewGameList': post(async (p, { db, origin }) =>
-      ok(await gamePage(db, origin, p.page, (q) => q.orderBy('g.release_date', 'desc').orderBy('g.id', 'desc')))),
+      ok(await gamePage(db, origin, p.page, byNewest))),
     'AppGame/SearchGame': post(async (p, { db, origin }) => {
       const key = p.searchKey;
       // No name holds a NUL, and SQLite would read the pattern only up to it (matching everything).

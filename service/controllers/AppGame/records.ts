@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db';
 import { PAGE_SIZE } from './schema';
 
@@ -88,6 +88,19 @@ export const offersQuery = (db: DB, gameIds: number[]) => db.selectFrom('offers 
   .where('o.game_id', 'in', [...new Set(gameIds)])
   .orderBy('o.game_id').orderBy('o.position').orderBy('o.id');
 
+/**
+ * The SQL of the queries every list runs, kept per database once written: building and compiling
+ * a query cost about as much as running it. Only queries whose parameters are all given anew
+ * (a page's limit and offset, an offers list's ids) are kept.
+ */
+const written = new WeakMap<DB, { offers: Map<number, string>; pages: WeakMap<(q: GamesQuery) => GamesQuery, string> }>();
+
+function writtenFor(db: DB) {
+  let kept = written.get(db);
+  if (!kept) written.set(db, kept = { offers: new Map(), pages: new WeakMap() });
+  return kept;
+}
+
 /** Offer rows keyed by game id, as the list replies carry them. */
 export function offerReplies(origin: string, rows: OfferRow[]): Map<number, PlatformOfferReply[]> {
   const out = new Map<number, PlatformOfferReply[]>();
@@ -111,8 +124,12 @@ export function offerReplies(origin: string, rows: OfferRow[]): Map<number, Plat
 
 /** The offers of some games, keyed by game id, each list in its stored order. */
 export async function offersOf(db: DB, origin: string, gameIds: number[]): Promise<Map<number, PlatformOfferReply[]>> {
-  if (gameIds.length === 0) return new Map();
-  return offerReplies(origin, await offersQuery(db, gameIds).execute() as OfferRow[]);
+  const ids = [...new Set(gameIds)];
+  if (ids.length === 0) return new Map();
+  const { offers } = writtenFor(db);
+  let sql = offers.get(ids.length);
+  if (sql === undefined) offers.set(ids.length, sql = offersQuery(db, ids).compile().sql);
+  return offerReplies(origin, (await db.executeQuery(CompiledQuery.raw(sql, ids))).rows as OfferRow[]);
 }
 
 /** `GameRecord`s of game rows and their offers, in the rows' order. */
@@ -138,11 +155,22 @@ export async function queryGames(db: DB, origin: string, query: SelectQueryBuild
 }
 
 /** One page of games in an order, as every paged list answers it. */
-export function gamePage(db: DB, origin: string, page: string | undefined,
+export async function gamePage(db: DB, origin: string, page: string | undefined,
   shape: (q: GamesQuery) => GamesQuery): Promise<GameRecordReply[]> {
   const { limit, offset } = pageWindow(page);
-  return queryGames(db, origin, shape(gamesQuery(db)).limit(limit).offset(offset));
+  const { pages } = writtenFor(db);
+  const sql = pages.get(shape);
+  if (sql !== undefined) return toGameRecords(db, origin, (await db.executeQuery(CompiledQuery.raw(sql, [limit, offset]))).rows as GameRow[]);
+  const query = shape(gamesQuery(db)).limit(limit).offset(offset);
+  // An order of its own (not one that filters on a value of this request) is written once.
+  const compiled = query.compile();
+  if (compiled.parameters.length === 2) pages.set(shape, compiled.sql);
+  return toGameRecords(db, origin, (await db.executeQuery(compiled)).rows as GameRow[]);
 }
+
+/** The week's ranking and the newest games, as their lists and the home's sections order them. */
+export const byWeekRank = (q: GamesQuery): GamesQuery => q.orderBy('g.week_rank').orderBy('g.id');
+export const byNewest = (q: GamesQuery): GamesQuery => q.orderBy('g.release_date', 'desc').orderBy('g.id', 'desc');
 
 /** A local date as "YYYY-MM-DD", the form the catalogue stores days and times in. */
 export function localDate(d: Date): string {

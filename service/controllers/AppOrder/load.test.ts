@@ -17,7 +17,8 @@ describe('placing orders under load', () => {
   let game = { gameId: '', platformId: '' };
 
   beforeAll(async () => {
-    service = await startTestService(undefined, { settings: { ...loadSettings(), orderVerifyDelayMs: 0 } });
+    // The per-player order limit is lifted: this is about many orders at once, not about one player's rate.
+    service = await startTestService(undefined, { settings: { ...loadSettings(), orderVerifyDelayMs: 0, limits: { ordersPerPlayerHour: 1e9 } } });
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
     for (let i = 0; i < CLIENTS; i++) {

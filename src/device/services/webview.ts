@@ -1,5 +1,6 @@
 import { PlatformError } from '../../platform/errors';
 import { h } from '../dom';
+import { webAddress } from '../webAddress';
 import type { ServiceFactory } from './context';
 
 /** What an outside page may do in its frame: run, but never reach the app's pages or the runtime. */
@@ -7,13 +8,7 @@ const OUTSIDE_SANDBOX = 'allow-scripts allow-forms allow-popups allow-pointer-lo
 
 export const webview: ServiceFactory<'webview'> = ({ host, screen, page }) => ({
   async openChild(url, frame) {
-    let address: URL;
-    try {
-      address = new URL(String(url ?? ''), page.location.href);
-    } catch {
-      throw new PlatformError('failed', 'Not a web address');
-    }
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new PlatformError('failed', 'Not a web address');
+    const address = webAddress(url, page.location.href);
     if (screen.closed) throw new PlatformError('failed', 'The screen is closed');
     // A page from another origin keeps its own origin (its cookies and storage); one from ours runs as an opaque origin.
     const foreign = address.origin !== location.origin;

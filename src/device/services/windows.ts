@@ -37,13 +37,13 @@ export const windows: ServiceFactory<'windows'> = (context) => {
     id: screen.id,
     extras: () => intoPage(screen.extras),
     create: guarded(async (id, options = {}) => {
-      if (!(await host.hasScreen(String(id)))) return;
+      if (!host.hasScreen(String(id))) return;
       const created = stack.create(String(id), { extras: options.extras, parent: options.frame ? screen : null, frame: options.frame });
       if (!(await loaded(context, created))) return;
       if (options.show) await stack.show(created, options.animation, options.duration);
     }),
     open: guarded(async (id, options = {}) => {
-      if (!(await host.hasScreen(String(id)))) return;
+      if (!host.hasScreen(String(id))) return;
       const created = stack.create(String(id), { extras: options.extras });
       if (!(await loaded(context, created))) return;
       await stack.show(created, options.animation ?? 'default', options.duration);
@@ -68,11 +68,7 @@ export const windows: ServiceFactory<'windows'> = (context) => {
       if (!target) return;
       const data = payload === undefined ? undefined : structuredClone(payload);
       await Promise.resolve();
-      const targetPage = target.page;
-      if (!targetPage || target.closed) return;
-      for (const fn of target.registered(`event:${event}`)) {
-        callPage(targetPage, fn, data === undefined ? undefined : targetPage.structuredClone(data));
-      }
+      target.sendEvent(String(event), (targetPage, fn) => callPage(targetPage, fn, data === undefined ? undefined : targetPage.structuredClone(data)));
     }),
     on: (event, listener) => screen.register(`event:${event}`, page, listener),
     expose(entry, fn) {
@@ -90,6 +86,9 @@ export const windows: ServiceFactory<'windows'> = (context) => {
     onBeforeClose: (hook) => screen.register('beforeClose', page, hook),
     enableSwipeClose() {
       screen.enableSwipe(page);
+    },
+    async coverHost(on) {
+      stack.cover(screen, !!on);
     },
   };
   return service;

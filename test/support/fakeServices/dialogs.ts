@@ -7,6 +7,7 @@ export const dialogs: FakeFactory<'dialogs'> = (rt) => ({
   async alert(message, title) { rt.dialogsShown.push({ kind: 'alert', message, title }); },
   async confirm(message, options = {}) {
     rt.dialogsShown.push({ kind: 'confirm', message, title: options.title, buttons: options.buttons });
-    return rt.confirmAnswer;
+    const answer = rt.confirmAnswer;
+    return typeof answer === 'number' ? answer : (options.buttons ?? ['确定', '取消']).indexOf(answer);
   },
 });

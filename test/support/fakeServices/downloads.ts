@@ -7,7 +7,13 @@ export const downloads: FakeFactory<'downloads'> = (rt) => ({
     const listeners = new Set<(r: DownloadReport) => void>();
     const task: FakeTask = {
       id: String(rt.tasks.length + 1), url, started: false,
-      async start() { task.started = true; },
+      async start() {
+        task.started = true;
+        // The device's manager goes through the same network switches as every other transport:
+        // with no network it waits for it to come back (`waiting` until `setNetwork`).
+        if (rt.network.offline) task.waiting = true;
+        else if (rt.network.failAll) task.report({ state: 'failed', status: 500 });
+      },
       async abort() { task.aborted = true; },
       onStateChanged(l) { listeners.add(l); return () => listeners.delete(l); },
       report(r) {

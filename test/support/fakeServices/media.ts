@@ -20,6 +20,8 @@ export const media: FakeFactory<'media'> = (rt) => ({
     return { path: options.dest ?? `${image.path}.jpg` };
   },
   async upload(options) {
+    if (rt.network.offline) throw new PlatformError('failed', '网络不可用');
+    if (rt.network.failAll) return { status: 500, body: '' };
     rt.uploads.push(options);
     const reply = rt.uploadReply;
     if (reply instanceof Error) throw reply;

@@ -3,13 +3,25 @@ import type { OpenedWindow } from '../fakeRuntime';
 import type { FakeFactory } from './types';
 
 /**
- * Screens load as a real runtime's do: created first, loaded a moment later (or when the test says so,
- * for ids it holds). Events and entry calls reach only loaded screens; to a loading one they do nothing.
+ * Screens load as the device's do: created (and open) at once, loaded a moment later (or when the test
+ * says so, for ids it holds), shown only once loaded. Events and entry calls to a screen still loading
+ * reach it once its page is in; to a screen that is not open they do nothing.
  */
 export const windows: FakeFactory<'windows'> = (rt) => {
-  const load = (record: OpenedWindow): Promise<void> => {
+  const load = async (record: OpenedWindow, show: boolean): Promise<void> => {
     rt.openIds.add(record.id);
-    return rt.loadScreen(record);
+    await rt.loadScreen(record);
+    if (show && !record.closed) record.shown = true;
+  };
+  const closeSelf = () => {
+    rt.closedSelf = true;
+    rt.closedIds.push(rt.selfId);
+    // Screens embedded in this one close with it.
+    for (const w of rt.windowsOpened) {
+      if (!w.embedded || w.closed) continue;
+      w.closed = true;
+      rt.openIds.delete(w.id);
+    }
   };
   return {
     id: rt.selfId,
@@ -17,18 +29,18 @@ export const windows: FakeFactory<'windows'> = (rt) => {
     async create(id, options = {}) {
       const record: OpenedWindow = {
         id, extras: options.extras ?? {}, animation: options.animation, duration: options.duration,
-        frame: options.frame, shown: !!options.show, closed: false, via: 'create', loaded: false,
+        frame: options.frame, shown: false, closed: false, via: 'create', loaded: false, embedded: !!options.frame,
       };
       rt.windowsOpened.push(record);
-      await load(record);
+      await load(record, !!options.show);
     },
     async open(id, options = {}) {
       const record: OpenedWindow = {
         id, extras: options.extras ?? {}, animation: options.animation ?? 'default', duration: options.duration,
-        shown: true, closed: false, via: 'open', loaded: false,
+        shown: false, closed: false, via: 'open', loaded: false, embedded: false,
       };
       rt.windowsOpened.push(record);
-      await load(record);
+      await load(record, true);
     },
     async show(id, options: ShowOptions = {}) {
       rt.shown.push(id);
@@ -43,18 +55,19 @@ export const windows: FakeFactory<'windows'> = (rt) => {
     async close(id) {
       if (!id || id === rt.selfId) {
         for (const hook of rt.beforeClose) if ((await hook()) === false) return;
-        rt.closedSelf = true;
-        rt.closedIds.push(rt.selfId);
+        closeSelf();
         return;
       }
       rt.closedIds.push(id);
       const w = rt.last(id);
       if (w) w.closed = true;
       rt.openIds.delete(id);
+      // Closing the host closes this embedded screen with it.
+      if (id === rt.hostId && !rt.closedSelf) closeSelf();
     },
     async isOpen(id) { return rt.openIds.has(id); },
     async send(id, event, payload) {
-      if (rt.isLoaded(id)) rt.events.push({ target: id, event, payload });
+      rt.deliver(id, () => { rt.events.push({ target: id, event, payload }); });
     },
     on(event, listener) {
       const set = rt.listeners.get(event) ?? new Set();
@@ -64,8 +77,8 @@ export const windows: FakeFactory<'windows'> = (rt) => {
     },
     expose(entry, fn) { rt.entries.set(entry, fn); },
     async call(id, entry, ...args) {
-      if (rt.isLoaded(id)) rt.entryCalls.push({ target: id, entry, args });
-      else if (rt.openIds.has(id)) rt.lostCalls.push({ target: id, entry, args });
+      const call = { target: id, entry, args };
+      rt.deliver(id, () => { rt.entryCalls.push(call); }, () => { rt.lostCalls.push(call); });
     },
     onBack(listener) {
       rt.backListeners.push(listener);
@@ -77,5 +90,6 @@ export const windows: FakeFactory<'windows'> = (rt) => {
       return () => { rt.beforeClose = rt.beforeClose.filter((h) => h !== hook); };
     },
     enableSwipeClose() { rt.swipeClose = true; },
+    async coverHost(on) { rt.coveringHost = !!on; },
   };
 };
