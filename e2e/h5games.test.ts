@@ -56,6 +56,14 @@ describe('H5 games', () => {
     await channel.getByRole('button', { name: '开始' }).click();
     await channel.getByRole('button', { name: '星星' }).click();
     await expect.poll(() => channel.locator('#score').textContent()).toBe('1');
+    // The device cannot hear keys inside the game's own page: it brings the keyboard back to the screen,
+    // and Escape is the back key again.
+    const start = page.frames().find((f) => f.name() === 'h5gameStart')!;
+    await expect.poll(() => start.evaluate(() => document.hasFocus())).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog(page, '你确定要退出游戏？').waitFor();
+    await dialogButton(page, '否').click();
+    await dialog(page, '你确定要退出游戏？').waitFor({ state: 'detached' });
 
     await pressBack(page);
     await dialog(page, '你确定要退出游戏？').waitFor();
