@@ -54,6 +54,8 @@ export const windows: FakeFactory<'windows'> = (rt) => {
     },
     async close(id) {
       if (!id || id === rt.selfId) {
+        // A screen already closed (with its host, say) is not there to close again.
+        if (rt.closedSelf) return;
         for (const hook of rt.beforeClose) if ((await hook()) === false) return;
         closeSelf();
         return;
