@@ -286,7 +286,7 @@ async function main(): Promise<void> {
         out(`     service${''.padEnd(43)}${e.service!.toFixed(0).padStart(8)}/s   (${e.runs.map(([sv]) => sv.toFixed(0)).join(', ')})`);
         out(`     floor${''.padEnd(45)}${e.floor!.toFixed(0).padStart(8)}/s   (${e.runs.map(([, f]) => f.toFixed(0)).join(', ')})`);
         out(`     service ÷ floor (median of the run-by-run ratios)  ${ratio(e.floorRatio!).padStart(8)}   target ≥ ${SERVICE_TARGET.floorRatio}×: ${verdict(floorOk)}`);
-        out(`     list median idle ${ms(e.idleMs!)}, under the login flood ${ms(e.floodMs!)} (${e.loginsPerSecond!.toFixed(0)} logins/s)${e.failed ? `; ${e.failed} requests failed` : ''}`);
+        out(`     list median idle ${e.idleMs!.toFixed(1)} ms, under the login flood ${e.floodMs!.toFixed(1)} ms (${e.loginsPerSecond!.toFixed(0)} logins/s)${e.failed ? `; ${e.failed} requests failed` : ''}`);
         out(`     flooded ÷ idle${''.padEnd(36)}${ratio(e.floodRatio!).padStart(8)}   target ≤ ${SERVICE_TARGET.floodRatio}×: ${verdict(floodOk)}`);
         sum(`service, ${e.engine}, requests/s`, e.service!.toFixed(0), '', null);
         sum(`service ÷ its floor, ${e.engine}`, ratio(e.floorRatio!), `≥ ${SERVICE_TARGET.floorRatio}×`, floorOk);

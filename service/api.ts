@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import type { AppSettings } from '../src/shared/settings';
 import type { DB, Store } from './db';
+import { decodedPath } from './csp';
 import { fail, type Method, type ServiceModule } from './module';
 import { PARAMS } from './params';
 import type { Profile } from './profile';
@@ -76,7 +77,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
 
   // An endpoint asked with the other method is told so; anything else under the prefix is no endpoint.
   api.setNotFoundHandler(async (req, reply) => {
-    const allowed = methods.get(req.url.split('?')[0]);
+    const allowed = methods.get(decodedPath(req.url));
     if (!allowed) return reply.code(404).send(fail(NO_ENDPOINT));
     reply.header('cache-control', 'no-store').header('allow', allowed);
     return reply.code(405).send(fail(WRONG_METHOD));

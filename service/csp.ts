@@ -65,3 +65,13 @@ export function policyFor(settings: AppSettings, path: string, own?: string): st
   if (path.startsWith('/app/') || path.startsWith('/phone/app/')) return appPolicy(settings, 'screen');
   return appPolicy(settings, path.startsWith('/phone/') ? 'phone' : 'device');
 }
+
+/** The path a request's address names, decoded as the router and the file server read it. */
+export function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

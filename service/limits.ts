@@ -250,7 +250,8 @@ export async function requestRates(app: FastifyInstance, settings: AppSettings, 
     errorResponseBuilder: () => new RateLimited(),
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (!costly.has(req.url.split('?')[0])) return;
+    // The route that answers, not the address as written: "%4Cogin" is the login too.
+    if (!costly.has(req.routeOptions.url ?? '')) return;
     try {
       await limiter.call(app, req, reply);
     } catch (error) {

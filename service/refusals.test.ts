@@ -37,6 +37,11 @@ describe('refusals', () => {
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, msg }]);
   });
 
+  it('tells the other method of an endpoint written with percent-encodings', async () => {
+    const res = await service.app.inject({ url: '/api/AppHome/%47amelist', headers: signedHeaders() });
+    expect([res.statusCode, res.headers.allow, res.json()]).toEqual([405, 'POST', { success: false, msg: '请求方法不正确' }]);
+  });
+
   it('checks the signature before the fields', async () => {
     const res = await service.app.inject({ method: 'POST', url: '/api/AppHome/Gamelist', payload: 'page=1&page=2', headers: { ...signedHeaders(undefined, { signature: 'x' }), ...form } });
     expect(res.json()).toEqual({ success: false, msg: '签名验证失败' });
@@ -83,6 +88,22 @@ describe('refusals', () => {
     const res = await service.app.inject({ url, headers: { host: '127.0.0.1:9999' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBe(policy);
+  });
+});
+
+describe('the request rate at the sign-in', () => {
+  it('counts an address written with percent-encodings at the route it reaches', async () => {
+    const tight = await startTestService(undefined, { settings: { ...settings, limits: { requestsPerAddressMinute: 2 } } });
+    try {
+      const codes = [];
+      for (const path of ['AppCustomer/Login', 'AppCustomer/%4Cogin', 'App%43ustomer/%4C%6Fgin']) {
+        const res = await tight.app.inject({ method: 'POST', url: `/api/${path}`, payload: 'loginName=13300000000&password=x', headers: { ...signedHeaders(), ...form } });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 429]);
+    } finally {
+      await tight.app.close();
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { limitsModule, requestRates, withLimits } from './limits';
 import type { Profile } from './profile';
 import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
-import { policyFor } from './csp';
+import { decodedPath, policyFor } from './csp';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
@@ -83,16 +83,6 @@ export function originFor(host: string | undefined, configured: URL | null, prot
   }
   if (LOOPBACK.has(parts.name)) return configured ? configured.origin : `${protocol}://${host!.toLowerCase()}`;
   return null;
-}
-
-/** The path a request's address names, decoded as the router and the file server read it. */
-export function decodedPath(url: string): string {
-  const path = url.split('?')[0];
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
 }
 
 const NOT_FOUND = '页面不存在';
