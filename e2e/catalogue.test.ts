@@ -1,18 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frame, homeReady, screenElement, screenIn, useDevice, waitForToast } from './support';
+import { frame, homeReady, screenElement, screenIn, useDevice, waitForToast, wheelUntil } from './support';
 
 const device = useDevice();
-
-/** Wheels over a screen until its list holds `count` rows. */
-async function wheelUntil(page: Page, id: string, list: FrameLocator, count: number) {
-  const box = (await screenElement(page, id).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 40 && (await list.locator('.game-row').count()) < count; i++) {
-    await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(100);
-  }
-}
 
 describe('catalogue lists', () => {
   it('home → "游戏分类" → a category → a game opens its detail sliding in', async () => {
@@ -66,7 +56,7 @@ describe('catalogue lists', () => {
     const ranks = () => ranking.locator('.game-row__rank').allTextContents();
     expect(await ranks()).toEqual(Array.from({ length: 10 }, (_, i) => String(i + 1)));
 
-    await wheelUntil(page, 'Ranking', ranking, 20);
+    await wheelUntil(page, 'Ranking', ranking.locator('.game-row'), 20);
     expect(await ranks()).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
     const names = await ranking.locator('.game-row__name').allTextContents();
     expect(new Set(names).size).toBe(20);

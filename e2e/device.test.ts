@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../src/platform/runtime';
 import {
   createPlayer, deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenElement, screenFrame, sendPassThrough,
-  setNetwork, signInPlayer, tapNotification, useDevice, waitForToast, waiting,
+  setNetwork, signInPlayer, tapNotification, turnTaken, useDevice, waitForToast, waiting,
 } from './support';
 
 declare global {
@@ -33,6 +33,11 @@ async function openBare(): Promise<{ page: Page; launch: Frame }> {
   const launch = await screenFrame(page, 'transition');
   return { page, launch };
 }
+
+/** Waits until the device holds no more entry calls for the guide's page: it has settled since its load. */
+const guideSettled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoHost: { stack: { find(id: string): { settled?: boolean } | undefined } } })
+    .__zelvoHost.stack.find('guide')?.settled)).toBe(true);
 
 describe('start, splash and app end', () => {
   it('shows the splash over the launch screen until a page closes it', async () => {
@@ -185,10 +190,11 @@ describe('screens', () => {
     await guide.evaluate(() => window.rt.windows.expose('loading', (arg) => { window.got.push(arg); }));
     await expect.poll(() => guide.evaluate(() => window.got)).toEqual([{ early: true }]);
 
-    await page.waitForTimeout(1500);
+    await guideSettled(page);
     await launch.evaluate(() => window.rt.windows.call('guide', 'later', 2));
     await guide.evaluate(() => window.rt.windows.expose('later', (arg) => { window.got.push(arg); }));
-    await page.waitForTimeout(200);
+    await turnTaken(page);
+    await turnTaken(guide);
     await expect(guide.evaluate(() => window.got)).resolves.toEqual([{ early: true }]);
   });
 
@@ -258,7 +264,7 @@ describe('screens', () => {
       await page.mouse.move(box.x + 40 + dx, y - 100 + dy, { steps: 4 });
       await page.mouse.up();
     }
-    await page.waitForTimeout(300);
+    await turnTaken(page);
     await expect(page.locator('iframe[name="Layout"]').count()).resolves.toBe(1);
     await page.mouse.move(box.x + 40, y);
     await page.mouse.down();
@@ -283,12 +289,18 @@ describe('stores, transport and services', () => {
     });
     await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => location.reload(), 0))]);
     await expect.poll(() => guide.evaluate(() => typeof window.rt)).toBe('object');
-    await page.waitForTimeout(1200);
+    await guideSettled(page);
+    // A listener of the new page marks the end: what was sent before it has been delivered or dropped.
+    await guide.evaluate(() => {
+      const host = window.parent.__zelvoHost as unknown as { log(text: string): void };
+      window.rt.windows.on('done', () => host.log('all delivered'));
+    });
     await launch.evaluate(async () => {
       await window.rt.windows.send('guide', 'ping');
       await window.rt.windows.call('guide', 'poke');
+      await window.rt.windows.send('guide', 'done');
     });
-    await page.waitForTimeout(200);
+    await deviceLog(page).getByText('all delivered').waitFor();
     await expect(deviceLog(page).textContent()).resolves.not.toMatch(/stale/);
 
     await Promise.all([guide.waitForNavigation(), guide.evaluate(() => setTimeout(() => { location.href = '/app/transition.html'; }, 0))]);
@@ -618,8 +630,7 @@ describe('the harness', () => {
       console.error('broken');
       setTimeout(() => { throw new Error('boom'); });
     });
-    await session.page.waitForTimeout(200);
-    expect(session.errors.join('\n')).toMatch(/broken[\s\S]*boom|boom[\s\S]*broken/);
+    await expect.poll(() => session.errors.join('\n')).toMatch(/broken[\s\S]*boom|boom[\s\S]*broken/);
     session.errors.length = 0;
   });
 

@@ -1,23 +1,13 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast, wheelUntil,
 } from './support';
 
 const device = useDevice();
 
 /** What the device's QQ app shows for the link it was asked to open. */
 const qqApp = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-
-/** Wheels over a screen until its list holds `count` rows of this kind, or stops growing. */
-async function wheelUntil(page: Page, id: string, rows: ReturnType<FrameLocator['locator']>, count: number) {
-  const box = (await screenElement(page, id).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 30 && (await rows.count()) < count; i++) {
-    await page.mouse.wheel(0, 1200);
-    await page.waitForTimeout(100);
-  }
-}
 
 async function openGuildTab(page: Page): Promise<FrameLocator> {
   await homeReady(page);

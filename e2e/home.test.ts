@@ -1,7 +1,8 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, stillIn, useDevice, waitForToast, waiting,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, stillIn, turnTaken, useDevice,
+  waitForToast, waiting, wheelUntil,
 } from './support';
 
 const device = useDevice();
@@ -39,12 +40,7 @@ describe('home and game detail', () => {
     // The shell sends page 1 and hands it to the home: the server is asked for it once.
     expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/AppHome/Gamelist')).length)).toBe(1);
 
-    const box = (await screenElement(page, 'pullrefresh_sub').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 40 && (await home.getByTestId('all-games').locator('li').count()) < 20; i++) {
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(100);
-    }
+    await wheelUntil(page, 'pullrefresh_sub', home.getByTestId('all-games').locator('li'), 20);
     expect(await home.getByTestId('all-games').locator('li').count()).toBe(20);
     const names = await home.getByTestId('all-games').locator('.game-row__name').allTextContents();
     expect(new Set(names).size).toBe(20);
@@ -123,7 +119,8 @@ describe('home and game detail', () => {
     await page.mouse.move(box.x + box.width * 0.85, y, { steps: 6 });
     await page.mouse.up();
     await expect.poll(counter).toBe(`1 / ${total}`);
-    await page.waitForTimeout(400);
+    await stillIn(detail);
+    await turnTaken(page);
     expect(await screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
 
     // Back closes the viewer first, then the detail.
@@ -176,7 +173,8 @@ describe('home and game detail', () => {
     const address = frameWindow.url();
     await intro.locator('#mapped').click();
     await intro.locator('#svglink').click();
-    await page.waitForTimeout(300);
+    await turnTaken(frameWindow);
+    await turnTaken(page);
     expect(frameWindow.url()).toBe(address);
     expect(await frameWindow.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
     expect(requested).toEqual([]);
@@ -205,7 +203,8 @@ describe('home and game detail', () => {
     await page.mouse.move(x - carousel.width / 3, y + 4, { steps: 12 });
     await page.mouse.up();
     await expect.poll(dots, { timeout: 1500 }).not.toBe(before);
-    await page.waitForTimeout(300);
+    await stillIn(home);
+    await turnTaken(await screenFrame(page, 'pullrefresh_sub'));
     expect(asked).toHaveLength(1);
 
     await page.mouse.move(x, y);
@@ -339,9 +338,10 @@ describe('home and game detail', () => {
     expect(html).not.toMatch(/script|onerror|onmouseover|javascript:/i);
     await intro.locator('#hover').hover();
     await intro.getByText('链接').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     const frameWindow = await screenFrame(page, 'detail');
+    await turnTaken(frameWindow);
+    await turnTaken(page);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await frameWindow.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { createService, type Service } from '../service/server';
 import screenList from '../src/screens.json';
 import { testDatabase, testEngine } from '../test/support/database';
 import { HOSTILE_TEXTS, PWNED } from '../test/sweep/hostile';
-import { frame, launch, repoRoot, screenFrame, screenIn, skipGuide, watchErrors } from './support';
+import { frame, launch, repoRoot, screenFrame, screenIn, skipGuide, turnTaken, watchErrors } from './support';
 
 // The H5 channel's page as a partner might write it: it tries every way to the device's bridge.
 const PROBE = `<!doctype html><meta charset="utf-8"><p>h5</p><script>
@@ -161,7 +161,7 @@ describe('hostile texts from the server', () => {
     const detail = await screenIn(page, 'detail');
     await detail.locator('[data-testid="introduction"]').waitFor();
     await detail.locator('[data-testid="introduction"]').hover();
-    await page.waitForTimeout(500);
+    await turnTaken(await screenFrame(page, 'detail'));
     expect(await ranAnywhere(page)).toBe(false);
     const live = await (await screenFrame(page, 'detail')).evaluate(() =>
       [...document.querySelectorAll('[data-testid="introduction"] *')].flatMap((el) =>

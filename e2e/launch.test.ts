@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  frame, homeReady, phone, pressBack, runtimeItem, screenElement, useDevice, waitForSplashClosed, waiting,
+  frame, homeReady, phone, pressBack, runtimeItem, screenElement, screenFrame, turnTaken, useDevice, waitForSplashClosed, waiting,
 } from './support';
 
 const device = useDevice();
@@ -32,7 +32,8 @@ describe('launch', () => {
     expect(await screenElement(page, 'Layout').count()).toBe(0);
 
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await turnTaken(page);
+    await turnTaken(await screenFrame(page, 'guide'));
     expect(await screenElement(page, 'guide').getAttribute('data-state')).toBe('shown');
     expect(await phone(page).getAttribute('data-app-state')).toBe('running');
 

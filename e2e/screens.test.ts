@@ -62,7 +62,7 @@ describe('screens while their pages load', () => {
 
 describe('screens cannot navigate the device', () => {
   it('a page inside a screen setting top.location or following a _top link leaves the device where it is', async () => {
-    const { page } = await device.open({ skipGuide: true, allowErrors: [BLOCKED_NAVIGATION] });
+    const { page, errors } = await device.open({ skipGuide: true, allowErrors: [BLOCKED_NAVIGATION] });
     await homeReady(page);
     const deviceUrl = page.url();
     const home = await screenFrame(page, 'pullrefresh_sub');
@@ -76,7 +76,8 @@ describe('screens cannot navigate the device', () => {
       link.click();
       link.remove();
     }, elsewhere);
-    await page.waitForTimeout(500);
+    // Both tries were refused, and said so.
+    await expect.poll(() => errors.filter((e) => BLOCKED_NAVIGATION.test(e)).length).toBeGreaterThanOrEqual(2);
     expect(page.url()).toBe(deviceUrl);
     expect(await phone(page).getAttribute('data-app-state')).toBe('running');
     // The screen itself still runs its scripts and reaches the runtime.

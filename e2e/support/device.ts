@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { RUNTIME_STORE_PREFIX } from '../../src/device/storage';
 import type { AppSettings } from '../../src/shared/settings';
 import { startApp, type RunningApp } from './app';
@@ -220,6 +220,25 @@ export async function waitForSplashClosed(page: Page): Promise<void> {
 export async function setNetwork(page: Page, mode: 'on' | 'off' | 'fail'): Promise<void> {
   await page.getByLabel('断开网络', { exact: true }).setChecked(mode === 'off');
   await page.getByLabel('所有请求失败 (HTTP 500)', { exact: true }).setChecked(mode === 'fail');
+}
+
+/**
+ * Waits until a page (a screen's frame or the device page) has had its turn: what a tap, a key or a
+ * drag started there has run and a frame has been drawn. For checks that something did not happen.
+ */
+export async function turnTaken(target: Frame | Page): Promise<void> {
+  await target.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** Wheels over a screen until `rows` holds at least `count` (each poll short of it wheels once more). */
+export async function wheelUntil(page: Page, screenId: string, rows: Locator, count: number): Promise<void> {
+  const box = (await screenElement(page, screenId).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(async () => {
+    const now = await rows.count();
+    if (now < count) await page.mouse.wheel(0, 1200);
+    return now;
+  }, { interval: 100 }).toBeGreaterThanOrEqual(count);
 }
 
 /** Sends a push notification from the control panel (it shows in the phone's notification area). */

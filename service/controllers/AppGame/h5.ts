@@ -44,7 +44,7 @@ export const h5Endpoints: ProtocolEndpoints = {
     if (userId === null) return fail(NOT_SIGNED_IN);
     const user = await db.selectFrom('users').select(['id', 'name', 'avatar_url']).where('id', '=', userId).executeTakeFirst();
     if (!user) return fail(NOT_SIGNED_IN);
-    const id = gameIdOfKey(p.GameUrl ?? '');
+    const id = gameIdOfKey(p.GameUrl);
     if (id === null || (await h5GameName(db, id)) === null) return fail('游戏不存在或已下架');
     const player = { ID: String(user.id), Name: user.name, HeadImgUrl: absoluteUrl(origin, user.avatar_url) };
     return ok(channelPageAddress(p.GameUrl, player, settings.h5SecretKey, settings.h5ChannelUrl, origin));
