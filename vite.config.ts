@@ -4,40 +4,25 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { appSettingsPlugin } from './scripts/appSettingsPlugin';
-import { eagerCompilePlugin } from './scripts/eagerCompilePlugin';
-import { nextPagesPlugin, type BootScripts, type NextPages } from './scripts/nextPagesPlugin';
 import { phonePlugin } from './scripts/phonePlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));
 
-/** The start-up road: each page fetches the code of the pages it opens next while it runs. */
-const NEXT_PAGES: NextPages = {
-  index: ['transition'],
-  transition: ['Layout', 'pullrefresh_sub'],
-};
+// The start-up road (transition → Layout → pullrefresh_sub) loads each page's own code when the page
+// loads. Prefetching the next pages' code, a boot script ahead of the home's own and the engine's
+// eager-compile hint on the start-up chunks were each measured side by side (`bench/compare.ts`) and did
+// not pay, so none is done.
 
 /**
- * Boot scripts of the start-up road: each runs before the rest of its page's code has even loaded and
- * starts what the next step waits for (the shell's home tab, the home's first page). A boot script
- * shares its work with the screen through a slot (`src/core/early.ts`).
- */
-const BOOT: BootScripts = {
-  pullrefresh_sub: 'src/catalogue/home.boot.ts',
-};
-
-/** The app's pages on the start-up road (the device page is the phone, not the app): their code runs at once. */
-const STARTUP_PAGES = [...new Set(Object.values(NEXT_PAGES).flat())];
-
-/**
- * What a boot script runs, and what the device page itself imports: the runtime seam and the native
+ * What every start-up page and the device page itself import first: the runtime seam and the native
  * services' types and values, settings, the request and its signing, the screen links and the record
- * readers. It is a chunk of its own, so a boot script waits for none of the common chunk, and the device
+ * readers. It is a chunk of its own, so the launch page waits for none of the common chunk, and the device
  * loads none of the app's code or styles.
  */
-const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|early|settings)\.ts$|\/src\/shared\/sign\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
+const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|settings)\.ts$|\/src\/shared\/sign\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
-/** The home's page 1 and its hand-over, which the shell's page script and the home's boot script share. */
+/** The home's page 1 and its hand-over, which the shell's page script and the home share. */
 const HOME_START = /\/src\/(catalogue\/api|games\/firstPage)\.ts$/;
 
 /**
@@ -78,12 +63,11 @@ function writeScreenPages(): Record<string, string> {
     );
     inputs[id] = file;
   }
-  for (const [id, boot] of Object.entries(BOOT)) inputs[`${id}.boot`] = resolve(root, boot);
   return inputs;
 }
 
 export default defineConfig(() => ({
-  plugins: [appSettingsPlugin(root), preact(), nextPagesPlugin(NEXT_PAGES, BOOT), eagerCompilePlugin(STARTUP_PAGES, BOOT), phonePlugin(root)],
+  plugins: [appSettingsPlugin(root), preact(), phonePlugin(root)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -227,6 +227,8 @@ async function main(): Promise<void> {
         const users = others.filter((o) => seen(o.page)?.files.some(([f]) => f === sanitiser)).map((o) => o.page);
         const size = gz(sanitiser);
         const ok = sanitiserStatic.length === 0 && !w.files.has(sanitiser);
+        const fallback = Object.values(built.manifest).find((c) => c.src && /node_modules\/dompurify\//.test(c.src))?.file;
+        if (fallback) out(`   DOMPurify ${fallback.replace(/^assets\//, '')} ${kb(gz(fallback))}: loaded by the sanitiser only in a web view without its own HTML sanitiser${[...opened.screens.values()].some((o) => typeof o === 'object' && o.files.some(([f]) => f === fallback)) ? ' (this one loaded it)' : ''}`);
         out(`   sanitiser ${sanitiser.replace(/^assets\//, '')} ${kb(size)}: loaded by ${users.join(', ') || 'no screen opened'}; ${sanitiserStatic.length ? `in the static code of ${sanitiserStatic.join(', ')}` : 'in no page\'s static code'}; ${w.files.has(sanitiser) ? 'fetched by the start-up' : 'not fetched by the start-up'}`);
         sum(`sanitiser ${kb(size)}: dynamic import only (${users.join(', ') || '—'})`, ok ? 'yes' : 'no', 'yes', ok);
       }

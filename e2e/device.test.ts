@@ -423,6 +423,15 @@ describe('stores, transport and services', () => {
     await expect.poll(() => frames.count()).toBe(2);
     await launch.evaluate(async () => { await (await (window as Window & { second?: Promise<{ close(): Promise<void> }> }).second!).close(); });
     await expect.poll(() => frames.count()).toBe(1);
+
+    // The network switches hold for outside pages too: nothing opens.
+    for (const [mode, message] of [['off', '网络不可用'], ['fail', 'HTTP 500']] as const) {
+      await setNetwork(page, mode);
+      await expect(launch.evaluate(() => window.rt.webview.openChild('/outside/3.html', { top: 0, bottom: 0 }).then(() => 'opened', (e: Error & { code?: string }) => [e.code, e.message])))
+        .resolves.toEqual(['failed', message]);
+      expect(await frames.count()).toBe(1);
+    }
+    await setNetwork(page, 'on');
   });
 
   it('view intents: web links open a tab, other schemes have no handler and are logged', async () => {

@@ -224,6 +224,27 @@ describe('home and game detail', () => {
     expect(await homeFrame.evaluate(() => String(getSelection()))).toBe('');
   });
 
+  it("the back key closes the home's platform chooser and the detail's share sheet before the screen", async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    await home.getByTestId('all-games').getByRole('button', { name: '下载', exact: true }).first().click();
+    const chooser = home.getByRole('dialog', { name: '选择下载的平台' });
+    await chooser.waitFor();
+    await pressBack(page);
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+
+    const detail = await openDetailOf(page, home, '仙侠奇缘');
+    await detail.getByRole('button', { name: '分享' }).click();
+    const sheet = detail.getByRole('dialog', { name: '分享到' });
+    await sheet.waitFor();
+    await pressBack(page);
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await screenElement(page, 'detail').getAttribute('data-state')).toBe('shown');
+    await pressBack(page);
+    await expect.poll(() => page.locator('iframe[name="detail"]:not([data-state="closing"])').count()).toBe(0);
+  });
+
   it('two mouse pull-downs in a row, starting on text, both refresh and leave the list at rest', async () => {
     const asked: string[] = [];
     const { page } = await device.open({

@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRuntime as Fake } from './support/fakeRuntime';
-import { earlySlot } from '../src/core/early';
 import { HIDDEN_TABS_LATEST_MS } from '../src/shell/tabs';
 
 /**
@@ -22,19 +21,6 @@ const GAME = { ID: 1, Name: '游戏1', platformList: [] };
 afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
-});
-
-describe('early slot', () => {
-  it('hands what was kept over once, and starts nothing once the screen has looked', () => {
-    const slot = earlySlot<number>();
-    slot.keep(1);
-    expect(slot.take()).toBe(1);
-    expect(slot.take()).toBeUndefined();
-    const start = vi.fn(() => 2);
-    slot.offer(start);
-    expect(start).not.toHaveBeenCalled();
-    expect(slot.take()).toBeUndefined();
-  });
 });
 
 describe("the shell's page script", () => {
@@ -118,7 +104,7 @@ describe("the shell's page script", () => {
   });
 });
 
-describe("the home's boot script", () => {
+describe("the home's page 1", () => {
   async function showHome(rt: Fake, flush: (times?: number) => Promise<void>) {
     const { default: HomeScreen } = await import('../src/catalogue/pullrefresh_sub');
     HomeScreen.beforeRender!();
@@ -131,7 +117,7 @@ describe("the home's boot script", () => {
     const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
     rt.install();
     rt.openIds.add('Layout');
-    await import('../src/catalogue/home.boot');
+    (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));
     expect(rt.entryCalls).toEqual([{ target: 'Layout', entry: 'homeFirstPage', args: [] }]);
 
@@ -151,7 +137,7 @@ describe("the home's boot script", () => {
     rt.install();
     rt.openIds.add('Layout');
     rt.server.on('AppHome/Gamelist', { success: true, data: [{ ...GAME, Name: '服务器的' }] });
-    await import('../src/catalogue/home.boot');
+    (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));
     rt.emit('firstPage', payload);
     const list = await showHome(rt, flush);
@@ -164,7 +150,7 @@ describe("the home's boot script", () => {
     rt.install();
     rt.openIds.add('Layout');
     rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
-    await import('../src/catalogue/home.boot');
+    (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));
     expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
     expect(rt.entryCalls).toEqual([]);

@@ -182,5 +182,5 @@ export default function HomeScreen(): JSX.Element {
   );
 }
 
-// Page 1 leaves before the page draws anything, if the boot script has not already sent it.
+// Page 1 is taken (from the shell, or sent) before the page draws anything.
 HomeScreen.beforeRender = startFirstPage;

@@ -233,15 +233,17 @@ describe('download manager', () => {
     const mem = memoryStore();
     const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch });
     const names: string[] = [];
-    for (const url of ['http://h/packages/3.apk', 'http://h/packages/3.apk', 'http://h/a/..%2F..%2Fx.apk?y=1', 'http://h/']) {
+    for (const url of ['http://h/packages/3.apk', 'http://h/packages/3.apk', 'http://h/a/..%2F..%2Fx.apk?y=1', 'http://h/', 'http://h/game.part']) {
       const task = await manager.create(url);
       task.onStateChanged((r) => r.state === 'completed' && names.push(r.filename));
       await task.start();
     }
-    expect(new Set(names).size).toBe(4);
+    expect(new Set(names).size).toBe(5);
     expect(names[0]).toMatch(/-3\.apk$/);
     for (const n of names) expect(n).toMatch(/^[\w.-]+$/);
     expect(names[2]).not.toContain('/');
+    // Never the name of a file still being written, which a start sweeps away.
+    expect(names[4]).toMatch(/-game\.part\.apk$/);
   });
 
   it('fails with "storage" when the file store cannot write, keeping no file', async () => {

@@ -140,6 +140,8 @@ function fileNameFor(id: string, url: string): string {
     base = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
   } catch { /* an odd link still gets a file */ }
   base = base.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '').slice(-80);
+  // A whole file never goes by the name of one being written, which the next start would sweep away.
+  if (base.endsWith(PARTIAL) || base.endsWith('.crswap')) base += '.apk';
   return `${id}-${base || 'download.apk'}`;
 }
 

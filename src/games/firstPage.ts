@@ -3,12 +3,10 @@
 // 1. The shell's page script (`shell/Layout.page.ts`) creates the home tab with the extra
 //    `firstPage: FROM_SHELL` and calls `sendHomePage`: the request leaves now, and the entry
 //    `Layout.homeFirstPage` will hand its outcome over once, as the home's event `firstPage`.
-// 2. The home's boot script (`catalogue/home.boot.ts`, ahead of the home's own code) calls
-//    `startFirstPage`: it asks the shell for that outcome, or the server when the home has no such extra
-//    or the shell has none left to give. The one holder below keeps the answer's promise.
-// 3. The home's `beforeRender` calls `startFirstPage` too, which starts nothing when step 2 already did
-//    (a page without its boot script, as in tests, starts here).
-// 4. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
+// 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the shell for
+//    that outcome, or the server when the home has no such extra or the shell has none left to give.
+//    The one holder below keeps the answer's promise.
+// 3. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
 //    refresh asks the server.
 // Only the outcome crosses between the pages, read again like a reply (`readHomePage`).
 import { callEntry, exposeEntry, onEvent, readExtra, sendEvent } from '../core/links';
@@ -80,12 +78,12 @@ function takeHomePage(): Promise<HomePage> {
 /** The home's page 1 once started, until its list takes it. */
 let held: Promise<HomePage> | null = null;
 
-/** Steps 2 and 3: starts taking page 1, unless it is already under way. */
+/** Step 2: starts taking page 1, unless it is already under way. */
 export function startFirstPage(): void {
   held ??= takeHomePage();
 }
 
-/** Step 4: a page of the home list; page 1 is the held one, once. */
+/** Step 3: a page of the home list; page 1 is the held one, once. */
 export function homeListPage(page: number): Promise<HomePage> {
   if (page !== 1 || !held) return homePage(page);
   const first = held;

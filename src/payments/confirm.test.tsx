@@ -27,7 +27,7 @@ async function mount(kind: keyof typeof SCREENS, status: number | string = 1, se
   const s = SCREENS[kind];
   const rt = new FakeRuntime(s.id, { orderCode: s.record(0).OrderCode }).install();
   rt.openIds.add(s.opener);
-  if (kind === 'game') rt.openIds.add('gameConfirmOrder_main');
+  if (kind === 'game') rt.embedIn('gameConfirmOrder_main').openIds.add('gameConfirmOrder_main');
   rt.server.answer(s.endpoint as 'AppOrder/RechargeOrderByOrderCode', s.record(status) as never);
   rt.server.on('AppwxPay/wxpay', WX).on('AppAlipay/GetPayInfo', 'app_id=1&sign=X');
   setup(rt);

@@ -1,6 +1,5 @@
 import { app } from '../core/app';
 import { createScreen } from '../core/links';
-import { earlySlot } from '../core/early';
 import { FROM_SHELL } from '../games/firstPage';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
@@ -37,4 +36,16 @@ export interface ShellStart {
   searchTapped(): boolean;
 }
 
-export const shellStart = earlySlot<ShellStart>();
+let started: ShellStart | undefined;
+
+/** The page script keeps what it started; the shell's own code, on the same page, takes it once. */
+export const shellStart = {
+  keep(value: ShellStart): void {
+    started = value;
+  },
+  take(): ShellStart | undefined {
+    const value = started;
+    started = undefined;
+    return value;
+  },
+};

@@ -267,8 +267,13 @@ export class FakeRuntime implements Runtime {
   async pressBack(): Promise<void> {
     const listener = this.backListeners[this.backListeners.length - 1];
     if (listener) listener();
-    else if (this.hostId) await this.windows.close(this.hostId);
-    else await this.windows.close();
+    else if (this.hostId) {
+      await this.windows.close(this.hostId);
+      if (!this.closedSelf) {
+        this.closedSelf = true;
+        this.closedIds.push(this.selfId);
+      }
+    } else await this.windows.close();
   }
 
   /** Delivers an event sent to this screen by another. */

@@ -13,6 +13,9 @@ export const webview: ServiceFactory<'webview'> = ({ host, screen, page }) => ({
   async openChild(url, frame) {
     const address = webAddress(url, page.location.href);
     if (screen.closed) throw new PlatformError('failed', 'The screen is closed');
+    // The control panel's switches hold for outside pages as for every other transport.
+    if (host.network.offline) throw new PlatformError('failed', '网络不可用');
+    if (host.network.failAll) throw new PlatformError('failed', 'HTTP 500');
     // A page from another origin keeps its own origin (its cookies and storage); one from ours runs as an opaque origin.
     const foreign = address.origin !== location.origin;
     const iframe = h('iframe', {

@@ -62,8 +62,6 @@ export const windows: FakeFactory<'windows'> = (rt) => {
       const w = rt.last(id);
       if (w) w.closed = true;
       rt.openIds.delete(id);
-      // Closing the host closes this embedded screen with it.
-      if (id === rt.hostId && !rt.closedSelf) closeSelf();
     },
     async isOpen(id) { return rt.openIds.has(id); },
     async send(id, event, payload) {
