@@ -24,14 +24,15 @@ export async function bundleInMemory(lib: NonNullable<NonNullable<Parameters<typ
   return (first as { output: BundleOutput }).output;
 }
 
-let bundle: Promise<string> | null = null;
+let bundle: Promise<{ code: string; assets: Map<string, string | Uint8Array> }> | null = null;
 
-/** The device's download manager and installer, bundled for a page. */
-function labBundle(): Promise<string> {
+/** The device's download manager and installer, bundled for a page, with the files it loads (its hash worker). */
+function labBundle(): Promise<{ code: string; assets: Map<string, string | Uint8Array> }> {
   bundle ??= bundleInMemory({ entry: resolve(repoRoot, 'e2e/support/downloadEntry.ts'), formats: ['es'], fileName: 'lab' }).then((output) => {
     const chunk = output.find((o) => o.type === 'chunk');
     if (!chunk?.code) throw new Error('no lab bundle');
-    return chunk.code;
+    const assets = new Map(output.filter((o) => o.type === 'asset' && o.source !== undefined).map((o) => [`/${o.fileName}`, o.source!] as const));
+    return { code: chunk.code, assets };
   });
   return bundle;
 }
@@ -42,12 +43,16 @@ function labBundle(): Promise<string> {
  */
 export async function startDownloadLab(packages: Record<string, PackageOrder>): Promise<DownloadLab> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvo-lab-'));
-  const code = await labBundle();
+  const { code, assets } = await labBundle();
   const app = Fastify();
   const packageFor = (name: string) => packages[name] ?? null;
   await app.register(packageFiles, { dir, resolve: packageFor });
   app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>lab</title><script type="module" src="/lab.js"></script>'));
   app.get('/lab.js', (_req, reply) => reply.type('text/javascript').send(code));
+  app.get<{ Params: { file: string } }>('/assets/:file', (req, reply) => {
+    const asset = assets.get(`/assets/${req.params.file}`);
+    return asset === undefined ? reply.code(404).send() : reply.type('text/javascript').send(asset);
+  });
   const store = new PackageStore(dir);
   const cut = new Set<string>();
   const cutLog: string[] = [];
