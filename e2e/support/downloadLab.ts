@@ -39,7 +39,8 @@ function labBundle(): Promise<{ code: string; assets: Map<string, string | Uint8
 
 /**
  * A loopback server with the bare page and the service's package files: "/packages/<name>" as the service
- * serves them, and "/cut/<name>", whose first whole-file answer breaks off halfway.
+ * serves them, "/cut/<name>", whose first whole-file answer breaks off halfway, and "/bad/<name>", whose
+ * announced digest is wrong.
  */
 export async function startDownloadLab(packages: Record<string, PackageOrder>): Promise<DownloadLab> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvo-lab-'));
@@ -78,6 +79,11 @@ export async function startDownloadLab(packages: Record<string, PackageOrder>): 
     const half = createReadStream(file.path, { start: 0, end: Math.floor(file.size / 2) - 1 });
     half.pipe(socket, { end: false });
     half.on('end', () => setTimeout(() => socket.destroy(), 50));
+  });
+  // The package with a digest that does not match its bytes.
+  app.get<{ Params: { file: string } }>('/bad/:file', async (req, reply) => {
+    const res = await app.inject({ url: `/packages/${req.params.file}` });
+    return reply.code(res.statusCode).headers({ ...res.headers, 'repr-digest': `sha-256=:${Buffer.alloc(32).toString('base64')}:` }).send(res.rawPayload);
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
