@@ -68,6 +68,14 @@ describe('downloads on the device', () => {
     expect(last).toMatchObject({ state: 'failed', status: 404, reason: 'http-status' });
   });
 
+  it('fails a package whose bytes do not match its digest, hashed off the page thread, and keeps no file', async () => {
+    const { last } = await download('/bad/game.apk');
+    expect(last).toMatchObject({ state: 'failed', status: 200, reason: 'digest-mismatch' });
+    expect(await page.evaluate(async (name) => (await (window as any).lab.files.read(name)) === null, last.filename)).toBe(true);
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(scripts.some((p) => /^\/assets\/hashWorker-/.test(p))).toBe(true);
+  });
+
   it('installs a downloaded package after asking', async () => {
     const { last } = await download('/packages/game.apk');
     const installing = page.evaluate(async (path) => {

@@ -24,30 +24,36 @@ export async function bundleInMemory(lib: NonNullable<NonNullable<Parameters<typ
   return (first as { output: BundleOutput }).output;
 }
 
-let bundle: Promise<string> | null = null;
+let bundle: Promise<{ code: string; assets: Map<string, string | Uint8Array> }> | null = null;
 
-/** The device's download manager and installer, bundled for a page. */
-function labBundle(): Promise<string> {
+/** The device's download manager and installer, bundled for a page, with the files it loads (its hash worker). */
+function labBundle(): Promise<{ code: string; assets: Map<string, string | Uint8Array> }> {
   bundle ??= bundleInMemory({ entry: resolve(repoRoot, 'e2e/support/downloadEntry.ts'), formats: ['es'], fileName: 'lab' }).then((output) => {
     const chunk = output.find((o) => o.type === 'chunk');
     if (!chunk?.code) throw new Error('no lab bundle');
-    return chunk.code;
+    const assets = new Map(output.filter((o) => o.type === 'asset' && o.source !== undefined).map((o) => [`/${o.fileName}`, o.source!] as const));
+    return { code: chunk.code, assets };
   });
   return bundle;
 }
 
 /**
  * A loopback server with the bare page and the service's package files: "/packages/<name>" as the service
- * serves them, and "/cut/<name>", whose first whole-file answer breaks off halfway.
+ * serves them, "/cut/<name>", whose first whole-file answer breaks off halfway, and "/bad/<name>", whose
+ * announced digest is wrong.
  */
 export async function startDownloadLab(packages: Record<string, PackageOrder>): Promise<DownloadLab> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvo-lab-'));
-  const code = await labBundle();
+  const { code, assets } = await labBundle();
   const app = Fastify();
   const packageFor = (name: string) => packages[name] ?? null;
   await app.register(packageFiles, { dir, resolve: packageFor });
   app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>lab</title><script type="module" src="/lab.js"></script>'));
   app.get('/lab.js', (_req, reply) => reply.type('text/javascript').send(code));
+  app.get<{ Params: { file: string } }>('/assets/:file', (req, reply) => {
+    const asset = assets.get(`/assets/${req.params.file}`);
+    return asset === undefined ? reply.code(404).send() : reply.type('text/javascript').send(asset);
+  });
   const store = new PackageStore(dir);
   const cut = new Set<string>();
   const cutLog: string[] = [];
@@ -73,6 +79,11 @@ export async function startDownloadLab(packages: Record<string, PackageOrder>): 
     const half = createReadStream(file.path, { start: 0, end: Math.floor(file.size / 2) - 1 });
     half.pipe(socket, { end: false });
     half.on('end', () => setTimeout(() => socket.destroy(), 50));
+  });
+  // The package with a digest that does not match its bytes.
+  app.get<{ Params: { file: string } }>('/bad/:file', async (req, reply) => {
+    const res = await app.inject({ url: `/packages/${req.params.file}` });
+    return reply.code(res.statusCode).headers({ ...res.headers, 'repr-digest': `sha-256=:${Buffer.alloc(32).toString('base64')}:` }).send(res.rawPayload);
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -215,6 +215,16 @@ describe('download manager', () => {
     expect(mem.files.size).toBe(0);
   });
 
+  it('fails the check, keeping no file, when the hasher breaks', async () => {
+    const mem = memoryStore();
+    const broken = { update() {}, reset() {}, close() {}, digest: () => Promise.reject(new Error('worker gone')) };
+    const manager = new DownloadManager({ files: mem.store, fetch: server(pkg).fetch, hasher: () => broken, ...QUICK });
+    const task = await manager.create('http://127.0.0.1/packages/3.apk');
+    await task.start();
+    expect(task.state).toMatchObject({ state: 'failed', reason: 'digest-mismatch' });
+    expect(mem.files.size).toBe(0);
+  });
+
   it('reports an unknown size as 0 and still completes', async () => {
     const { reports, last } = await run(pkg, { length: null });
     expect(reports.filter((r) => r.state === 'receiving').every((r) => r.totalSize === 0)).toBe(true);

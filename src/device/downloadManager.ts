@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { DownloadReport, DownloadState, DownloadTask, Downloads } from '../platform/downloads';
 import type { Unsubscribe } from '../platform/events';
+import type { HashRequest } from './hashWorker';
 import { abortable } from './network';
 
 /** Where one download's bytes go, written in order. */
@@ -104,10 +105,76 @@ export interface DownloadManagerOptions {
   /** A transfer with no answer or no byte for this long is cut, in ms. */
   stallMs?: number;
   log?: (text: string) => void;
+  /** Makes the hasher that checks a transfer against its announced digest. */
+  hasher?: () => Hasher;
 }
 
 export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000];
 export const STALL_MS = 30_000;
+
+/** SHA-256 over a download's bytes, fed in order. */
+export interface Hasher {
+  update(bytes: Uint8Array): void;
+  reset(): void;
+  digest(): Promise<Uint8Array>;
+  close(): void;
+}
+
+/** Hashes on the page's own thread: where there are no workers (tests, a runtime without them). */
+export function threadHasher(): Hasher {
+  let hash = sha256.create();
+  return {
+    update: (bytes) => void hash.update(bytes),
+    reset: () => void (hash = sha256.create()),
+    digest: async () => hash.digest(),
+    close: () => {},
+  };
+}
+
+/**
+ * Hashes in a worker: the batches are copied to it as they are written, so the page's thread only reads
+ * and writes. A worker that cannot run fails the check (the bytes it missed are gone), never passes it.
+ */
+export function workerHasher(): Hasher {
+  const worker = new Worker(new URL('./hashWorker.ts', import.meta.url), { type: 'module', name: 'sha-256' });
+  let broken: unknown = null;
+  let waiting: { resolve(d: Uint8Array): void; reject(e: unknown): void } | null = null;
+  const fail = (error: unknown) => {
+    broken ??= error;
+    waiting?.reject(broken);
+    waiting = null;
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(event.message || 'hash worker failed'));
+  };
+  worker.onmessageerror = () => fail(new Error('hash worker message lost'));
+  worker.onmessage = (event: MessageEvent<Uint8Array>) => {
+    waiting?.resolve(event.data);
+    waiting = null;
+  };
+  const post = (request: HashRequest) => worker.postMessage(request);
+  return {
+    update: (bytes) => post({ type: 'update', bytes }),
+    reset: () => post({ type: 'reset' }),
+    digest: () => new Promise((resolve, reject) => {
+      if (broken) return reject(broken);
+      waiting = { resolve, reject };
+      post({ type: 'digest' });
+    }),
+    close: () => worker.terminate(),
+  };
+}
+
+/** A worker where the runtime has them, else the page's thread. */
+export function defaultHasher(): Hasher {
+  if (typeof Worker === 'undefined') return threadHasher();
+  try {
+    return workerHasher();
+  } catch {
+    return threadHasher();
+  }
+}
 
 /** Bytes gathered before one write to the file store: fewer, larger writes. */
 const WRITE_BATCH = 1 << 20;
@@ -175,6 +242,8 @@ export class DeviceDownloadTask implements DownloadTask {
   private fetch: typeof fetch;
   private now: () => number;
   private done: Promise<void> | null = null;
+  /** Made once a digest is announced: a file without one needs no hashing. */
+  private hasher: Hasher | null = null;
 
   constructor(readonly id: string, readonly url: string, private options: DownloadManagerOptions, private ready: Promise<void> = Promise.resolve()) {
     this.fetch = options.network?.fetch ?? options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -254,12 +323,14 @@ export class DeviceDownloadTask implements DownloadTask {
       const reason = this.controller.signal.aborted ? 'aborted' : error instanceof Failure ? error.reason : 'network';
       this.options.log?.(`下载失败 ${name}（${reason}）`);
       this.emit('failed', { reason });
+    } finally {
+      this.hasher?.close();
+      this.hasher = null;
     }
   }
 
   private async transfer(sink: FileSink, name: string): Promise<void> {
     const signal = this.controller.signal;
-    let hash = sha256.create();
     let received = 0;
     let total: number | null = null;
     let digest: string | null = null;
@@ -268,7 +339,8 @@ export class DeviceDownloadTask implements DownloadTask {
     let pending: Uint8Array[] = [];
     let pendingSize = 0;
 
-    // One write in flight while the next batch is read and hashed; a failed write shows at the next flush.
+    // One write in flight while the next batch is read; each batch goes to the hasher as it goes to the
+    // file. A failed write shows at the next flush.
     let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (!pendingSize) return;
@@ -282,6 +354,7 @@ export class DeviceDownloadTask implements DownloadTask {
       }
       pending = [];
       pendingSize = 0;
+      this.hasher?.update(batch);
       await writing;
       writing = sink.write(batch).catch(() => {
         throw new Failure('storage');
@@ -339,7 +412,7 @@ export class DeviceDownloadTask implements DownloadTask {
               await sink.reset().catch(() => {
                 throw new Failure('storage');
               });
-              hash = sha256.create();
+              this.hasher?.reset();
               received = 0;
               if (res.status === 206) {
                 await res.body?.cancel().catch(() => undefined);
@@ -356,6 +429,7 @@ export class DeviceDownloadTask implements DownloadTask {
             const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
             total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
             digest = announcedDigest(res.headers);
+            if (digest !== null) this.hasher ??= (this.options.hasher ?? defaultHasher)();
             const etag = res.headers.get('etag');
             validator = etag && !etag.startsWith('W/') ? etag : null;
           }
@@ -369,7 +443,6 @@ export class DeviceDownloadTask implements DownloadTask {
               arm();
               // A body that ignores the signal still stops here.
               if (signal.aborted) throw new Failure('aborted');
-              hash.update(value);
               received += value.length;
               pending.push(value);
               pendingSize += value.length;
@@ -410,7 +483,13 @@ export class DeviceDownloadTask implements DownloadTask {
     this.report.downloadedSize = received;
     if (signal.aborted) throw new Failure('aborted');
     if (total !== null && received !== total) throw new Failure('length-mismatch');
-    if (digest !== null && base64(hash.digest()) !== digest) throw new Failure('digest-mismatch');
+    if (digest !== null) {
+      const got = await this.hasher!.digest().then(base64, (error) => {
+        this.options.log?.(`无法校验 ${name}：${String(error)}`);
+        return null;
+      });
+      if (got !== digest) throw new Failure('digest-mismatch');
+    }
     await sink.close().catch(() => {
       throw new Failure('storage');
     });

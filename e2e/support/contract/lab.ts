@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { packageFiles } from '../../../service/packages';
 import { repoRoot } from '../app';
@@ -69,11 +69,14 @@ export async function startContractLab(): Promise<ContractLab> {
     await held.get(id);
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(DOC(id, 'probe.js'));
   });
-  app.get<{ Params: { file: string } }>('/:file', (req, reply) => {
-    const file = files.get(req.params.file);
+  // The bundles, and the files they load (the download manager's hash worker under "assets/").
+  const serveFile = (name: string, reply: FastifyReply) => {
+    const file = files.get(name);
     if (!file) return reply.code(404).send();
     return reply.type(file.type).send(file.body);
-  });
+  };
+  app.get<{ Params: { file: string } }>('/:file', (req, reply) => serveFile(req.params.file, reply));
+  app.get<{ Params: { file: string } }>('/assets/:file', (req, reply) => serveFile(`assets/${req.params.file}`, reply));
   app.get('/device/sms', () => []);
   app.all('/echo', (_req, reply) => reply.type('text/plain').send('ok'));
   app.post('/upload', async (req, reply) => {
