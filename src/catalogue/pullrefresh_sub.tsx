@@ -74,15 +74,6 @@ function Banner({ picture, target, label }: { picture?: BannerPicture; target: S
   );
 }
 
-/** The sections' first requests, when they left before the first render; the first refresh takes them. */
-let earlySections: { slides: ReturnType<typeof homeSlides>; others: ReturnType<typeof homeSections> } | null = null;
-
-function sectionRequests() {
-  const early = earlySections;
-  earlySections = null;
-  return early ?? { slides: homeSlides(), others: homeSections() };
-}
-
 export default function HomeScreen(): JSX.Element {
   const [slides, setSlides] = useState<SlideRecord[] | null>(null);
   const [slideSet, setSlideSet] = useState(0);
@@ -98,15 +89,14 @@ export default function HomeScreen(): JSX.Element {
   const refreshSections = async (shown: Promise<unknown> = Promise.resolve()): Promise<void> => {
     const current = refreshes.begin();
     // The two requests are independent; they run side by side so the splash goes a round trip sooner.
-    const requests = sectionRequests();
-    const slides = requests.slides.then(async (outcome) => {
+    const slides = homeSlides().then(async (outcome) => {
       await shown;
       // A reply without a slide array leaves the carousel as it was, like a failure.
       if (!current() || outcome.status !== 'ok' || !outcome.data) return;
       setSlides(outcome.data);
       setSlideSet((v) => v + 1);
     });
-    const others = requests.others.then(async (outcome) => {
+    const others = homeSections().then(async (outcome) => {
       await shown;
       if (!current()) return;
       if (outcome.status === 'failed') {
@@ -192,10 +182,5 @@ export default function HomeScreen(): JSX.Element {
   );
 }
 
-// Page 1 is taken (from the shell, or sent) before the page draws anything, the sections right behind it.
-// The first render waits for page 1, so its rows are in the first layout; the splash is up until then.
-HomeScreen.beforeRender = () => {
-  const firstPage = startFirstPage();
-  earlySections ??= { slides: homeSlides(), others: homeSections() };
-  return firstPage;
-};
+// Page 1 is taken (from the shell, or sent) before the page draws anything.
+HomeScreen.beforeRender = startFirstPage;

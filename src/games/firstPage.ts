@@ -5,8 +5,7 @@
 //    `Layout.homeFirstPage` will hand its outcome over once, as the home's event `firstPage`.
 // 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the shell for
 //    that outcome, or the server when the home has no such extra or the shell has none left to give.
-//    The one holder below keeps the answer's promise; the home's first render waits for it, so the
-//    rows are in its first layout (the splash is up until page 1 is in anyway).
+//    The one holder below keeps the answer's promise.
 // 3. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
 //    refresh asks the server.
 // Only the outcome crosses between the pages, read again like a reply (`readHomePage`).
@@ -79,10 +78,9 @@ function takeHomePage(): Promise<HomePage> {
 /** The home's page 1 once started, until its list takes it. */
 let held: Promise<HomePage> | null = null;
 
-/** Step 2: starts taking page 1, unless it is already under way; settles when page 1 is in. */
-export function startFirstPage(): Promise<HomePage> {
+/** Step 2: starts taking page 1, unless it is already under way. */
+export function startFirstPage(): void {
   held ??= takeHomePage();
-  return held;
 }
 
 /** Step 3: a page of the home list; page 1 is the held one, once. */
