@@ -1,22 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import { runtimeContract } from '../test/contract/runtimeContract';
-import { launch } from './support';
-import { startContractLab, type ContractLab } from './support/contract/lab';
-import { labSession, type LabPage } from './support/contract/session';
+import { useContractLab, type LabPage } from './support/contract/session';
 
 // The runtime contract on the browser device, with probe screens for the app's.
-let lab: ContractLab;
-let browser: Browser;
-
-beforeAll(async () => {
-  [lab, browser] = await Promise.all([startContractLab(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await lab?.close();
-});
+const openLab = useContractLab();
 
 const DEVICE: LabPage = {
   path: '',
@@ -32,4 +18,4 @@ const DEVICE: LabPage = {
   },
 };
 
-runtimeContract({ name: 'the browser device', start: () => labSession(browser, lab, DEVICE) });
+runtimeContract({ name: 'the browser device', start: () => openLab(DEVICE) });

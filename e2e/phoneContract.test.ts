@@ -1,22 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runtimeContract, type ContractSession } from '../test/contract/runtimeContract';
-import { launch } from './support';
-import { startContractLab, type ContractLab } from './support/contract/lab';
-import { labSession, type LabPage } from './support/contract/session';
+import { useContractLab, type LabPage } from './support/contract/session';
 
 // The runtime contract on the phone's own runtime (the app in a phone's browser), with probe screens.
-let lab: ContractLab;
-let browser: Browser;
-
-beforeAll(async () => {
-  [lab, browser] = await Promise.all([startContractLab(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await lab?.close();
-});
+const openLab = useContractLab();
 
 const PHONE: LabPage = {
   path: 'phone/',
@@ -36,7 +24,7 @@ const UNAVAILABLE = 'a browser has no such service: it rejects "unavailable" (be
 
 runtimeContract({
   name: 'a phone\'s own browser',
-  start: () => labSession(browser, lab, PHONE),
+  start: () => openLab(PHONE),
   gaps: {
     'reach the http transport: off fails with no status, "fail" answers 500, on works again': NO_SWITCHES,
     'reach uploads: off rejects, "fail" answers 500, on works again': NO_SWITCHES,
@@ -56,7 +44,7 @@ describe('what a phone\'s own browser lacks, and what it does instead', () => {
   });
 
   it('the installer, the package queries, the payment channels and push reject "unavailable"', async () => {
-    session = await labSession(browser, lab, PHONE);
+    session = await openLab(PHONE);
     const a = await session.launch('a');
     const codes = await a.run(async (p) => {
       const code = (work: () => Promise<unknown>) => work().then(() => 'resolved', (e: { code?: string }) => e.code);
@@ -73,7 +61,7 @@ describe('what a phone\'s own browser lacks, and what it does instead', () => {
   });
 
   it('a download is the browser\'s: the task reports it done, with no file for the app; a request reaches the server', async () => {
-    session = await labSession(browser, lab, PHONE);
+    session = await openLab(PHONE);
     const a = await session.launch('a');
     const reports = await a.run(async (p, url) => {
       const task = await p.rt.downloads.create(url);

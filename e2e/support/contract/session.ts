@@ -1,7 +1,9 @@
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import type { ContractScreen, ContractSession, NetworkMode, PaymentChoice, SeenDialog } from '../../../test/contract/runtimeContract';
+import { afterAll, beforeAll } from 'vitest';
+import { launch } from '../browser';
 import { watchErrors } from '../device';
-import type { ContractLab } from './lab';
+import { startContractLab, type ContractLab } from './lab';
 
 type Lab = {
   launch(id: string, extras: object): number;
@@ -121,3 +123,17 @@ export async function labSession(browser: Browser, lab: ContractLab, runtime: La
   };
 }
 
+
+/** The lab and a browser for a test file's whole run; gives a session of the runtime on the lab's page. */
+export function useContractLab(): (runtime: LabPage) => Promise<ContractSession> {
+  let lab: ContractLab;
+  let browser: Browser;
+  beforeAll(async () => {
+    [lab, browser] = await Promise.all([startContractLab(), launch()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await lab?.close();
+  });
+  return (runtime) => labSession(browser, lab, runtime);
+}
