@@ -77,6 +77,11 @@ async function once(browser: Browser, target: Target, trace = false): Promise<{ 
   }
 }
 
+/** The median of a target's run-by-run ratios to the floor measured beside it (the runs alternate). */
+export function runByRun(r: ColdStartResult, floor: ColdStartResult): number {
+  return median(r.samples.map((t, i) => t / floor.samples[i]).filter(Number.isFinite));
+}
+
 /**
  * Alternates the targets run by run, so that a slow spell of the machine falls on both alike;
  * the first run of each is a warm-up and is not counted.

@@ -3,9 +3,8 @@
 // A build dir is `vite build --outDir <dir>` of one variant. Prints each one's median and ratio, and the
 // median of its run-by-run ratios, which a busy spell of the machine moves less.
 import { launchBrowser } from './browser';
-import { coldStarts, floorTarget, homeTarget } from './coldstart';
+import { coldStarts, floorTarget, homeTarget, runByRun } from './coldstart';
 import { startFloorService, startService, type RunningService } from './serve';
-import { median } from './stats';
 
 const dirs = process.argv.slice(2);
 if (!dirs.length) {
@@ -26,7 +25,7 @@ try {
   const floorRun = results[0];
   for (const r of results) {
     // Runs alternate, so the n-th run of each build met the floor's n-th run under the same load.
-    const paired = median(r.samples.map((t, i) => t / floorRun.samples[i]).filter(Number.isFinite));
+    const paired = runByRun(r, floorRun);
     const line = r.failure
       ? `not measured: ${r.failure}`
       : `${r.median.toFixed(0).padStart(6)} ms   ${(r.median / floorRun.median).toFixed(2)}×   run by run ${paired.toFixed(2)}×   (${r.samples.map((s) => s.toFixed(0)).join(' ')})`;

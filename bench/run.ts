@@ -5,7 +5,7 @@ import { modules } from '../service/modules';
 import { SUB_SCREENS } from '../src/shell/tabs';
 import { buildApp, repoRoot } from './build';
 import { launchBrowser, PHONE } from './browser';
-import { HOME, HOME_ROW, coldStarts, floorTarget, homeTarget, profileColdStart, type ColdStartResult } from './coldstart';
+import { HOME, HOME_ROW, coldStarts, floorTarget, homeTarget, profileColdStart, runByRun, type ColdStartResult } from './coldstart';
 import { listGrowth, profileGrowth, type Cost } from './growth';
 import type { Profile } from './trace';
 import type { NetworkLog } from './network';
@@ -131,20 +131,22 @@ async function main(): Promise<void> {
       line('floor (plain page, one signed Gamelist request)', f);
       line('home page', h);
       if (!f.failure && !h.failure) {
-        const r = h.median / f.median;
-        out(`   ratio                                              ${ratio(r).padStart(8)}   target ≤ ${TARGET.coldStart}×: ${verdict(r <= TARGET.coldStart)}`);
-        sum(`cold start, home ${ms(h.median)} ÷ floor ${ms(f.median)}`, ratio(r), `≤ ${TARGET.coldStart}×`, r <= TARGET.coldStart);
+        const r = runByRun(h, f);
+        out(`   ratio of the medians                               ${ratio(h.median / f.median).padStart(8)}`);
+        out(`   median of the run-by-run ratios                    ${ratio(r).padStart(8)}   target ≤ ${TARGET.coldStart}×: ${verdict(r <= TARGET.coldStart)}`);
+        sum(`cold start, home ${ms(h.median)} ÷ floor ${ms(f.median)}, run by run`, ratio(r), `≤ ${TARGET.coldStart}×`, r <= TARGET.coldStart);
       } else {
         sum('cold start, home ÷ floor', 'n/a', `≤ ${TARGET.coldStart}×`, null);
       }
       line('floor, relaunched in the same browser', fw);
       line('home page, relaunched in the same browser', wm);
       if (!fw.failure && !wm.failure) {
-        const r = wm.median / fw.median;
+        const r = runByRun(wm, fw);
         const code = relaunchCode(wm.network);
-        out(`   ratio against the floor relaunched the same way    ${ratio(r).padStart(8)}   target ≤ ${TARGET.warmStart}×: ${verdict(r <= TARGET.warmStart)}`);
+        out(`   ratio of the medians                               ${ratio(wm.median / fw.median).padStart(8)}`);
+        out(`   against the floor relaunched the same way, run by run ${ratio(r).padStart(5)}   target ≤ ${TARGET.warmStart}×: ${verdict(r <= TARGET.warmStart)}`);
         out(`   the relaunch fetched ${kb(code.bytes)} of JS + CSS (${code.fetched} files; ${code.cached} from the cache); pages: ${code.pages}`);
-        sum(`warm start, home ${ms(wm.median)} ÷ floor relaunched ${ms(fw.median)}`, ratio(r), `≤ ${TARGET.warmStart}×`, r <= TARGET.warmStart);
+        sum(`warm start, home ${ms(wm.median)} ÷ floor relaunched ${ms(fw.median)}, run by run`, ratio(r), `≤ ${TARGET.warmStart}×`, r <= TARGET.warmStart);
         sum('JS + CSS fetched again by a relaunch', kb(code.bytes), '', null);
       } else {
         sum('warm start, home ÷ floor', 'n/a', `≤ ${TARGET.warmStart}×`, null);
