@@ -179,7 +179,8 @@ describe('orders', () => {
     const results = await Promise.all([first.msg, second.msg].map(async (code) => notify(await notice(code, 2, 6500))));
     expect(results).toEqual(['success', 'success']);
     const states = [(await gameOrder('a', first.msg)).PaymentStatus, (await gameOrder('a', second.msg)).PaymentStatus];
-    expect(states.sort()).toEqual([3, 5]);
+    // Either order may be the one settled: sort a copy, the states stay in order code order.
+    expect([...states].sort()).toEqual([3, 5]);
     // The settled order took the 30.00; the other's 65.00 paid online is the player's.
     expect(await balance('a')).toBe(6500);
     const credited = states[0] === 5 ? first.msg : second.msg;
