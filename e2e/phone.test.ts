@@ -221,13 +221,17 @@ describe('the app in a phone\'s own browser', () => {
     const source = readFileSync(worker, 'utf8');
     const current = /zelvo-phone-([0-9a-f]{16})/.exec(source)![1];
     const caches = (page: Page) => page.evaluate(() => globalThis.caches.keys());
-    const first = await openPhone();
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => caches(first)).toEqual([`zelvo-phone-${current}`]);
-    await first.close();
-
-    writeFileSync(worker, source.replaceAll(current, '0123456789abcdef'));
     const during = await openPhone();
+    await during.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => caches(during)).toEqual([`zelvo-phone-${current}`]);
+    await expect.poll(() => during.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // The browser runs a scope's registrations and checks in order: once this check is done, so is the launch's.
+    const check = () => during.evaluate(async () => { await (await navigator.serviceWorker.getRegistration('/phone/'))!.update(); });
+    await check();
+
+    // A newer build is put in place while the app runs; the browser's own check finds it.
+    writeFileSync(worker, source.replaceAll(current, '0123456789abcdef'));
+    await check();
     // The running build's pages keep their worker; the newer one waits.
     await expect.poll(() => during.evaluate(async () => !!(await navigator.serviceWorker.getRegistration('/phone/'))?.waiting)).toBe(true);
     expect(await caches(during)).toContain(`zelvo-phone-${current}`);
@@ -236,7 +240,8 @@ describe('the app in a phone\'s own browser', () => {
     const next = await openPhone();
     await expect.poll(() => caches(next).catch(() => [])).toEqual(['zelvo-phone-0123456789abcdef']);
     await expect.poll(() => next.evaluate(() => !!navigator.serviceWorker.controller).catch(() => false)).toBe(true);
-    await screenIn(next, 'Layout');
+    // The app runs from it: its launch page is in.
+    await expect.poll(() => next.locator('iframe[name="transition"]').count()).toBe(1);
     await next.close();
   });
 

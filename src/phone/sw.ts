@@ -58,11 +58,11 @@ worker.addEventListener('fetch', (event) => {
   const path = keptPath(event.request);
   if (path === null) return;
   event.respondWith((async () => {
-    const cache = await caches.open(CACHE);
-    const hit = await cache.match(path);
+    const hit = await caches.match(path, { cacheName: CACHE });
     if (hit) return hit;
     const answer = await fetch(event.request);
-    if (answer.ok) await cache.put(path, answer.clone());
+    // A newer build that took over has removed this build's cache: it is not made again.
+    if (answer.ok && await caches.has(CACHE)) await (await caches.open(CACHE)).put(path, answer.clone());
     return answer;
   })());
 });

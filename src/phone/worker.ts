@@ -3,22 +3,35 @@ export const WORKER_URL = '/phone/sw.js';
 export const WORKER_SCOPE = '/phone/';
 /** What the page tells a waiting worker of a newer build: take over now. */
 export const TAKE_OVER = 'zelvo:takeOver';
+/** How long a launch waits for a newer build's worker to take over before it starts on the old one. */
+const TAKE_OVER_WAIT_MS = 3000;
 
 /**
- * Registers the worker. A newer build's worker that came in during an earlier run waits until this
- * launch: it takes over before the player has done anything, and the page starts again from it.
+ * Starts the app, unless a newer build's worker came in during an earlier run: that one takes over
+ * first and the page starts again from it. Taking over while the app loads would cut off the old
+ * worker's answers half-way, so nothing of the app loads until it is decided.
  */
-export function registerWorker(): void {
+export async function startWithWorker(start: () => void): Promise<void> {
   // Only secure pages (https, or the phone's own loopback) get a worker; the app runs without one.
-  if (!('serviceWorker' in navigator)) return;
+  if (!('serviceWorker' in navigator)) return start();
   const workers = navigator.serviceWorker;
-  navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE, type: 'module' }).then((registration) => {
-    if (registration.waiting && workers.controller) {
-      workers.addEventListener('controllerchange', () => location.reload(), { once: true });
-      registration.waiting.postMessage(TAKE_OVER);
-      return;
-    }
-    // Every launch asks for a newer build (the browser's own check may come later, or not at all).
-    return registration.update();
-  }).catch(() => {});
+  const registration = await workers.getRegistration(WORKER_SCOPE).catch(() => undefined);
+  if (registration?.waiting && workers.controller) {
+    let tookOver = false;
+    workers.addEventListener('controllerchange', () => { tookOver = true; location.reload(); }, { once: true });
+    registration.waiting.postMessage(TAKE_OVER);
+    // A worker that never takes over leaves the player on the build that runs.
+    setTimeout(() => { if (!tookOver) { start(); register(); } }, TAKE_OVER_WAIT_MS);
+    return;
+  }
+  start();
+  register();
+}
+
+function register(): void {
+  // Every launch asks for a newer build (the browser's own check may come later, or not at all); one
+  // found now waits for the next launch.
+  navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE, type: 'module' })
+    .then((registration) => registration.update())
+    .catch(() => {});
 }
