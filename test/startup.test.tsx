@@ -32,7 +32,7 @@ describe("the shell's page script", () => {
   it('creates the home tab at once, and the rest of the shell once the home has painted its rows', async () => {
     const { rt, flush } = await fresh('Layout');
     await loadShellPage(rt);
-    expect(rt.windowsOpened.map((w) => [w.id, w.frame, w.extras])).toEqual([['pullrefresh_sub', { top: 0, bottom: 51 }, { firstPage: 'shell' }]]);
+    expect(rt.windowsOpened.map((w) => [w.id, w.frame, w.extras])).toEqual([['pullrefresh_sub', { top: 0, bottom: 51 }, { firstPage: 'launch' }]]);
     await act(() => flush(20));
     expect(rt.last('pullrefresh_sub')?.shown).toBe(true);
     // The home's page has loaded, but its rows are not painted yet.
@@ -64,23 +64,6 @@ describe("the shell's page script", () => {
     expect(rt.quit).toBe(true);
   });
 
-  it("sends the home's page 1 and hands its outcome over once, when the home asks", async () => {
-    const { rt, flush } = await fresh('Layout');
-    rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
-    await loadShellPage(rt);
-    expect(rt.server.calls('AppHome/Gamelist').map((r) => r.params)).toEqual([{ page: '1' }]);
-    await act(() => flush(5));
-
-    await rt.callEntry('homeFirstPage');
-    await rt.callEntry('homeFirstPage');
-    const handed = rt.events.filter((e) => e.event === 'firstPage');
-    expect(handed.map((e) => e.target)).toEqual(['pullrefresh_sub', 'pullrefresh_sub']);
-    expect(handed[0].payload).toMatchObject({ outcome: { status: 'ok', data: [{ ID: '1', Name: '游戏1' }] } });
-    // A home that asks again (its page loaded anew) is told there is none left, and asks for itself.
-    expect(handed[1].payload).toEqual({ outcome: undefined });
-    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
-  });
-
   it('loads the shell at once when the home page failed to load', async () => {
     const { rt } = await fresh('Layout');
     rt.windows.create = async () => { throw new Error('no page'); };
@@ -104,6 +87,42 @@ describe("the shell's page script", () => {
   });
 });
 
+describe("the launch page and the home's page 1", () => {
+  async function launchWith(flag: string | null) {
+    const { rt, flush } = await fresh('transition');
+    if (flag !== null) rt.store.set('lauchFlag', flag);
+    rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
+    rt.openIds.add('pullrefresh_sub');
+    rt.install();
+    await import('../src/shell/transition.page');
+    await act(() => flush(10));
+    return rt;
+  }
+
+  it('sends page 1 with the launch when the shell comes next, and hands its outcome over once, when the home asks', async () => {
+    const rt = await launchWith('true');
+    expect(rt.server.calls('AppHome/Gamelist').map((r) => r.params)).toEqual([{ page: '1' }]);
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['Layout']);
+
+    await rt.callEntry('homeFirstPage');
+    await rt.callEntry('homeFirstPage');
+    const handed = rt.events.filter((e) => e.event === 'firstPage');
+    expect(handed.map((e) => e.target)).toEqual(['pullrefresh_sub', 'pullrefresh_sub']);
+    expect(handed[0].payload).toMatchObject({ outcome: { status: 'ok', data: [{ ID: '1', Name: '游戏1' }] } });
+    // A home that asks again (its page loaded anew) is told there is none left, and asks for itself.
+    expect(handed[1].payload).toEqual({ outcome: undefined });
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(1);
+  });
+
+  it('sends nothing when the guide comes first: the home, created after it, is told there is none', async () => {
+    const rt = await launchWith(null);
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['guide']);
+    await rt.callEntry('homeFirstPage');
+    expect(rt.server.calls('AppHome/Gamelist')).toHaveLength(0);
+    expect(rt.events.filter((e) => e.event === 'firstPage').map((e) => e.payload)).toEqual([{ outcome: undefined }]);
+  });
+});
+
 describe("the home's page 1", () => {
   async function showHome(rt: Fake, flush: (times?: number) => Promise<void>) {
     const { default: HomeScreen } = await import('../src/catalogue/pullrefresh_sub');
@@ -113,13 +132,13 @@ describe("the home's page 1", () => {
     return screen.getByTestId('all-games');
   }
 
-  it("asks the shell for the page 1 it sent, and shows that page without asking the server", async () => {
-    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
+  it("asks the launch page for the page 1 it sent, and shows that page without asking the server", async () => {
+    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'launch' });
     rt.install();
-    rt.openIds.add('Layout');
+    rt.openIds.add('transition');
     (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));
-    expect(rt.entryCalls).toEqual([{ target: 'Layout', entry: 'homeFirstPage', args: [] }]);
+    expect(rt.entryCalls).toEqual([{ target: 'transition', entry: 'homeFirstPage', args: [] }]);
 
     rt.emit('firstPage', { outcome: { status: 'ok', data: [GAME, 'not a game'], success: true, msg: '' } });
     const list = await showHome(rt, flush);
@@ -132,10 +151,10 @@ describe("the home's page 1", () => {
     ['none left to give', { outcome: undefined }],
     ['something that is no outcome', { outcome: { status: 'maybe', data: [GAME] } }],
     ['no payload at all', undefined],
-  ])('asks the server itself when the shell hands over %s', async (_, payload) => {
-    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'shell' });
+  ])('asks the server itself when the launch page hands over %s', async (_, payload) => {
+    const { rt, flush } = await fresh('pullrefresh_sub', { firstPage: 'launch' });
     rt.install();
-    rt.openIds.add('Layout');
+    rt.openIds.add('transition');
     rt.server.on('AppHome/Gamelist', { success: true, data: [{ ...GAME, Name: '服务器的' }] });
     (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));
@@ -145,10 +164,10 @@ describe("the home's page 1", () => {
     expect(list.textContent).toContain('服务器的');
   });
 
-  it('sends page 1 once, before the home draws, when the shell sent none', async () => {
+  it('sends page 1 once, before the home draws, when it was not created by the shell', async () => {
     const { rt, flush } = await fresh('pullrefresh_sub');
     rt.install();
-    rt.openIds.add('Layout');
+    rt.openIds.add('transition');
     rt.server.on('AppHome/Gamelist', { success: true, data: [GAME] });
     (await import('../src/catalogue/pullrefresh_sub')).default.beforeRender!();
     await act(() => flush(5));

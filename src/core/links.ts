@@ -35,16 +35,16 @@ type Plain = Record<never, never>;
 
 export type Screens = {
   // App shell
-  transition: Plain;
+  // homeFirstPage: the home asks for the page 1 the launch sent for it; it comes as the home's firstPage.
+  transition: { entries: { homeFirstPage: [] } };
   guide: Plain;
   // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
-  // homeFirstPage: the home asks for the page 1 the shell sent for it; it comes as the home's firstPage.
   // download: a chosen download, for the downloads tab once it listens; downloadsListening: the tab listens.
   Layout: {
-    entries: { click_search: []; homeFirstPage: []; download: [DownloadRequest]; downloadsListening: [] };
+    entries: { click_search: []; download: [DownloadRequest]; downloadsListening: [] };
     events: { homeShown: undefined };
   };
-  // Tabs (firstPage "shell": the shell has sent page 1 for the home; no outcome: it has none left to give)
+  // Tabs (firstPage "launch": the launch has sent page 1 for the home; no outcome: it has none to give)
   pullrefresh_sub: { extras: { firstPage?: string }; events: { firstPage: { outcome?: Outcome<GameRecord[] | null> } } };
   search_game: { entries: { loading: [] } };
   union: { entries: { loading: [] } };

@@ -1,10 +1,10 @@
-// Page 1 of the home list is what the player waits for, so its request leaves before the home's page has
-// loaded. Its road, in order:
-// 1. The shell's page script (`shell/Layout.page.ts`) creates the home tab with the extra
-//    `firstPage: FROM_SHELL` and calls `sendHomePage`: the request leaves now, and the entry
-//    `Layout.homeFirstPage` will hand its outcome over once, as the home's event `firstPage`.
-// 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the shell for
-//    that outcome, or the server when the home has no such extra or the shell has none left to give.
+// Page 1 of the home list is what the player waits for, so its request leaves with the launch, before the
+// shell's and the home's pages have loaded. Its road, in order:
+// 1. The launch page (`shell/transition.ts`) calls `sendHomePage` once it knows the shell comes next:
+//    the request leaves now, and the entry `transition.homeFirstPage` will hand its outcome over once,
+//    as the home's event `firstPage`. The shell creates the home tab with the extra `firstPage: FROM_LAUNCH`.
+// 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the launch page for
+//    that outcome, or the server when the home has no such extra or the launch page has none to give.
 //    The one holder below keeps the answer's promise.
 // 3. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
 //    refresh asks the server.
@@ -45,30 +45,33 @@ export function readHomePage(raw: unknown): HomePage | undefined {
   }
 }
 
-/** The home's extra `firstPage` when the shell has sent page 1 for it. */
-export const FROM_SHELL = 'shell';
+/** The home's extra `firstPage` when it was created by the shell, whose launch sends page 1 for it. */
+export const FROM_LAUNCH = 'launch';
 
-/** The shell's side: page 1 leaves now, and the home gets its outcome once, when it asks. */
-export function sendHomePage(): void {
-  let kept: Promise<HomePage> | null = homePage(1);
-  exposeEntry('Layout', 'homeFirstPage', async () => {
+/**
+ * The launch page's side: page 1 leaves as soon as `wanted` says the shell comes next (not the guide),
+ * and the home gets its outcome once, when it asks; a home that asks for more is told there is none.
+ */
+export function sendHomePage(wanted: Promise<boolean>): void {
+  let kept: Promise<HomePage | undefined> | null = wanted.then((yes) => (yes ? homePage(1) : undefined));
+  exposeEntry('transition', 'homeFirstPage', async () => {
     const given = kept;
     kept = null;
     await sendEvent('pullrefresh_sub', 'firstPage', { outcome: given ? await given : undefined });
   });
 }
 
-/** The home's side: the page 1 the shell sent, when it sent one; else the home asks the server. */
+/** The home's side: the page 1 the launch sent, when it sent one; else the home asks the server. */
 function takeHomePage(): Promise<HomePage> {
-  if (readExtra('pullrefresh_sub', 'firstPage') !== FROM_SHELL) return homePage(1);
+  if (readExtra('pullrefresh_sub', 'firstPage') !== FROM_LAUNCH) return homePage(1);
   return new Promise((resolve) => {
     const off = onEvent('pullrefresh_sub', 'firstPage', (payload) => {
       off();
-      // None left to give (this page was loaded again): the home asks for itself.
+      // None to give (the guide came first, or this page was loaded again): the home asks for itself.
       resolve(readHomePage(payload?.outcome) ?? homePage(1));
     });
-    callEntry('Layout', 'homeFirstPage').catch((error) => {
-      app.log('first page from the shell failed', String(error));
+    callEntry('transition', 'homeFirstPage').catch((error) => {
+      app.log('first page from the launch failed', String(error));
       off();
       resolve(homePage(1));
     });

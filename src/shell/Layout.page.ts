@@ -1,17 +1,15 @@
 // The shell's page script. The home tab is what the player waits for, so its page starts loading
-// first, with its page 1 right behind it (see `firstPage.ts`). The shell's own code (tab bar, push,
+// first (its page 1 left with the launch: see `firstPage.ts`). The shell's own code (tab bar, push,
 // version check) loads once the home's first rows are painted, so it competes neither with the home's
 // first request nor with those rows. The splash covers the shell until then and its fade covers the
 // tab bar's first frame. The back key and the home's search field work from the start.
 import { exposeEntry, onEvent } from '../core/links';
-import { sendHomePage } from '../games/firstPage';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
 import { createHomeTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';
 import { relayDownloads } from './downloadsTab';
 
 const home = createHomeTab();
-sendHomePage();
 shellBackKey();
 
 let loading = false;

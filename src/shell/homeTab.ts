@@ -1,6 +1,6 @@
 import { app } from '../core/app';
 import { createScreen } from '../core/links';
-import { FROM_SHELL } from '../games/firstPage';
+import { FROM_LAUNCH } from '../games/firstPage';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
 /** True once the tab's page has loaded, false when it failed (logged: the shell runs on without it). */
@@ -19,9 +19,9 @@ export function createTab(id: TabScreen, show: boolean): Promise<boolean> {
   return tabLoaded(id, createScreen(id, { frame: SUB_FRAME, show }));
 }
 
-/** The home tab as the shell's page script creates it: shown, and told the shell sends its page 1. */
+/** The home tab as the shell's page script creates it: shown, and told the launch sent its page 1. */
 export function createHomeTab(): Promise<boolean> {
-  return tabLoaded('pullrefresh_sub', createScreen('pullrefresh_sub', { frame: SUB_FRAME, show: true, extras: { firstPage: FROM_SHELL } }));
+  return tabLoaded('pullrefresh_sub', createScreen('pullrefresh_sub', { frame: SUB_FRAME, show: true, extras: { firstPage: FROM_LAUNCH } }));
 }
 
 /** What the shell's page script started before the shell's own code ran. */

@@ -3,6 +3,7 @@ import { createScreen } from '../core/links';
 import { app } from '../core/app';
 import { RUNTIME_KEYS } from '../core/session';
 import { getRuntime } from '../platform/runtime';
+import { sendHomePage } from '../games/firstPage';
 
 /** Reads the first-run flag; a failed read counts as not set, so the guide shows. */
 async function guideSeen(): Promise<boolean> {
@@ -19,6 +20,8 @@ export async function launch(): Promise<void> {
   const { windows, dialogs } = getRuntime();
   // The flag is read while the waiting dialog opens: the next page is asked for a host call sooner.
   const seen = guideSeen();
+  // The shell comes next: the home's page 1 leaves now, while the shell's and the home's pages load.
+  sendHomePage(seen);
   try {
     await dialogs.showWaiting();
     const target = (await seen) ? 'Layout' : 'guide';
