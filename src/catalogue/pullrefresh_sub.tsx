@@ -112,11 +112,17 @@ export default function HomeScreen(): JSX.Element {
     await Promise.all([slides, others]);
   };
 
+  const splash = useRef<Promise<void> | null>(null);
+  const closeSplash = (): Promise<void> =>
+    (splash.current ??= getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error))));
+
   const list = usePagedList<GameRecord>({
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
       const outcome = await homeListPage(page);
+      // The splash goes with page 1's answer, so its rows are drawn in the frame that shows the home.
+      if (page === 1) closeSplash();
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
@@ -138,7 +144,8 @@ export default function HomeScreen(): JSX.Element {
       const rowsPainted = firstPage.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
       void refreshSections(rowsPainted);
       await firstPage;
-      await getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error)));
+      // Also when page 1 could not be asked for at all.
+      await closeSplash();
       // Once those rows are painted the shell may load its own code and then its hidden tabs without
       // slowing them down.
       await rowsPainted;
