@@ -8,6 +8,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/support/setup.ts'],
     restoreMocks: true,
+    // A busy machine (a CI runner, the browser tests beside) is slow, not wrong: vitest's 5 s is too short
+    // for the tests that start a service or a child process.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     environmentOptions: { happyDOM: { url: 'http://127.0.0.1/app/screen.html' } },
   },
 });

@@ -2,7 +2,7 @@
 // the app sends it (form body; gzip accepted when asked); optionally each reply's time.
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { signature } from '../src/shared/sign';
+import { signingHeaders } from '../src/shared/sign';
 
 export interface LoadJob {
   /** The endpoint's full address. */
@@ -34,8 +34,7 @@ function once(body: string): Promise<boolean> {
     const req = request({
       host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent,
       headers: {
-        appkey: job.appKey, TimeStamp: String(t), appsecret: job.appSecret, signature: signature(job.appKey, job.appSecret, t),
-        appid: job.appId, appuserid: 'null', appmobiletype: '2', ...(job.gzip ? { 'accept-encoding': 'gzip' } : {}),
+        ...Object.fromEntries(signingHeaders(job, t, 'null', '2')), ...(job.gzip ? { 'accept-encoding': 'gzip' } : {}),
         'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body),
       },
     }, (res) => {
