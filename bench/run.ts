@@ -273,7 +273,7 @@ async function main(): Promise<void> {
     log('local service: beside its floor, and under a login flood, on SQLite and PostgreSQL');
     out(`4. Local service: signed AppHome/Gamelist requests per second, ${SERVICE_LOAD.clients} parallel clients in another process,`);
     out(`   the service and its floor (a bare route, the same signature check, the same queries prepared, the same database)`);
-    out(`   in turn, ${SERVICE_LOAD.runs} runs of ${SERVICE_LOAD.runMs} ms each; then the list's reply time from one client (gzip accepted)`);
+    out(`   in turn, ${SERVICE_LOAD.runs} pairs of ${SERVICE_LOAD.runMs} ms runs, each pair in the other order; then the list's reply time from one client (gzip accepted)`);
     out(`   idle and during ${SERVICE_LOAD.floodClients} connections of logins, ${SERVICE_LOAD.floodRuns} × ${SERVICE_LOAD.floodMs} ms each`);
     const engines = await attempt(serviceFigures);
     if ('value' in engines) {

@@ -15,8 +15,8 @@ import type { ServeJob } from './serviceProcess';
 import { median } from './stats';
 
 const CLIENTS = Number(process.env.BENCH_SERVICE_CLIENTS) || 64;
-const RUN_MS = Number(process.env.BENCH_SERVICE_MS) || 2000;
-const RUNS = Number(process.env.BENCH_SERVICE_RUNS) || 5;
+const RUN_MS = Number(process.env.BENCH_SERVICE_MS) || 1000;
+const RUNS = Number(process.env.BENCH_SERVICE_RUNS) || 10;
 const FLOOD_CLIENTS = 64;
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS) || 3000;
 const FLOOD_RUNS = 2;
@@ -84,12 +84,15 @@ async function measure(engine: string, address: string): Promise<EngineFigures> 
     const list = (s: Served) => `${s.url}AppHome/Gamelist`;
     await load(list(service), listBodies, CLIENTS, 500);
     await load(list(floor), listBodies, CLIENTS, 500);
-    // Turn about, so that the machine's other work weighs on both alike.
+    // Turn about in short runs, each pair in the other order than the last, so that the machine's other
+    // work (it comes in spells of seconds) weighs on both alike.
     const runs: [number, number][] = [];
     let failed = 0;
     for (let i = 0; i < RUNS; i++) {
-      const s = await load(list(service), listBodies, CLIENTS, RUN_MS);
-      const f = await load(list(floor), listBodies, CLIENTS, RUN_MS);
+      const first = i % 2 === 0 ? service : floor;
+      const a = await load(list(first), listBodies, CLIENTS, RUN_MS);
+      const b = await load(list(first === service ? floor : service), listBodies, CLIENTS, RUN_MS);
+      const [s, f] = first === service ? [a, b] : [b, a];
       runs.push([s.good / s.seconds, f.good / f.seconds]);
       failed += s.bad + f.bad;
     }
