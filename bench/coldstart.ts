@@ -83,14 +83,17 @@ export function runByRun(r: ColdStartResult, floor: ColdStartResult): number {
 }
 
 /**
- * Alternates the targets run by run, so that a slow spell of the machine falls on both alike;
- * the first run of each is a warm-up and is not counted.
+ * Alternates the targets run by run, so that a slow spell of the machine falls on both alike, each
+ * round in the other order than the last (no target always follows another); the first run of each is
+ * a warm-up and is not counted.
  */
 export async function coldStarts(browser: Browser, targets: Target[], runs: number): Promise<ColdStartResult[]> {
   const results: ColdStartResult[] = targets.map((t) => ({ label: t.label, samples: [], median: NaN, network: [], timeline: [], errors: [] }));
   const steps = targets.map(() => new Map<string, number[]>());
   for (let run = 0; run <= runs; run++) {
-    for (const [i, target] of targets.entries()) {
+    const order = [...targets.entries()];
+    if (run % 2 === 1) order.reverse();
+    for (const [i, target] of order) {
       if (results[i].failure) continue;
       let out;
       try {
