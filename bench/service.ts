@@ -89,10 +89,9 @@ async function measure(engine: string, address: string): Promise<EngineFigures> 
     const runs: [number, number][] = [];
     let failed = 0;
     for (let i = 0; i < RUNS; i++) {
-      const first = i % 2 === 0 ? service : floor;
-      const a = await load(list(first), listBodies, CLIENTS, RUN_MS);
-      const b = await load(list(first === service ? floor : service), listBodies, CLIENTS, RUN_MS);
-      const [s, f] = first === service ? [a, b] : [b, a];
+      const run = (target: Served) => load(list(target), listBodies, CLIENTS, RUN_MS);
+      let s, f;
+      if (i % 2 === 0) { s = await run(service); f = await run(floor); } else { f = await run(floor); s = await run(service); }
       runs.push([s.good / s.seconds, f.good / f.seconds]);
       failed += s.bad + f.bad;
     }

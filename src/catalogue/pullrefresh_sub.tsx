@@ -122,7 +122,7 @@ export default function HomeScreen(): JSX.Element {
     load: async (page) => {
       const outcome = await homeListPage(page);
       // The splash goes with page 1's answer, so its rows are drawn in the frame that shows the home.
-      if (page === 1) closeSplash();
+      if (page === 1) void closeSplash();
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {

@@ -15,23 +15,19 @@ export async function startWithWorker(start: () => void): Promise<void> {
   // Only secure pages (https, or the phone's own loopback) get a worker; the app runs without one.
   if (!('serviceWorker' in navigator)) return start();
   const workers = navigator.serviceWorker;
+  const run = () => {
+    start();
+    // Every launch asks for a newer build (the browser's own check may come later, or not at all); one
+    // found now waits for the next launch.
+    workers.register(WORKER_URL, { scope: WORKER_SCOPE, type: 'module' })
+      .then((registration) => registration.update())
+      .catch(() => {});
+  };
   const registration = await workers.getRegistration(WORKER_SCOPE).catch(() => undefined);
-  if (registration?.waiting && workers.controller) {
-    let tookOver = false;
-    workers.addEventListener('controllerchange', () => { tookOver = true; location.reload(); }, { once: true });
-    registration.waiting.postMessage(TAKE_OVER);
-    // A worker that never takes over leaves the player on the build that runs.
-    setTimeout(() => { if (!tookOver) { start(); register(); } }, TAKE_OVER_WAIT_MS);
-    return;
-  }
-  start();
-  register();
-}
-
-function register(): void {
-  // Every launch asks for a newer build (the browser's own check may come later, or not at all); one
-  // found now waits for the next launch.
-  navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE, type: 'module' })
-    .then((registration) => registration.update())
-    .catch(() => {});
+  if (!registration?.waiting || !workers.controller) return run();
+  let tookOver = false;
+  workers.addEventListener('controllerchange', () => { tookOver = true; location.reload(); }, { once: true });
+  registration.waiting.postMessage(TAKE_OVER);
+  // A worker that never takes over leaves the player on the build that runs.
+  setTimeout(() => { if (!tookOver) run(); }, TAKE_OVER_WAIT_MS);
 }

@@ -20,7 +20,7 @@ export async function launch(): Promise<void> {
   const { windows, dialogs } = getRuntime();
   // The flag is read while the waiting dialog opens: the next page is asked for a host call sooner.
   const seen = guideSeen();
-  // The shell comes next: the home's page 1 leaves now, while the shell's and the home's pages load.
+  // When the shell comes next (not the guide), the home's page 1 leaves now, while its pages load.
   sendHomePage(seen);
   try {
     await dialogs.showWaiting();
