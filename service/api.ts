@@ -48,14 +48,25 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
 
   await api.register(async (signed: FastifyInstance) => {
     const routes = signed.withTypeProvider<TypeBoxTypeProvider>();
-    routes.addHook('onRequest', async (req, reply) => {
+    // Plain callbacks: most requests need no promise here.
+    routes.addHook('onRequest', (req, reply, done) => {
       reply.header('cache-control', 'no-store');
       const refusal = checkSignature(req.headers, settings, now());
-      if (refusal) return reply.send(fail(refusal));
+      if (refusal) return void reply.send(fail(refusal));
+      done();
     });
     // The appuserid header alone can be forged: a user is named only with the token issued to them.
-    routes.addHook('preHandler', async (req) => {
-      req.userId = sessions ? await sessions(db, { userId: userIdOf(req.headers), token: tokenOf(req.headers) }, settings) : null;
+    routes.addHook('preHandler', (req, _reply, done) => {
+      const userId = userIdOf(req.headers);
+      // Without a claimed user there is nobody to look up.
+      if (!sessions || userId === null) {
+        req.userId = null;
+        return done();
+      }
+      sessions(db, { userId, token: tokenOf(req.headers) }, settings).then((id) => {
+        req.userId = id;
+        done();
+      }, done);
     });
     for (const m of modules) {
       for (const [path, { method, handler }] of Object.entries(m.endpoints ?? {})) {

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { AppSettings } from '../src/shared/settings';
@@ -249,9 +249,7 @@ export async function requestRates(app: FastifyInstance, settings: AppSettings, 
     keyGenerator: (req) => req.ip,
     errorResponseBuilder: () => new RateLimited(),
   });
-  app.addHook('onRequest', async (req, reply) => {
-    // The route that answers, not the address as written: "%4Cogin" is the login too.
-    if (!costly.has(req.routeOptions.url ?? '')) return;
+  const limited = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       await limiter.call(app, req, reply);
     } catch (error) {
@@ -259,5 +257,11 @@ export async function requestRates(app: FastifyInstance, settings: AppSettings, 
       if (error instanceof RateLimited) return reply.code(429).send(fail(LIMIT_MESSAGES.requests));
       throw error;
     }
+  };
+  // A plain callback, so the other routes pay no promise for it.
+  app.addHook('onRequest', (req, reply, done) => {
+    // The route that answers, not the address as written: "%4Cogin" is the login too.
+    if (!costly.has(req.routeOptions.url ?? '')) return done();
+    limited(req, reply).then(() => { if (!reply.sent) done(); }, done);
   });
 }

@@ -132,28 +132,31 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
   // Replies up to 64 KB are compressed in one call: quicker than a stream at these sizes, and out of
   // the thread pool, where a login flood's hashing or a busy disk would hold every reply back.
-  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], syncThreshold: 64 * 1024 });
+  // The app never sends a compressed body, so no request is inflated.
+  await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], syncThreshold: 64 * 1024, globalDecompression: false });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());
 
   app.decorateRequest('origin', '');
   app.decorateRequest('userId', null);
   const originOf = (req: FastifyRequest) => req.origin;
-  app.addHook('onRequest', async (req, reply) => {
+  // The hooks every request passes are plain callbacks: an async hook costs each request a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = originFor(req.headers.host, configured, req.protocol);
-    if (origin === null) return reply.code(421).send(fail(UNKNOWN_HOST));
+    if (origin === null) return void reply.code(421).send(fail(UNKNOWN_HOST));
     req.origin = origin;
+    done();
   });
 
   // Every HTML answer carries its policy, whoever serves it (the app's pages, the H5 channel).
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       const own = reply.getHeader('content-security-policy');
       reply.header('content-security-policy', policyFor(settings, decodedPath(req.url), own === undefined ? undefined : String(own)));
       reply.header('x-content-type-options', 'nosniff');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
