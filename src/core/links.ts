@@ -129,6 +129,12 @@ export function openScreen<S extends ScreenId>(id: S, ...[options]: OpenArgs<S>)
   return getRuntime().windows.open(id, options as ShowOptions);
 }
 
+/**
+ * The home's extra `firstPage` when the shell created it: the launch has sent page 1 for it. It lives
+ * here, not with page 1's code, so the shell's page loads none of that code.
+ */
+export const FROM_LAUNCH = 'launch';
+
 /** Creates a screen, hidden unless `show`. */
 export function createScreen<S extends ScreenId>(id: S, ...[options]: CreateArgs<S>): Promise<void> {
   return getRuntime().windows.create(id, options as CreateOptions);

@@ -1,7 +1,7 @@
 // Page 1 of the home list is what the player waits for, so its request leaves with the launch, before the
 // shell's and the home's pages have loaded. Its road, in order:
-// 1. The launch page (`shell/transition.ts`) calls `sendHomePage` once it knows the shell comes next:
-//    the request leaves now, and the entry `transition.homeFirstPage` will hand its outcome over once,
+// 1. The launch page (`shell/transition.ts`) calls `sendHomePage`; once it has asked for the shell's page
+//    (not the guide), the request leaves, and the entry `transition.homeFirstPage` will hand its outcome over once,
 //    as the home's event `firstPage`. The shell creates the home tab with the extra `firstPage: FROM_LAUNCH`.
 // 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the launch page for
 //    that outcome, or the server when the home has no such extra or the launch page has none to give.
@@ -9,7 +9,7 @@
 // 3. The home's list asks `homeListPage(1)` and takes the held page once; every later page and every
 //    refresh asks the server.
 // Only the outcome crosses between the pages, read again like a reply (`readHomePage`).
-import { callEntry, exposeEntry, onEvent, readExtra, sendEvent } from '../core/links';
+import { FROM_LAUNCH, callEntry, exposeEntry, onEvent, readExtra, sendEvent } from '../core/links';
 import { app } from '../core/app';
 import { call, type Outcome } from '../core/request';
 import { isObject, text } from '../core/read';
@@ -44,9 +44,6 @@ export function readHomePage(raw: unknown): HomePage | undefined {
       return undefined;
   }
 }
-
-/** The home's extra `firstPage` when it was created by the shell, whose launch sends page 1 for it. */
-export const FROM_LAUNCH = 'launch';
 
 /**
  * The launch page's side: page 1 leaves as soon as `wanted` says the shell comes next (not the guide),

@@ -1,6 +1,5 @@
 import { app } from '../core/app';
-import { createScreen } from '../core/links';
-import { FROM_LAUNCH } from '../games/firstPage';
+import { FROM_LAUNCH, createScreen } from '../core/links';
 import { SUB_FRAME, type TabScreen } from './tabs';
 
 /** True once the tab's page has loaded, false when it failed (logged: the shell runs on without it). */

@@ -20,16 +20,23 @@ export async function launch(): Promise<void> {
   const { windows, dialogs } = getRuntime();
   // The flag is read while the waiting dialog opens: the next page is asked for a host call sooner.
   const seen = guideSeen();
-  // When the shell comes next (not the guide), the home's page 1 leaves now, while its pages load.
-  sendHomePage(seen);
+  // When the shell comes next (not the guide), the home's page 1 leaves right behind the shell's page:
+  // that page and the home's after it are the longer road, and page 1 is back before they are.
+  let shellAsked!: (yes: boolean) => void;
+  sendHomePage(new Promise<boolean>((resolve) => (shellAsked = resolve)));
   try {
     await dialogs.showWaiting();
-    const target = (await seen) ? 'Layout' : 'guide';
-    await createScreen(target);
+    const shell = await seen;
+    const target = shell ? 'Layout' : 'guide';
+    const created = createScreen(target);
+    shellAsked(shell);
+    await created;
     await windows.show(target, { animation: 'slide-in-right', duration: 200 });
   } catch (error) {
     app.log('launch failed', String(error));
   } finally {
+    // A launch that failed before it asked sends no page 1: the home then asks for itself.
+    shellAsked(false);
     await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
   }
 }
