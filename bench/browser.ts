@@ -77,11 +77,61 @@ export interface StartMarks {
 }
 
 /**
- * Watches one start-up for the first element matching `selector` in the screen `screenId`:
- * `painted` resolves once it is visible (no splash over it, its frames shown) and painted; `again()`
- * starts watching the next start-up of the same context.
+ * The watcher each document of the page runs from its start: it marks the splash closing in the device
+ * page and the first matching row shown in the watched screen. Plain JS in a string, and the marks go
+ * out through a binding of the DevTools protocol: a frame then runs nothing of the harness but this.
  */
-export async function watchFirstPaint(context: BrowserContext, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks; again(): { painted: Promise<number>; marks: StartMarks } }> {
+const watcher = (screenId: string, selector: string) => `(() => {
+  const mark = (name) => {
+    const t = performance.timeOrigin + performance.now() - window.top.performance.timeOrigin;
+    window.__benchMark(JSON.stringify({ name, t }));
+  };
+  if (window === window.top) {
+    const splash = new MutationObserver(() => {
+      if (!document.querySelector('[data-splash="closed"]')) return;
+      splash.disconnect();
+      mark('splashClosed');
+    });
+    splash.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] });
+    return;
+  }
+  if (window.name !== ${JSON.stringify(screenId)}) return;
+  const selector = ${JSON.stringify(selector)};
+  const shown = (el) => {
+    if (window.top.document.querySelector('[data-splash="shown"]')) return false;
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
+    for (let w = window; w !== w.parent; w = w.parent) {
+      const host = w.frameElement;
+      if (!host || !host.checkVisibility({ visibilityProperty: true })) return false;
+    }
+    return true;
+  };
+  // Every frame of the page is looked at from its first one. The check then runs ahead of the page's
+  // own animation-frame callbacks, and the mark's task is queued ahead of the work the page itself
+  // puts after that paint, so the mark is the paint's time, not that work's.
+  const frame = () => {
+    const el = document.querySelector(selector);
+    if (!el || !shown(el)) return void requestAnimationFrame(frame);
+    // The frame that shows it is painted once this rendering step is over.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => mark('painted');
+    channel.port2.postMessage(0);
+  };
+  requestAnimationFrame(frame);
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    observer.disconnect();
+    mark('inserted');
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * Watches one start-up of the session's page for the first element matching `selector` in the screen
+ * `screenId`: `painted` resolves once it is visible (no splash over it, its frames shown) and painted;
+ * `again()` starts watching the page's next start-up (a relaunch). Call it before the navigation.
+ */
+export async function watchFirstPaint(session: Session, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks; again(): { painted: Promise<number>; marks: StartMarks } }> {
   let resolve!: (t: number) => void;
   let marks: StartMarks = {};
   const fresh = () => {
@@ -89,53 +139,16 @@ export async function watchFirstPaint(context: BrowserContext, screenId: string,
     return { painted: new Promise<number>((r) => (resolve = r)), marks };
   };
   const first = fresh();
-  await context.exposeBinding('__benchMark', (_source, name: keyof StartMarks, t: number) => {
+  session.cdp.on('Runtime.bindingCalled', (e) => {
+    if (e.name !== '__benchMark') return;
+    const { name, t } = JSON.parse(e.payload) as { name: keyof StartMarks; t: number };
     marks[name] ??= t;
     if (name === 'painted') resolve(t);
   });
-  await context.addInitScript(({ screenId, selector }) => {
-    const mark = (name: string) => {
-      const t = performance.timeOrigin + performance.now() - window.top!.performance.timeOrigin;
-      (window as unknown as { __benchMark(name: string, t: number): void }).__benchMark(name, t);
-    };
-    if (window === window.top) {
-      const splash = new MutationObserver(() => {
-        if (!document.querySelector('[data-splash="closed"]')) return;
-        splash.disconnect();
-        mark('splashClosed');
-      });
-      splash.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] });
-      return;
-    }
-    if (window.name !== screenId) return;
-    const shown = (el: Element): boolean => {
-      if (window.top!.document.querySelector('[data-splash="shown"]')) return false;
-      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
-      for (let w: Window = window; w !== w.parent; w = w.parent) {
-        const host = w.frameElement;
-        if (!host || !host.checkVisibility({ visibilityProperty: true })) return false;
-      }
-      return true;
-    };
-    // Every frame of the page is looked at from its first one. The check then runs ahead of the page's
-    // own animation-frame callbacks, and the mark's task is queued ahead of the work the page itself
-    // puts after that paint, so the mark is the paint's time, not that work's.
-    const frame = () => {
-      const el = document.querySelector(selector);
-      if (!el || !shown(el)) return void requestAnimationFrame(frame);
-      // The frame that shows it is painted once this rendering step is over.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => mark('painted');
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(frame);
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      mark('inserted');
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, { screenId, selector });
-  // `again` watches the next start-up in the same context (a relaunch).
+  // The binding reaches every frame's page world once the session takes part in both domains.
+  await session.cdp.send('Page.enable');
+  await session.cdp.send('Runtime.enable');
+  await session.cdp.send('Runtime.addBinding', { name: '__benchMark' });
+  await session.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher(screenId, selector) });
   return { ...first, again: fresh };
 }

@@ -41,12 +41,9 @@ export const floorTarget = (url: string): Target => ({ label: 'floor', url, scre
 
 /** One cold start: fresh context, navigation to the device page, until the first row is painted. */
 async function once(browser: Browser, target: Target, trace = false): Promise<{ t: number; network: NetworkLog; marks: StartMarks; errors: string[]; profile?: Profile }> {
-  let painted!: Promise<number>;
-  let marks!: StartMarks;
-  let again!: () => { painted: Promise<number>; marks: StartMarks };
-  const session = await openSession(browser, target.url, PHONE, async (context) => {
-    ({ painted, marks, again } = await watchFirstPaint(context, target.screenId, target.selector));
-  });
+  const session = await openSession(browser, target.url, PHONE);
+  const watch = await watchFirstPaint(session, target.screenId, target.selector);
+  let { painted, marks } = watch;
   const network = collectNetwork(session.cdp);
   try {
     const launch = async () => {
@@ -59,7 +56,7 @@ async function once(browser: Browser, target: Target, trace = false): Promise<{ 
       await launch();
       await quiet(session.page, network, 500, 10_000);
       skip = (await network.done()).length;
-      ({ painted, marks } = again());
+      ({ painted, marks } = watch.again());
     }
     const run = launch;
     let t: number;

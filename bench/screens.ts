@@ -51,10 +51,8 @@ export async function openedScreenBytes(browser: Browser, url: string, screens: 
     for (let id = queue.shift(); id !== undefined; id = queue.shift()) await openOne(id);
   };
   const openOne = async (id: string) => {
-    let painted!: Promise<number>;
-    const session = await openSession(browser, url, { cpu: 1, rttMs: 0 }, async (context) => {
-      ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
-    });
+    const session = await openSession(browser, url, { cpu: 1, rttMs: 0 });
+    const { painted } = await watchFirstPaint(session, home.screenId, home.selector);
     const network = collectNetwork(session.cdp);
     try {
       await session.page.goto(url);
@@ -92,10 +90,8 @@ export const SETTLED_QUIET_MS = 2000;
  * `SETTLED_QUIET_MS`: the JS and CSS it fetched (file → bytes as served).
  */
 export async function settledStartup(browser: Browser, url: string, home: { screenId: string; selector: string }): Promise<Map<string, number>> {
-  let painted!: Promise<number>;
-  const session = await openSession(browser, url, PHONE, async (context) => {
-    ({ painted } = await watchFirstPaint(context, home.screenId, home.selector));
-  });
+  const session = await openSession(browser, url, PHONE);
+  const { painted } = await watchFirstPaint(session, home.screenId, home.selector);
   const network = collectNetwork(session.cdp);
   try {
     await session.page.goto(url);
