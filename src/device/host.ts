@@ -147,9 +147,12 @@ export class DeviceHost implements RuntimeHost {
       page,
       intoPage: <T>(value: T): T => (value === undefined ? value : page.structuredClone(value)),
     };
-    const runtime = Object.fromEntries(
-      Object.entries(this.services).map(([key, build]) => [key, (build as (c: ScreenContext) => unknown)(context)]),
-    ) as unknown as Runtime;
+    // Each service is made when the page first reaches for it: a start-up page uses three or four of them.
+    const runtime = {} as Runtime;
+    for (const [key, build] of Object.entries(this.services)) {
+      let made: unknown;
+      Object.defineProperty(runtime, key, { enumerable: true, get: () => (made ??= (build as (c: ScreenContext) => unknown)(context)) });
+    }
     this.runtimes.set(page.document, runtime);
     return runtime;
   }
