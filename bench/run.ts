@@ -17,7 +17,8 @@ import { SETTLED_QUIET_MS, openedScreenBytes, settledStartup } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
 import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 10;
+// A run of the start-ups swings by a third with the machine: twenty pairs hold the median steadier than ten.
+const RUNS = Number(process.env.BENCH_RUNS) || 20;
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS) || 5;
 const BARE_RUNS = Number(process.env.BENCH_BARE_RUNS) || 3;
 const FAR_PAGE = 50;
