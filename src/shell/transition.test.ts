@@ -33,6 +33,20 @@ describe('launch screen', () => {
     expect(rt.closedSelf).toBe(false);
   });
 
+  it('closes the waiting dialog as the target starts to slide in, not once it is in', async () => {
+    const rt = new FakeRuntime('transition');
+    rt.store.set('lauchFlag', 'true');
+    rt.install();
+    let slid!: () => void;
+    rt.windows.show = () => new Promise<void>((resolve) => { slid = resolve; });
+    const launched = launch();
+    await flush();
+    expect(rt.windowsOpened.map((w) => w.id)).toEqual(['Layout']);
+    expect(rt.waiting).toBe(false);
+    slid();
+    await launched;
+  });
+
   it('closes the waiting dialog when the target cannot be created', async () => {
     const { rt } = await launchWith((r) => { r.windows.create = async () => { throw new Error('no page'); }; });
     expect(rt.waiting).toBe(false);

@@ -24,6 +24,7 @@ export async function launch(): Promise<void> {
   // that page and the home's after it are the longer road, and page 1 is back before they are.
   let shellAsked!: (yes: boolean) => void;
   sendHomePage(new Promise<boolean>((resolve) => (shellAsked = resolve)));
+  let entering: Promise<void> = Promise.resolve();
   try {
     await dialogs.showWaiting();
     const shell = await seen;
@@ -31,7 +32,9 @@ export async function launch(): Promise<void> {
     const created = createScreen(target);
     shellAsked(shell);
     await created;
-    await windows.show(target, { animation: 'slide-in-right', duration: 200 });
+    // The waiting dialog goes as the target starts to slide in, not once it is in: the home may be
+    // uncovered by then, and the dialog's mask would take the player's first taps.
+    entering = windows.show(target, { animation: 'slide-in-right', duration: 200 });
   } catch (error) {
     app.log('launch failed', String(error));
   } finally {
@@ -39,4 +42,5 @@ export async function launch(): Promise<void> {
     shellAsked(false);
     await dialogs.closeWaiting().catch(logFailure('waiting dialog'));
   }
+  await entering.catch((error) => app.log('launch failed', String(error)));
 }
