@@ -1,8 +1,9 @@
 // Page 1 of the home list is what the player waits for, so its request leaves with the launch, before the
 // shell's and the home's pages have loaded. Its road, in order:
-// 1. The launch page (`shell/transition.ts`) calls `sendHomePage`; once it has asked for the shell's page
-//    (not the guide), the request leaves, and the entry `transition.homeFirstPage` will hand its outcome over once,
-//    as the home's event `firstPage`. The shell creates the home tab with the extra `firstPage: FROM_LAUNCH`.
+// 1. The launch page (`shell/transition.ts`) calls `sendHomePage` and, once it has asked for the shell's
+//    page (not the guide), says so: the request leaves, and the entry `transition.homeFirstPage` will hand
+//    its outcome over once, as the home's event `firstPage`. The shell creates the home tab with the extra
+//    `firstPage: FROM_LAUNCH`.
 // 2. The home's `beforeRender` (before its first render) calls `startFirstPage`: it asks the launch page for
 //    that outcome, or the server when the home has no such extra or the launch page has none to give.
 //    The one holder below keeps the answer's promise.
@@ -46,16 +47,20 @@ export function readHomePage(raw: unknown): HomePage | undefined {
 }
 
 /**
- * The launch page's side: page 1 leaves as soon as `wanted` says the shell comes next (not the guide),
- * and the home gets its outcome once, when it asks; a home that asks for more is told there is none.
+ * The launch page's side: page 1 leaves once the returned function is told the shell comes next (not the
+ * guide; only the first word counts), and the home gets its outcome once, when it asks; a home that asks
+ * for more is told there is none.
  */
-export function sendHomePage(wanted: Promise<boolean>): void {
+export function sendHomePage(): (shellNext: boolean) => void {
+  let decide!: (shellNext: boolean) => void;
+  const wanted = new Promise<boolean>((resolve) => (decide = resolve));
   let kept: Promise<HomePage | undefined> | null = wanted.then((yes) => (yes ? homePage(1) : undefined));
   exposeEntry('transition', 'homeFirstPage', async () => {
     const given = kept;
     kept = null;
     await sendEvent('pullrefresh_sub', 'firstPage', { outcome: given ? await given : undefined });
   });
+  return decide;
 }
 
 /** The home's side: the page 1 the launch sent, when it sent one; else the home asks the server. */

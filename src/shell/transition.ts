@@ -22,8 +22,7 @@ export async function launch(): Promise<void> {
   const seen = guideSeen();
   // When the shell comes next (not the guide), the home's page 1 leaves right behind the shell's page:
   // that page and the home's after it are the longer road, and page 1 is back before they are.
-  let shellAsked!: (yes: boolean) => void;
-  sendHomePage(new Promise<boolean>((resolve) => (shellAsked = resolve)));
+  const shellAsked = sendHomePage();
   let entering: Promise<void> = Promise.resolve();
   try {
     await dialogs.showWaiting();
