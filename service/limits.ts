@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { createHash } from 'node:crypto';
+import { DEVICE_HEADER, isDeviceId } from '../src/shared/device';
 import type { AppSettings } from '../src/shared/settings';
 import type { DB } from './db';
 import { fail, type Endpoint, type RequestContext, type ServiceModule } from './module';
@@ -182,8 +183,8 @@ export async function uploadRefusal(db: DB, limits: Limits, userId: number, byte
 
 /** The device a request names itself by (the browser device's header); empty when none. */
 export const deviceOf = (ctx: Pick<RequestContext, 'header'>): string => {
-  const raw = ctx.header('zelvodevice');
-  return /^[A-Za-z0-9_-]{16,64}$/.test(raw) ? raw : '';
+  const raw = ctx.header(DEVICE_HEADER);
+  return isDeviceId(raw) ? raw : '';
 };
 
 type Guard = (params: Record<string, string>, ctx: RequestContext, run: () => Promise<any>) => Promise<any>;

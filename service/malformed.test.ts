@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
 import { callApi, signedHeaders } from '../test/support/serviceClient';
-import { DEVICE_HEADER } from './controllers/AppCustomer';
+import { DEVICE_HEADER } from '../src/shared/device';
 import { modules } from './modules';
 import type { Service } from './server';
 

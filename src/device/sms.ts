@@ -1,5 +1,6 @@
 import type { Http } from '../platform/http';
 import { Url } from '../core/settings';
+import { DEVICE_HEADER, isDeviceId } from '../shared/device';
 
 /** One text message as the phone's inbox shows it. */
 export interface SmsMessage {
@@ -9,13 +10,11 @@ export interface SmsMessage {
 }
 
 const ID_KEY = 'zelvo.device.id';
-/** The header this phone names itself by, so that the service's messages come back to it. */
-export const DEVICE_HEADER = 'zelvodevice';
 
 function deviceId(): string {
   try {
     const known = localStorage.getItem(ID_KEY);
-    if (known && /^[A-Za-z0-9_-]{16,64}$/.test(known)) return known;
+    if (known && isDeviceId(known)) return known;
     const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     localStorage.setItem(ID_KEY, made);
     return made;

@@ -4,7 +4,8 @@ import { rows, startTestService } from '../../../test/support/database';
 import { callApi, signedHeaders } from '../../../test/support/serviceClient';
 import { appGameModule } from '../AppGame';
 import type { Service } from '../../server';
-import { customerModule, DEVICE_HEADER, NOT_SIGNED_IN } from '.';
+import { DEVICE_HEADER } from '../../../src/shared/device';
+import { customerModule, NOT_SIGNED_IN } from '.';
 import { CODE_LIFETIME_MS, RESEND_INTERVAL_MS } from './sms';
 import { UNUSED_UPLOAD_MS, UPLOAD_LIMIT_BYTES } from './uploads';
 

@@ -1,3 +1,4 @@
+import { DEVICE_HEADER, isDeviceId } from '../../../src/shared/device';
 import { isphone } from '../../../src/shared/phone';
 import type { UserDetails, UserRecord } from '../../../src/protocol';
 import { transaction, type DB } from '../../db';
@@ -18,8 +19,6 @@ export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 64;
 /** Points and experience a daily sign-in brings. */
 export const SIGN_IN_POINTS = 10;
-/** The header the device's runtime names itself by, so that an SMS reaches the phone that asked. */
-export const DEVICE_HEADER = 'zelvodevice';
 
 type UserRow = Tables['users'] & { id: number; balance_cents: number; points: number; experience: number; avatar_url: string; qq: string; email: string };
 
@@ -91,7 +90,7 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), 
       app.get('/device/sms', async (req, reply) => {
         reply.header('cache-control', 'no-store');
         const device = String(req.headers[DEVICE_HEADER] ?? '');
-        return { messages: /^[A-Za-z0-9_-]{16,64}$/.test(device) ? inboxes.read(device, now()) : [] };
+        return { messages: isDeviceId(device) ? inboxes.read(device, now()) : [] };
       });
     },
     endpoints: {
