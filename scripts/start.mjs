@@ -20,6 +20,10 @@ function newest(path) {
 if (!existsSync(join(root, 'node_modules/.package-lock.json'))) run('npm', ['ci']);
 const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'phone')), newest(join(root, 'settings.json')), newest(join(root, 'vite.config.ts')), newest(join(root, 'scripts')));
 if (!existsSync(join(root, 'dist/index.html')) || !existsSync(join(root, 'dist/phone/index.html')) || newest(join(root, 'dist/index.html')) < sources) run('npx', ['vite', 'build']);
+// The operators' console is a build of its own (src/console/), served on its own address.
+if (!existsSync(join(root, 'dist-console/index.html')) || newest(join(root, 'dist-console/index.html')) < Math.max(newest(join(root, 'src')), newest(join(root, 'vite.console.config.ts')))) {
+  run('npx', ['vite', 'build', '-c', 'vite.console.config.ts']);
+}
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

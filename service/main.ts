@@ -1,3 +1,4 @@
+import { listenConsole } from './console/listen';
 import { DatabaseConfigError, databasePath } from './db';
 import { productionRefusals, profileOf } from './profile';
 import { createService, defaultStaticDir } from './server';
@@ -52,5 +53,19 @@ try {
 }
 const address = app.server.address();
 const actual = typeof address === 'object' && address ? address.port : port;
-console.log(`Zelvo手游 (${profile}) is running at http://${host.includes(':') ? `[${host}]` : host}:${actual}/`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));
+const playerAddress = `http://${host.includes(':') ? `[${host}]` : host}:${actual}/`;
+console.log(`Zelvo手游 (${profile}) is running at ${playerAddress}`);
+let operatorConsole;
+try {
+  operatorConsole = await listenConsole(service, {
+    settings, profile, playerOrigin: new URL(process.env.ZELVO_ORIGIN || playerAddress).origin, port: actual, env: process.env,
+    trustProxy: trustProxy(process.env.ZELVO_TRUST_PROXY),
+  });
+} catch (error) {
+  await app.close();
+  refuse([`Zelvo手游 could not start its console: ${(error as Error).message}`]);
+}
+console.log(`The operators' console is running at ${operatorConsole.address}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void operatorConsole.app.close().then(() => app.close()).then(() => process.exit(0)));
+}

@@ -6,6 +6,7 @@ import { appHomeModule } from './controllers/AppHome';
 import { appSearchModule } from './controllers/AppSearch';
 import { appOrderModule } from './controllers/AppOrder';
 import { appAlipayModule, appWxPayModule } from './controllers/AppOrder/payments';
+import { consoleModule } from './console';
 import type { ServiceModule } from './module';
 
 /** Every controller of the service, in the order their tables are created and seeded; later modules add themselves here. */
@@ -19,4 +20,5 @@ export const modules: ServiceModule[] = [
   appOrderModule,
   appWxPayModule,
   appAlipayModule,
+  consoleModule,
 ];

@@ -5,6 +5,7 @@ import type { AppGuildTables } from './controllers/AppGuild/schema';
 import type { AppHomeTables } from './controllers/AppHome/schema';
 import type { AppSearchTables } from './controllers/AppSearch/schema';
 import type { LimitTables } from './limits';
+import type { ConsoleTables } from './console/schema';
 
 /** The service's own bookkeeping: which modules have been seeded. */
 export interface CoreTables {
@@ -12,4 +13,4 @@ export interface CoreTables {
 }
 
 /** Every table of the service, as the query layer sees it; a new controller adds its tables here. */
-export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables, AppCustomerTables, AppOrderTables, LimitTables {}
+export interface Tables extends CoreTables, AppGameTables, AppHomeTables, AppSearchTables, AppGuildTables, AppCustomerTables, AppOrderTables, LimitTables, ConsoleTables {}

@@ -1,0 +1,19 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+// The operators' console: its own page and build, served only on the console's address (service/console/).
+export default defineConfig({
+  root: resolve(root, 'src/console'),
+  base: '/',
+  plugins: [preact()],
+  build: {
+    outDir: resolve(root, 'dist-console'),
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+  },
+  server: { host: '127.0.0.1' },
+});
