@@ -46,7 +46,16 @@ export function redactAddress(address: string): string {
 export interface OpenOptions {
   /** PostgreSQL only: work in a new database of its own, dropped on close (the tests' stand-in for ":memory:"). */
   freshDatabase?: boolean;
+  /**
+   * apply (default): migrate and seed on open. check: only make sure the schema is at the newest step
+   * (ZELVO_MIGRATE=off, where `npm run migrate` runs once ahead of the instances).
+   */
+  migrations?: 'apply' | 'check';
 }
+
+/** ZELVO_MIGRATE=off: the instance only checks the schema; anything else migrates on start. */
+export const migrationsMode = (env: NodeJS.ProcessEnv = process.env): 'apply' | 'check' =>
+  (env.ZELVO_MIGRATE === 'off' ? 'check' : 'apply');
 
 /** Runs one statement on its own connection (creating and dropping databases cannot share a pool). */
 export async function adminQuery(address: string, text: string): Promise<void> {
@@ -238,17 +247,27 @@ export function migrationOrder(modules: ServiceModule[]): (a: string, b: string)
   };
 }
 
-/** Brings the schema up to date in place; each migration runs in a transaction, so a failed one leaves nothing behind. */
-export async function migrate(store: Store, modules: ServiceModule[]): Promise<void> {
+function migratorFor(store: Store, modules: ServiceModule[]): Migrator {
   const migrations = migrationsOf(modules);
-  const migrator = new Migrator({
+  return new Migrator({
     db: store.db,
     provider: { getMigrations: async () => migrations },
     nameComparator: migrationOrder(modules),
     // Modules are added over time; a new module's steps may sort before ones already applied.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** The steps not yet applied, in the order they would run. */
+export async function pendingSteps(store: Store, modules: ServiceModule[]): Promise<string[]> {
+  const all = [coreModule, ...modules];
+  const steps = await migratorFor(store, all).getMigrations();
+  return steps.filter((m) => m.executedAt === undefined).map((m) => m.name).sort(migrationOrder(all));
+}
+
+/** Brings the schema up to date in place; each migration runs in a transaction, so a failed one leaves nothing behind. */
+export async function migrate(store: Store, modules: ServiceModule[]): Promise<void> {
+  const { error, results } = await migratorFor(store, modules).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`database migration${failed ? ` ${failed}` : ''} failed: ${(error as Error).message ?? String(error)}`);
@@ -280,7 +299,6 @@ const coreModule: ServiceModule = {
   },
 };
 
-/** Opens, migrates and seeds: the database as the service runs on it. */
 /** Any number, the same in every instance: the lock instances starting at once take turns on. */
 const SETUP_LOCK = 2_026_122_422;
 
@@ -297,10 +315,17 @@ async function oneAtATime(store: Store, work: () => Promise<void>): Promise<void
   });
 }
 
+/** Opens, migrates and seeds (or, with `migrations: 'check'`, refuses a schema behind): the database as the service runs on it. */
 export async function openDatabase(address: string, modules: ServiceModule[], options: OpenOptions = {}): Promise<Store> {
   const store = await connect(address, options);
   try {
-    await oneAtATime(store, async () => {
+    if (options.migrations === 'check') {
+      const pending = await pendingSteps(store, modules);
+      if (pending.length) {
+        throw new DatabaseConfigError(`ZELVO_DB ${redactAddress(address)}: the schema is behind: step ${pending[0]} is not applied`
+          + `${pending.length > 1 ? ` (nor ${pending.length - 1} more)` : ''}; run npm run migrate first (ZELVO_MIGRATE=off only checks)`);
+      }
+    } else await oneAtATime(store, async () => {
       await migrate(store, [coreModule, ...modules]);
       await seed(store, modules);
     });

@@ -11,6 +11,7 @@ import { limitsModule, requestRates, withLimits } from './limits';
 import type { Profile } from './profile';
 import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
+import { operatorModule } from './operator/schema';
 import { decodedPath, policyFor } from './csp';
 import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
@@ -22,6 +23,8 @@ export interface ServiceOptions {
   dbPath: string;
   /** PostgreSQL only: a database of its own, dropped on close (tests). */
   freshDatabase?: boolean;
+  /** apply (default): migrate on start; check: refuse to start on a schema behind the newest step (ZELVO_MIGRATE=off). */
+  migrations?: 'apply' | 'check';
   settings?: AppSettings;
   modules?: ServiceModule[];
   /** Folder of the built app; not served when absent. */
@@ -112,16 +115,20 @@ function fieldRefusal(error: FastifyError): string {
   return field ? `参数${field}格式不正确` : '请求参数格式不正确';
 }
 
+/** The modules a service runs on its database: the listed ones, the limits in front, the service's own tables after. */
+export function serviceModules(listed: ServiceModule[] = allModules): ServiceModule[] {
+  // The limits' counters and the operators' record are kept whichever modules run.
+  return withLimits([...listed, limitsModule, operatorModule]);
+}
+
 export async function createService(options: ServiceOptions): Promise<Service> {
   const settings = options.settings ?? loadSettings();
-  const listed = options.modules ?? allModules;
-  // The limits' counters are kept whichever modules run.
-  const modules = withLimits([...listed, limitsModule]);
+  const modules = serviceModules(options.modules);
   const profile = options.profile ?? 'development';
   const now = options.now ?? Date.now;
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
-  const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase });
+  const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase, migrations: options.migrations });
   const { db } = store;
   // The default request log would carry the signing headers; this service logs only its own failures.
   const app = Fastify({

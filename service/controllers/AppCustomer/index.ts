@@ -15,6 +15,7 @@ import { consumeCode, DeviceInboxes, issueCode, withdrawCode, type CodePurpose }
 import { issuedUpload, registerUploads } from './uploads';
 
 export const NOT_SIGNED_IN = '用户未登录或登录已失效，请重新登录';
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服';
 export const MIN_PASSWORD = 6;
 export const MAX_PASSWORD = 64;
 /** Points and experience a daily sign-in brings. */
@@ -147,6 +148,7 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), 
         const user = await userByPhone(ctx.db, p.loginName);
         const matches = await verifySecret(p.password, user?.password_hash ?? await dummyHash());
         if (!user || !matches) return fail('手机号码或密码错误');
+        if (user.disabled_at) return fail(ACCOUNT_DISABLED);
         const Token = await issueToken(ctx.db, user.id, new Date(now()));
         return ok({ ...userRecord(user), Token }, '登录成功');
       }),

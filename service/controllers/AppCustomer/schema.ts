@@ -11,6 +11,7 @@ import { PostgresAdapter, type Generated, type Kysely, type Migration } from 'ky
  * sms_codes the live SMS code per number and purpose (id = digest of both), scrypt-hashed; sent_at
  *           in ms; `tries` counts wrong answers.
  * sign_ins  one row per user and calendar day ("YYYY-MM-DD", the service's local date).
+ *           `disabled_at` is set while an operator has disabled the account: it cannot sign in.
  * uploads   images received by the upload endpoint, served at /media/uploads/<name>; an avatar
  *           may only be an address of one of these.
  */
@@ -28,6 +29,7 @@ export interface AppCustomerTables {
     qq: Generated<string>;
     email: Generated<string>;
     created_at: string;
+    disabled_at: Generated<string | null>;
   };
   sessions: { token_hash: string; user_id: number; created_at: string; used_at: number | string | null };
   sms_codes: { id: string; phone: string; purpose: number; code_hash: string; sent_at: number | string; tries: number };
@@ -90,6 +92,11 @@ export const appCustomerMigrations: Record<string, Migration> = {
   '003-session-use': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('sessions').addColumn('used_at', 'bigint').execute();
+    },
+  },
+  '004-account-disabled': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
     },
   },
 };

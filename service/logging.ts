@@ -1,0 +1,77 @@
+import pino, { type DestinationStream, type Logger } from 'pino';
+
+/**
+ * Every field name that may carry a secret, wherever it appears in a log line: the signing and
+ * session headers, passwords, codes, keys, tokens, signatures. A line never names a request's
+ * headers or parameters on purpose; this is the net under that.
+ */
+export const SECRET_FIELDS = [
+  'password', 'loginPassword', 'newPassword', 'oldPassword', 'payPassword', 'code', 'smsCode', 'token', 'Token',
+  'appusertoken', 'authorization', 'cookie', 'set-cookie', 'sign', 'signature', 'key', 'secret', 'appsecret',
+  'appSecret', 'appkey', 'appKey', 'payNotifyKey', 'smsGatewayKey', 'h5SecretKey', 'wxPayKey', 'alipayKey',
+];
+
+const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => {
+  const at = /^[A-Za-z_$][\w$]*$/.test(f) ? f : `["${f}"]`;
+  const under = (p: string) => (at.startsWith('[') ? `${p}${at}` : `${p}.${at}`);
+  return [at, under('*'), under('*.*'), under('req.headers'), under('headers')];
+});
+
+export type LogFormat = 'json' | 'short';
+
+export interface LogOptions {
+  /** json: one object a line (production); short: one readable line (development). */
+  format: LogFormat;
+  /** Where lines go (stdout when absent). */
+  stream?: DestinationStream | NodeJS.WritableStream;
+  /** stdout through pino's own asynchronous destination unless this is set (a command that exits at once). */
+  sync?: boolean;
+  /** 1 (stdout, the default) or 2 (stderr: a command whose answer is stdout). */
+  fd?: 1 | 2;
+  level?: string;
+  /** Which instance wrote a line: ZELVO_INSTANCE, else host and port. */
+  instance?: string;
+}
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+const OMITTED = new Set(['level', 'time', 'msg', 'instance', 'requestId', 'method', 'route', 'status', 'ms', 'ip', 'user']);
+
+/** A JSON line as a developer reads it: "19:52:01 GET /api/AppHome/Gamelist 200 3 ms 127.0.0.1 user 12". */
+export function shortLine(json: string): string {
+  let o: Record<string, unknown>;
+  try {
+    o = JSON.parse(json);
+  } catch {
+    return json;
+  }
+  const time = typeof o.time === 'string' ? o.time.slice(11, 19) : new Date(Number(o.time)).toISOString().slice(11, 19);
+  const level = Number(o.level) === 30 ? '' : ` ${LEVELS[Number(o.level)] ?? o.level}`;
+  if (o.route !== undefined && o.status !== undefined) {
+    return `${time}${level} ${o.method} ${o.route} ${o.status} ${o.ms} ms ${o.ip}${o.user ? ` user ${o.user}` : ''}\n`;
+  }
+  const rest = Object.entries(o).filter(([k]) => !OMITTED.has(k)).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`);
+  return `${time}${level} ${o.msg ?? ''}${rest.length ? ` ${rest.join(' ')}` : ''}\n`;
+}
+
+/** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets redacted in both. */
+export function createLog(options: LogOptions): Logger {
+  const dest = options.fd ?? 1;
+  const json = options.stream ?? (options.sync ? pino.destination({ dest, sync: true }) : pino.destination({ dest, sync: false, minLength: 4096 }));
+  const out: DestinationStream = options.format === 'json' ? (json as DestinationStream) : { write: (line: string) => void (json as DestinationStream).write(shortLine(line)) };
+  return pino({
+    level: options.level ?? 'info',
+    base: options.instance ? { instance: options.instance } : {},
+    timestamp: pino.stdTimeFunctions.isoTime,
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+  }, out);
+}
+
+/** Writes what is still buffered: before exit, after the last line. */
+export function flushLog(log: Logger): void {
+  try {
+    log.flush();
+  } catch {
+    // A destination that never opened has nothing to flush.
+  }
+}
