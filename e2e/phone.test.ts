@@ -50,9 +50,20 @@ afterAll(async () => {
   if (unexpected.length) throw new Error(`Errors in the browser:\n${unexpected.join('\n')}`);
 });
 
+/** Every history entry Chromium marks skippable (its browser back would pass over it), by page. */
+const skippable = new WeakMap<Page, string[]>();
+
 async function openPhone(): Promise<Page> {
   const page = await context.newPage();
   watchErrors(page, errors);
+  const marked: string[] = [];
+  skippable.set(page, marked);
+  const audits = await context.newCDPSession(page);
+  audits.on('Audits.issueAdded', ({ issue }) => {
+    const kind = issue.details.genericIssueDetails?.errorType;
+    if (kind === 'NavigationEntryMarkedSkippable') marked.push(issue.details.genericIssueDetails?.request?.url ?? '?');
+  });
+  await audits.send('Audits.enable');
   // Links handed to another app (QQ, the dialer) are noted here instead of leaving for one.
   await page.addInitScript(() => {
     const opened: string[] = [];
@@ -69,12 +80,35 @@ async function openPhone(): Promise<Page> {
   return page;
 }
 
-/** A back gesture: the browser's history goes back one step. */
-async function backGesture(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => {
-    addEventListener('popstate', () => setTimeout(done, 0), { once: true });
-    history.back();
-  }));
+/**
+ * A back gesture: the browser's own back (not the page's `history.back()`) to the entry before the
+ * current one; it resolves once the page has handled it, or has left.
+ */
+async function backGesture(page: Page): Promise<'stayed' | 'left'> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    const to = entries[currentIndex - 1]!;
+    await page.evaluate(() => {
+      const w = window as unknown as { popped?: Promise<void> };
+      w.popped = new Promise<void>((done) => addEventListener('popstate', () => setTimeout(done, 0), { once: true }));
+    });
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: to.id });
+    if (!new URL(to.url).pathname.startsWith('/phone/')) {
+      await page.waitForURL(to.url);
+      return 'left';
+    }
+    try {
+      await page.evaluate(() => (window as unknown as { popped: Promise<void> }).popped);
+      return 'stayed';
+    } catch {
+      // The press quit the app, which is leaving the page.
+      await page.waitForURL((url) => !url.pathname.startsWith('/phone/'));
+      return 'left';
+    }
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** A finger's swipe across the page, from one point to another. */
@@ -211,8 +245,33 @@ describe('the app in a phone\'s own browser', () => {
     await waitForToast(page, '再按一次退出应用');
     expect(await page.locator('#phone').getAttribute('data-app-state')).toBe('running');
     const left = page.waitForURL((url) => !url.pathname.startsWith('/phone/'));
-    await page.evaluate(() => history.back());
+    await backGesture(page);
     await left;
+    // Chromium's back would have passed over none of the app's entries.
+    expect(skippable.get(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('as the first page of its window (an installed app), a quit stays on "应用已退出", whose "重新启动" starts the app again', async () => {
+    // A window whose history starts at the app, as an installed app's does.
+    const opener = await context.newCDPSession(await context.newPage());
+    const opened = context.waitForEvent('page');
+    await opener.send('Target.createTarget', { url: `${app!.url}phone/` });
+    const page = await opened;
+    watchErrors(page, errors);
+    await opener.detach();
+    // The road above passed the guide in this profile.
+    await screenIn(page, 'Layout');
+    await waitForSplashClosed(page);
+    // The back key's two presses on the home quit the app; there is no page before it to go back to.
+    await page.keyboard.press('Escape');
+    await waitForToast(page, '再按一次退出应用');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#phone').getAttribute('data-app-state')).toBe('quit');
+    expect(new URL(page.url()).pathname).toBe('/phone/');
+    await page.getByRole('button', { name: '重新启动' }).tap();
+    await expect.poll(() => page.locator('#phone').getAttribute('data-app-state')).toBe('running');
+    await screenIn(page, 'Layout');
     await page.close();
   });
 
@@ -257,8 +316,9 @@ describe('the app in a phone\'s own browser', () => {
     await expect.poll(() => page.locator('iframe[name="transition"]').count()).toBe(1);
     await dialog(page, HOME_FAILED).waitFor();
     expect(await frame(page, 'Layout').getByRole('tab', { name: '首页' }).count()).toBe(1);
-    // The signed-in player's user centre tells its own failure too; back gestures dismiss them, newest first.
-    while (await page.getByRole('alertdialog').count()) await backGesture(page);
+    // The signed-in player's user centre tells its own failure too; the back key dismisses them, newest
+    // first (Escape: they came with no tap, so no history entry of the app's stands for them).
+    while (await page.getByRole('alertdialog').count()) await page.keyboard.press('Escape');
     await page.close();
   });
 });

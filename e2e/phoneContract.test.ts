@@ -12,11 +12,24 @@ const PHONE: LabPage = {
     viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
   },
-  // The back gesture: the browser's history steps back once, and the page has handled it.
-  pressBack: (page: Page) => page.evaluate(() => new Promise<void>((done) => {
-    addEventListener('popstate', () => setTimeout(done, 0), { once: true });
-    history.back();
-  })),
+  // The back gesture: the browser's own back to the entry before, once the page has handled it. The
+  // probes are launched by script, so the entry the tap that opened them would have made is made here,
+  // with a user gesture.
+  async pressBack(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Runtime.evaluate', { expression: 'window.__zelvoHost.opened()', userGesture: true });
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      await page.evaluate(() => {
+        const w = window as unknown as { popped?: Promise<void> };
+        w.popped = new Promise<void>((done) => addEventListener('popstate', () => setTimeout(done, 0), { once: true }));
+      });
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1]!.id });
+      await page.evaluate(() => (window as unknown as { popped: Promise<void> }).popped);
+    } finally {
+      await cdp.detach();
+    }
+  },
 };
 
 const NO_SWITCHES = 'a phone\'s browser has no network switches of its own';

@@ -16,7 +16,8 @@ export class DialogLayer implements Dialogs {
   private toasts: HTMLElement;
   private seq = 0;
 
-  constructor(private layer: HTMLElement) {
+  /** `opened` hears of every dialog or sheet the back key can close, as it opens. */
+  constructor(private layer: HTMLElement, private opened: () => void = () => {}) {
     this.toasts = h('div', { className: 'toasts' });
     layer.append(this.toasts);
   }
@@ -90,6 +91,7 @@ export class DialogLayer implements Dialogs {
     const modal: Modal = { element, dismiss };
     this.modals.push(modal);
     this.layer.append(element);
+    this.opened();
     return () => {
       this.modals = this.modals.filter((m) => m !== modal);
       element.remove();

@@ -37,6 +37,8 @@ export interface DeviceOptions {
   pageUrl?: (id: string) => string;
   /** The services each page's runtime is built from (another runtime, e.g. the phone's own browser). */
   services?: ServiceTable;
+  /** Something the back key closes has just opened: a top-level screen, a dialog, a page's overlay. */
+  opened?: () => void;
 }
 
 /**
@@ -85,12 +87,15 @@ export class DeviceHost implements RuntimeHost {
   private launched: HTMLElement | null = null;
 
   private services: ServiceTable;
+  /** Tells the display's owner of what the back key can close, as it opens (the phone's history). */
+  readonly opened: () => void;
   private screenIds: ReadonlySet<string>;
 
   constructor(private parts: PhoneParts, options: DeviceOptions = {}) {
     this.packages = options.packages ?? new InstalledPackages();
     this.services = options.services ?? SERVICES;
-    this.dialogs = new DialogLayer(parts.overlay);
+    this.opened = options.opened ?? (() => {});
+    this.dialogs = new DialogLayer(parts.overlay, () => this.opened());
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
     this.screenIds = options.screens ? new Set(options.screens) : SCREEN_IDS;

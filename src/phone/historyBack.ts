@@ -1,16 +1,21 @@
-/** The state of the history entry the app keeps in front of its own, so that a back gesture stays in the app. */
+/** The key of our entries' state: how many of our entries stand in front of the page's own. */
 const GUARD = 'zelvoBack';
 
-const isGuard = (state: unknown) => !!state && typeof state === 'object' && (state as Record<string, unknown>)[GUARD] === true;
+const depthOf = (state: unknown): number => {
+  const depth = !!state && typeof state === 'object' ? (state as Record<string, unknown>)[GUARD] : undefined;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
+};
 
 /**
- * The phone's back key is the browser's history: the app keeps one entry of its own in front of the
- * page's, and a back gesture that leaves it is the back key (a dialog, the top screen or its own back
- * action). The entry is put back afterwards, unless the app has ended; then the app leaves the page.
+ * The phone's back key is the browser's history. Each screen, dialog or overlay that a tap opens puts
+ * one entry of ours in front of the page's, from that tap: the browser skips a back entry that a page
+ * pushed without the player's touch (at start, or from a timer after a back), and its back gesture would
+ * then leave the app. A back gesture onto an earlier entry is one back key press; none is put back.
+ * Past our entries the gesture leaves the page, as it leaves any page. A quit leaves the page too.
  */
 export class HistoryBack {
-  /** Whether our entry is the current one (a back gesture then stays in the page). */
-  private armed: boolean;
+  /** How many of our entries stand in front of the page's own, up to the current one. */
+  private depth: number;
 
   constructor(
     private win: Window,
@@ -18,38 +23,33 @@ export class HistoryBack {
     private running: () => boolean,
   ) {
     // A reload keeps the entry we stood on.
-    this.armed = isGuard(win.history.state);
+    this.depth = depthOf(win.history.state);
     win.addEventListener('popstate', (event) => this.popped(event.state));
   }
 
-  arm(): void {
-    if (this.armed) return;
-    this.win.history.pushState({ [GUARD]: true }, '');
-    this.armed = true;
+  /** Something the back key closes has opened: an entry for it, when a tap opened it. */
+  opened(): void {
+    if (!this.running() || !this.win.navigator.userActivation?.isActive) return;
+    this.depth += 1;
+    this.win.history.pushState({ [GUARD]: this.depth }, '');
   }
 
-  /** Leaves the app's page: back past our own entry to where the player came from. */
+  /** Leaves the app's page: back past our own entries to where the player came from. */
   leave(): void {
-    const steps = this.armed ? 2 : 1;
-    this.armed = false;
-    this.win.history.go(-steps);
+    // The first page of its window (an installed app) has nowhere to go back to: the quit notice stays.
+    this.win.history.go(-(this.depth + 1));
   }
 
   private popped(state: unknown): void {
-    if (isGuard(state)) {
-      // Forward onto our entry again.
-      this.armed = true;
-      return;
-    }
-    this.armed = false;
+    const depth = depthOf(state);
+    const back = depth < this.depth;
+    this.depth = depth;
+    // Forward onto an entry of ours is no key press.
+    if (!back) return;
     if (!this.running()) {
       this.leave();
       return;
     }
     this.onBack();
-    // After the back action's own work: it may have ended the app, which then leaves instead.
-    setTimeout(() => {
-      if (this.running()) this.arm();
-    }, 0);
   }
 }

@@ -39,12 +39,15 @@ export interface PhoneApp {
  * runtime host (`window.__zelvoHost`); `host.start()` opens the launch screen.
  */
 export function phoneApp(options: Omit<DeviceOptions, 'services'> = {}): PhoneApp {
-  const parts = buildBrowserDisplay();
-  document.documentElement.classList.add('phone-page');
+  let host: DeviceHost | undefined;
   let back: HistoryBack | undefined;
-  const host = new DeviceHost(parts, {
+  // Where the quit cannot leave the page (the first page of its window), the notice starts the app again.
+  const parts = buildBrowserDisplay(() => host?.startAgain());
+  document.documentElement.classList.add('phone-page');
+  host = new DeviceHost(parts, {
     pageUrl: phonePage,
     ...options,
+    opened: () => back?.opened(),
     services: phoneServices({
       open: (href, use) => openLink(document, href, use),
       leave: () => back?.leave(),
@@ -53,10 +56,10 @@ export function phoneApp(options: Omit<DeviceOptions, 'services'> = {}): PhoneAp
     }),
   });
   window.__zelvoHost = host;
-  back = new HistoryBack(window, () => host.pressBack(), () => host.app.running);
+  const app = host;
+  back = new HistoryBack(window, () => app.pressBack(), () => app.app.running);
   // A keyboard's Escape is the back key too (a phone with a keyboard, or a desktop browser).
-  attachInput(window, { back: () => host.pressBack(), swipeRight: () => {} });
+  attachInput(window, { back: () => app.pressBack(), swipeRight: () => {} });
   showSmsNotices(host.sms, parts.display);
-  back.arm();
   return { host, back, root: parts.root };
 }

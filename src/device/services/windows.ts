@@ -38,12 +38,14 @@ export const windows: ServiceFactory<'windows'> = (context) => {
     extras: () => intoPage(screen.extras),
     create: guarded(async (id, options = {}) => {
       if (!host.hasScreen(String(id))) return;
+      if (!options.frame) host.opened();
       const created = stack.create(String(id), { extras: options.extras, parent: options.frame ? screen : null, frame: options.frame });
       if (!(await loaded(context, created))) return;
       if (options.show) await stack.show(created, options.animation, options.duration);
     }),
     open: guarded(async (id, options = {}) => {
       if (!host.hasScreen(String(id))) return;
+      host.opened();
       const created = stack.create(String(id), { extras: options.extras });
       if (!(await loaded(context, created))) return;
       await stack.show(created, options.animation ?? 'default', options.duration);
@@ -88,6 +90,8 @@ export const windows: ServiceFactory<'windows'> = (context) => {
       screen.enableSwipe(page);
     },
     async coverHost(on) {
+      // A page's sheet or popover asks this as it opens.
+      if (on) host.opened();
       stack.cover(screen, !!on);
     },
   };
