@@ -20,7 +20,7 @@ const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 's
  * readers. It is a chunk of its own, so the launch page waits for none of the common chunk, and the device
  * loads none of the app's code or styles.
  */
-const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(ajax|app|session|links|failures|read|request|settings)\.ts$|\/src\/shared\/sign\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
+const BOOT_CORE = /(vite\/preload-helper|\/src\/platform\/|\/src\/core\/(app|session|links|failures|read|request|settings)\.ts$|\/src\/protocol\/methods\.ts$|\/src\/shared\/sign\.ts$|\/src\/games\/records\.ts$|\/settings\.json$|\/node_modules\/@noble\/hashes\/(legacy|_md|utils)\.js$)/;
 
 /** The home's page 1 and its hand-over, which the shell's page script and the home share. */
 const HOME_START = /\/src\/(catalogue\/api|games\/firstPage)\.ts$/;

@@ -47,7 +47,7 @@ export const post = <D, Q = Params>(handler: Handler<D, Q>): Endpoint<D, 'POST',
  */
 export type ProtocolEndpoints = { [P in EndpointPath]?: Endpoint<SentDataOf<P>, MethodOf<P>, FieldsOf<P>> }
   // The payment requests answer without the envelope.
-  & { [P in keyof PaymentEndpoints]?: Endpoint<any, PaymentEndpoints[P]['method'], FieldsOf<P>> };
+  & { [P in keyof PaymentEndpoints]?: Endpoint<any, MethodOf<P>, FieldsOf<P>> };
 
 export interface RawReply {
   type: string;

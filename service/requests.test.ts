@@ -2,31 +2,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
 import { callApi, signedHeaders } from '../test/support/serviceClient';
+import { METHODS } from '../src/protocol';
 import { get, ok, type ServiceModule } from './module';
 import { modules } from './modules';
 import type { Service } from './server';
 
 /** Each endpoint and the one method the app calls it with. */
-const METHODS: [string, 'GET' | 'POST'][] = [
-  ['AppHome/SlideList', 'GET'], ['AppHome/GetHomeOther', 'GET'], ['AppHome/Gamelist', 'POST'],
-  ['AppGame/GameDetail', 'GET'], ['AppGuild/GuildGameDetail', 'GET'],
-  ['AppGame/CategoryList', 'GET'], ['AppGame/GameByCategoryId', 'POST'],
-  ['AppGame/GameHotRank', 'POST'], ['AppGame/GameWeekRank', 'POST'], ['AppGame/NewGameList', 'POST'],
-  ['AppSearch/SearchKeyAndGame', 'GET'], ['AppGame/SearchGame', 'POST'],
-  ['AppGame/OpenService', 'GET'],
-  ['AppOrder/UserAccountRechargeOrder', 'GET'], ['AppOrder/RechargeOrderByOrderCode', 'GET'], ['AppOrder/UserRechargeList', 'GET'],
-  ['AppOrder/UserCancleOrderRecharge', 'GET'], ['AppOrder/getGameRechangeInit', 'GET'], ['AppOrder/GetUserAccountIsOur', 'GET'],
-  ['AppOrder/UserGameRechargeOrder', 'GET'], ['AppOrder/GameOrderDetailByOrderCode', 'GET'], ['AppOrder/UserGameRechargeOrderList', 'GET'],
-  ['AppOrder/UserGameRechargeCancleOrder', 'GET'], ['AppwxPay/wxpay', 'GET'], ['AppAlipay/GetPayInfo', 'GET'],
-  ['AppGuild/GuildList', 'GET'], ['AppGuild/GulidInfoById', 'GET'], ['AppGuild/GulidGameListById', 'POST'],
-  ['AppGuild/GulidRank', 'POST'], ['AppGuild/GuildRechargeQQ', 'GET'],
-  ['AppGame/H5GameList', 'POST'], ['AppGame/GetH5GameInfo', 'GET'], ['AppGame/H5GameAddress', 'GET'],
-  ['AppGame/CacheGameList', 'GET'], ['AppGame/CacheGuildGameList', 'GET'], ['AppDown/getVersion', 'GET'],
-  ['AppCommon/SendCode', 'POST'], ['AppCustomer/Registered', 'GET'], ['AppCustomer/Login', 'POST'],
-  ['AppCustomer/Userinfo', 'GET'], ['AppCustomer/userSign', 'GET'], ['AppCustomer/UserModifyHeaderImg', 'GET'],
-  ['AppCustomer/forgetPassword', 'GET'], ['AppCustomer/changePassword', 'GET'], ['AppCustomer/userModifyinfo', 'GET'],
-  ['AppCustomer/setPayPassword', 'GET'],
-];
+const METHOD_ROWS = Object.entries(METHODS);
 
 /** Answered in plain text, without the envelope. */
 const TEXT_REPLIES = new Set(['AppAlipay/GetPayInfo']);
@@ -44,10 +26,10 @@ describe('requests to the service', () => {
 
   it('declares every endpoint with its method', () => {
     const declared = modules.flatMap((m) => Object.entries(m.endpoints ?? {}).map(([name, e]) => [name, e.method]));
-    expect(Object.fromEntries(declared)).toEqual(Object.fromEntries(METHODS));
+    expect(Object.fromEntries(declared)).toEqual(METHODS);
   });
 
-  it.each(METHODS)('%s answers on %s only and refuses the other method with 405 and the envelope', async (endpoint, method) => {
+  it.each(METHOD_ROWS)('%s answers on %s only and refuses the other method with 405 and the envelope', async (endpoint, method) => {
     if (TEXT_REPLIES.has(endpoint)) expect((await service.app.inject({ url: `/api/${endpoint}`, headers: signedHeaders() })).statusCode).toBe(200);
     else expect(await callApi(service.app, endpoint, { page: '1', id: '1', dateTime: '1', searchKey: '仙' }, method)).toMatchObject({ success: expect.any(Boolean), msg: expect.any(String) });
     const wrong = method === 'GET' ? 'POST' : 'GET';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { getHeader } from '../core/ajax';
+import { getHeader } from '../core/request';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { levelProgress } from './level';
 import defaultAvatar from '../assets/account/avatar.svg';

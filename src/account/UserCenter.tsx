@@ -6,9 +6,10 @@ import defaultBadge from '../assets/account/badge.svg';
 import { exposeEntry, openScreen, type ScreenId } from '../core/links';
 import { callQQ, callQQGroup } from '../core/qq';
 import { pictureAddress } from '../core/read';
-import { settle, type Outcome } from '../core/request';
+import { isSessionEnd, type Outcome } from '../core/request';
+import { settle } from '../core/failures';
 import { isLogin, PAGE_KEYS, getPageItem, sessionHeaders, setPageItem, writeUserInfo } from '../core/session';
-import { endSession, isSessionRefusal } from '../core/sessionEnd';
+import { endSession } from '../core/sessionEnd';
 import { Url } from '../core/settings';
 import type { PickedImage, UploadFile } from '../platform/media';
 import { getRuntime } from '../platform/runtime';
@@ -100,7 +101,7 @@ function UserCenterView(): JSX.Element {
 
   /** A refusal or a failure as the screen tells them; a session the service no longer knows has been told of already. */
   function failed(outcome: Outcome<unknown>): void {
-    if (outcome.status === 'refused' && isSessionRefusal(outcome.msg)) return;
+    if (isSessionEnd(outcome)) return;
     reportProblem(outcome, '注册错误！');
   }
 
@@ -120,7 +121,7 @@ function UserCenterView(): JSX.Element {
 
   async function signInToday(): Promise<void> {
     const outcome = await dailySignIn(navigator.userAgent);
-    if (outcome.status === 'ok' && outcome.msg) alertMessage(outcome.msg);
+    if (outcome.status === 'ok' && outcome.msg && !isSessionEnd(outcome)) alertMessage(outcome.msg);
   }
 
   async function changeAvatar(source: 'camera' | 'gallery'): Promise<void> {
@@ -146,9 +147,10 @@ function UserCenterView(): JSX.Element {
     }
     list.push({ key: `uploadkey${uploadKey.current++}`, file });
     // The service stores pictures only for a signed-in player: the uploader carries the session.
-    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers: await sessionHeaders() }).catch(() => null);
+    const headers = await sessionHeaders();
+    const result = await media.upload({ url: Url + 'AppCustomer/UploadImages', files: list, headers }).catch(() => null);
     // Refused for its session: the player is signed out, as any request refused so would do.
-    if (result?.status === 401) return endSession();
+    if (result?.status === 401) return void await endSession(headers.find(([name]) => name === 'appusertoken')?.[1] ?? null);
     if (!result || result.status !== 200) return;
     let address = '';
     try {
@@ -161,7 +163,7 @@ function UserCenterView(): JSX.Element {
     const recorded = await recordAvatar(address);
     // Any answer counts as done, except the refusal of a session the service no longer knows.
     if (recorded.status === 'failed') return;
-    if (isSessionRefusal(recorded.msg) && (recorded.status === 'refused' || recorded.success === false)) return;
+    if (isSessionEnd(recorded)) return;
     toast('上传成功');
   }
 

@@ -54,34 +54,34 @@ export function readDetails(data: unknown): UserDetails {
 const nothing = () => null;
 
 export const sendCode = (phone: string, type: CodePurpose): Promise<Outcome<null>> =>
-  call('AppCommon/SendCode', 'POST', { phone, type }, nothing);
+  call('AppCommon/SendCode', { phone, type }, nothing);
 
 export const registerUser = (phone: string, password: string, code: string): Promise<Outcome<null>> =>
-  call('AppCustomer/Registered', 'GET', { password, phone, code }, nothing);
+  call('AppCustomer/Registered', { password, phone, code }, nothing);
 
 /** The user and the session token (empty when the server hands out none). */
 export const login = (loginName: string, password: string): Promise<Outcome<{ user: ServerUser; token: string }>> =>
-  call('AppCustomer/Login', 'POST', { loginName, password }, (data) => ({ user: readUser(data), token: text(fields(data).Token) }));
+  call('AppCustomer/Login', { loginName, password }, (data) => ({ user: readUser(data), token: text(fields(data).Token) }));
 
-export const userDetails = (): Promise<Outcome<UserDetails>> => call('AppCustomer/Userinfo', 'GET', {}, readDetails);
+export const userDetails = (): Promise<Outcome<UserDetails>> => call('AppCustomer/Userinfo', {}, readDetails);
 
 /** The daily sign-in; its `msg` is shown whatever `success` says. */
 export const dailySignIn = (deviceInfo: string): Promise<Outcome<null>> =>
-  call('AppCustomer/userSign', 'GET', { deviceInfo }, nothing, { refusals: false });
+  call('AppCustomer/userSign', { deviceInfo }, nothing, { refusals: false });
 
 /** Records the uploaded avatar; any reply counts as done. */
 export const recordAvatar = (Url: string): Promise<Outcome<null>> =>
-  call('AppCustomer/UserModifyHeaderImg', 'GET', { Url }, nothing, { refusals: false });
+  call('AppCustomer/UserModifyHeaderImg', { Url }, nothing, { refusals: false });
 
 export const forgetPassword = (phone: string, newPassword: string, code: string): Promise<Outcome<null>> =>
-  call('AppCustomer/forgetPassword', 'GET', { phone, newPassword, code }, nothing);
+  call('AppCustomer/forgetPassword', { phone, newPassword, code }, nothing);
 
 /** The server expects the new password under the name `newPassowrd`. */
 export const changePassword = (oldPassword: string, newPassword: string): Promise<Outcome<null>> =>
-  call('AppCustomer/changePassword', 'GET', { oldPassword, newPassowrd: newPassword }, nothing);
+  call('AppCustomer/changePassword', { oldPassword, newPassowrd: newPassword }, nothing);
 
 export const modifyUserInfo = (name: string, qq: string, Email: string): Promise<Outcome<{ Name: string }>> =>
-  call('AppCustomer/userModifyinfo', 'GET', { name, qq, Email }, (data) => ({ Name: text(fields(data).Name) }));
+  call('AppCustomer/userModifyinfo', { name, qq, Email }, (data) => ({ Name: text(fields(data).Name) }));
 
 export const setPayPassword = (loginPassword: string, payPassword: string): Promise<Outcome<null>> =>
-  call('AppCustomer/setPayPassword', 'GET', { loginPassword, payPassword }, nothing);
+  call('AppCustomer/setPayPassword', { loginPassword, payPassword }, nothing);

@@ -3,7 +3,8 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isphone } from '../shared/phone';
 import { openScreen, type ScreenId } from '../core/links';
-import { settle, type Outcome } from '../core/request';
+import { showRefusal, type Outcome } from '../core/request';
+import { settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
@@ -21,7 +22,7 @@ export const alertMessage = (message: string): void => settle(getRuntime().dialo
 
 /** What a form shows for an outcome that is not ok: a refusal's `msg` in an alert, a failure in the confirm. */
 export function reportProblem(outcome: Outcome<unknown>, failureTitle: string): void {
-  if (outcome.status === 'refused') alertMessage(outcome.msg);
+  if (outcome.status === 'refused') showRefusal(outcome, 'alert');
   else showFailure(outcome, failureTitle);
 }
 
@@ -106,7 +107,7 @@ export function useCodeButton(purpose: CodePurpose): { label: string; disabled: 
     timer.current = setInterval(tick, 1000);
     const outcome = await sendCode(phone, purpose);
     if (outcome.status === 'refused') {
-      alertMessage(outcome.msg);
+      showRefusal(outcome, 'alert');
       stop();
     } else {
       // A failure on the way leaves the countdown running to its end.

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { callEntry, openScreen, type ScreenId } from '../core/links';
 import { isphone } from '../shared/phone';
-import { logFailure, settle } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { signIn } from '../core/session';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';

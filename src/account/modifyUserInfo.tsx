@@ -3,7 +3,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { isLogin, updateUserInfo } from '../core/session';
 import { Header } from '../ui/Header';
 import { modifyUserInfo, userDetails } from './api';
-import { alertMessage, Field, showFailure, toast } from './forms';
+import { showRefusal } from '../core/request';
+import { Field, showFailure, toast } from './forms';
 
 /** "用户信息修改": display name, QQ and e-mail of the signed-in user. */
 export default function ModifyUserInfoScreen(): JSX.Element {
@@ -31,7 +32,7 @@ export default function ModifyUserInfoScreen(): JSX.Element {
     setBusy(true);
     const outcome = await modifyUserInfo(name, qq, email).finally(() => setBusy(false));
     // The server checks the QQ number and the address: say why it refused.
-    if (outcome.status === 'refused') return alertMessage(outcome.msg);
+    if (outcome.status === 'refused') return showRefusal(outcome, 'alert');
     if (outcome.status !== 'ok') return;
     toast('修改成功');
     updateUserInfo('Name', outcome.data.Name);

@@ -3,7 +3,8 @@ import { useState } from 'preact/hooks';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { setPayPassword } from './api';
-import { alertMessage, Field, toast } from './forms';
+import { showRefusal } from '../core/request';
+import { Field, toast } from './forms';
 
 /** "设置支付密码": a new pay password, proven by the login password. */
 export default function SetPayPwdScreen(): JSX.Element {
@@ -16,7 +17,7 @@ export default function SetPayPwdScreen(): JSX.Element {
     if (!payPassword) return toast('支付密码不能为空');
     const outcome = await run(() => setPayPassword(loginPassword, payPassword));
     if (outcome?.status === 'ok') toast(outcome.msg);
-    else if (outcome?.status === 'refused') alertMessage(outcome.msg);
+    else if (outcome) showRefusal(outcome, 'alert');
   }
 
   return (

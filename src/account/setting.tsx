@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { callEntry, openScreen } from '../core/links';
-import { settle } from '../core/request';
+import { settle } from '../core/failures';
 import { isLogin, signOut } from '../core/session';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';

@@ -15,7 +15,7 @@ export type GameListEndpoint = 'AppGame/GameHotRank' | 'AppGame/GameWeekRank' | 
 const home = { refusals: false } as const;
 
 export const homeSlides = (): Promise<Outcome<SlideRecord[] | null>> =>
-  call('AppHome/SlideList', 'GET', {}, (data) => (Array.isArray(data) ? readSlides(data) : null), home);
+  call('AppHome/SlideList', {}, (data) => (Array.isArray(data) ? readSlides(data) : null), home);
 
 export interface HomeSections {
   week: GameRecord[];
@@ -24,7 +24,7 @@ export interface HomeSections {
 }
 
 export const homeSections = (): Promise<Outcome<HomeSections | null>> =>
-  call('AppHome/GetHomeOther', 'GET', {}, (data) =>
+  call('AppHome/GetHomeOther', {}, (data) =>
     isObject(data)
       ? { week: readGameList(data.WeekGameList), fresh: readGameList(data.NewGameList), banners: readBanners(data.ImgList) }
       : null, home);
@@ -33,20 +33,20 @@ export type DetailEndpoint = 'AppGame/GameDetail' | 'AppGuild/GuildGameDetail';
 
 /** The detail of a catalogue game or of a guild game. */
 export const gameDetail = (endpoint: DetailEndpoint, id: string): Promise<Outcome<GameDetail | null>> =>
-  call(endpoint, 'GET', { id }, readGameDetail);
+  call(endpoint, { id }, readGameDetail);
 
 export function readCategories(raw: unknown): CategoryRecord[] {
   return objects(raw).map((c) => ({ ID: text(c.ID), Name: text(c.Name) }));
 }
 
 export const categories = (): Promise<Outcome<CategoryRecord[]>> =>
-  call('AppGame/CategoryList', 'GET', {}, readCategories);
+  call('AppGame/CategoryList', {}, readCategories);
 
 /** One page of a paged game list; a category list also needs the category's `id`. */
 export function gamePage(endpoint: GameListEndpoint, page: number, id?: string): Promise<Outcome<GameRecord[]>> {
   return endpoint === 'AppGame/GameByCategoryId'
-    ? call(endpoint, 'POST', { id: id ?? '', page }, readGameList)
-    : call(endpoint, 'POST', { page }, readGameList);
+    ? call(endpoint, { id: id ?? '', page }, readGameList)
+    : call(endpoint, { page }, readGameList);
 }
 
 export interface Suggestions {
@@ -63,10 +63,10 @@ export function readSuggestions(data: unknown): Suggestions {
 }
 
 export const searchSuggestions = (): Promise<Outcome<Suggestions>> =>
-  call('AppSearch/SearchKeyAndGame', 'GET', {}, readSuggestions);
+  call('AppSearch/SearchKeyAndGame', {}, readSuggestions);
 
 export const searchGames = (searchKey: string): Promise<Outcome<GameRecord[]>> =>
-  call('AppGame/SearchGame', 'POST', { searchKey }, readGameList);
+  call('AppGame/SearchGame', { searchKey }, readGameList);
 
 export function readGroups(raw: unknown): OpenServiceGroup[] {
   return objects(raw).map((g) => ({
@@ -77,4 +77,4 @@ export function readGroups(raw: unknown): OpenServiceGroup[] {
 
 /** The schedule of one day; null when the reply is not an object at all. */
 export const openService = (dateTime: DayCode): Promise<Outcome<OpenServiceGroup[] | null>> =>
-  call('AppGame/OpenService', 'GET', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));
+  call('AppGame/OpenService', { dateTime }, (data, reply) => (isObject(reply) || Array.isArray(reply) ? readGroups(data) : null));

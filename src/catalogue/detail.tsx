@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { settle, showRefusal, withWaiting } from '../core/request';
+import { showRefusal, withWaiting } from '../core/request';
+import { settle } from '../core/failures';
 import { PlatformChooser } from '../downloads/PlatformChooser';
 import { GameDetailView, useIntroduction } from '../ui/GameDetail';
 import { readExtra } from '../core/links';

@@ -6,7 +6,8 @@ import { getRuntime } from '../platform/runtime';
 import { GameRow, openGameDetail } from '../ui/GameRow';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
 import { exposeEntry } from '../core/links';
-import { Latest, settle, showRefusal } from '../core/request';
+import { Latest, showRefusal } from '../core/request';
+import { settle } from '../core/failures';
 import type { GameRecord } from '../games/records';
 import { searchGames, searchSuggestions, type Suggestions } from './api';
 

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { objects, text } from './read';
-import { Latest, request, showRefusal, withWaiting } from './request';
+import { app } from './app';
+import { call, Latest, showRefusal, withWaiting } from './request';
+import { Url } from './settings';
 
 /** Reads the ids of a list reply, enough to see what the outcome carries. */
 const readGameList = (data: unknown) => objects(data).map((g) => ({ ID: text(g.ID) }));
@@ -16,7 +18,7 @@ describe('request outcome', () => {
   ])('%s', async (_n, reply, expected) => {
     const rt = new FakeRuntime().install();
     rt.server.on('AppGame/GameHotRank', reply);
-    expect(await request('AppGame/GameHotRank', 'POST', { page: 1 }, readGameList)).toMatchObject(expected);
+    expect(await call('AppGame/GameHotRank', { page: 1 }, readGameList)).toMatchObject(expected);
   });
 
   it.each([
@@ -25,14 +27,48 @@ describe('request outcome', () => {
   ])('%s is a failure, not a refusal', async (_n, arrange, kind) => {
     const rt = new FakeRuntime().install();
     arrange(rt);
-    const outcome = await request('AppGame/GameHotRank', 'POST', { page: 1 }, readGameList);
+    const outcome = await call('AppGame/GameHotRank', { page: 1 }, readGameList);
     expect(outcome).toMatchObject({ status: 'failed', kind });
+  });
+
+  it.each([
+    ['GET', 'AppGame/GameDetail', { id: '3' }, { id: '3' }],
+    ['POST', 'AppHome/Gamelist', { page: 2 }, { page: '2' }],
+  ] as const)('goes on the endpoint\'s own method, %s, its parameters as text', async (method, path, params, sent) => {
+    const rt = new FakeRuntime().install();
+    rt.server.on(path, { success: true, data: null });
+    await call(path, params, () => null);
+    expect(rt.server.calls(path)[0]).toMatchObject({ method, params: sent });
+  });
+
+  it.each([
+    ['the text itself', 'a=1&sign=x', { status: 'ok', data: 'a=1&sign=x' }],
+    ['a refusal in the envelope', JSON.stringify({ success: false, msg: '订单已取消' }), { status: 'refused', msg: '订单已取消' }],
+  ])('a text reply reads %s', async (_n, body, expected) => {
+    const rt = new FakeRuntime().install();
+    rt.server.raw('AppAlipay/GetPayInfo', body);
+    expect(await call('AppAlipay/GetPayInfo', { orderCode: '1', ordertype: 1 }, (text) => text, { reply: 'text' })).toMatchObject(expected);
+  });
+
+  it('logs only the address, and nothing with debug off', async () => {
+    const rt = new FakeRuntime().install();
+    rt.server.on('AppCustomer/Login', {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    app.config.debug = true;
+    await call('AppCustomer/Login', { loginName: '13800000000', password: 'secret1' }, () => null);
+    expect(log.mock.calls.flat().join(' ')).toBe(Url + 'AppCustomer/Login');
+    log.mockClear();
+    app.config.debug = false;
+    await call('AppCustomer/Login', { loginName: '13800000000', password: 'secret1' }, () => null);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+    expect(rt.server.calls('AppCustomer/Login')).toHaveLength(2);
   });
 
   it('a refusal may be read as data where the screen ignores success', async () => {
     const rt = new FakeRuntime().install();
     rt.server.on('AppHome/Gamelist', { success: false, data: [{ ID: 3 }] });
-    const outcome = await request('AppHome/Gamelist', 'POST', { page: 1 }, readGameList, { refusals: false });
+    const outcome = await call('AppHome/Gamelist', { page: 1 }, readGameList, { refusals: false });
     expect(outcome.status === 'ok' && outcome.data.map((g) => g.ID)).toEqual(['3']);
   });
 
@@ -51,28 +87,48 @@ describe('request outcome', () => {
 
 describe('a session the service no longer knows', () => {
   it.each([
-    ['a user endpoint', 'AppCustomer/Userinfo', 'GET', '用户未登录或登录已失效，请重新登录', {}],
-    ['an order list read whatever success says', 'AppOrder/UserGameRechargeOrderList', 'GET', '请先登录', { refusals: false }],
-  ] as const)('refused by %s: the phone signs out, says so once, and the user centre reloads', async (_n, path, method, msg, options) => {
+    ['a user endpoint', 'AppCustomer/Userinfo', '用户未登录或登录已失效，请重新登录', {}],
+    ['an order list read whatever success says', 'AppOrder/UserGameRechargeOrderList', '请先登录', { refusals: false }],
+  ] as const)('refused by %s: the phone signs out, says so once, and the user centre reloads', async (_n, path, msg, options) => {
     localStorage.setItem('userInfo', JSON.stringify({ Id: 42 }));
     const rt = new FakeRuntime('gameRechargeOrderList').install();
     rt.openIds.add('UserCenter');
     await rt.storage.setItem('userToken', 'tok');
     rt.server.on(path, { success: false, msg });
-    await Promise.all([request(path, method, {}, () => null, options), request(path, method, {}, () => null, options)]);
+    await Promise.all([call(path, {}, () => null, options), call(path, {}, () => null, options)]);
     expect(localStorage.getItem('userInfo')).toBeNull();
     expect(await rt.storage.getItem('userToken')).toBeNull();
     expect(rt.toasts()).toEqual(['用户未登录或登录已失效，请重新登录']);
     expect(rt.entryCalls).toEqual([{ target: 'UserCenter', entry: 'refresh', args: [] }]);
   });
 
+  it('a late refusal of an earlier session leaves the session signed in since', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ Id: 42 }));
+    const rt = new FakeRuntime().install();
+    rt.openIds.add('UserCenter');
+    await rt.storage.setItem('userToken', 'old');
+    let answer!: (reply: unknown) => void;
+    rt.server.on('AppCustomer/userSign', () => new Promise((resolve) => { answer = resolve; }));
+    const late = call('AppCustomer/userSign', { deviceInfo: 'x' }, () => null, { refusals: false });
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // Signed in again while the refusal is on its way.
+    await rt.storage.setItem('userToken', 'new');
+    answer({ success: false, msg: '用户未登录或登录已失效，请重新登录' });
+    await late;
+    expect(rt.server.calls('AppCustomer/userSign')[0].headers).toContainEqual(['appusertoken', 'old']);
+    expect(await rt.storage.getItem('userToken')).toBe('new');
+    expect(localStorage.getItem('userInfo')).not.toBeNull();
+    expect(rt.toasts()).toEqual([]);
+    expect(rt.entryCalls).toEqual([]);
+  });
+
   it('signed out already, or refused for another reason: nothing changes', async () => {
     const rt = new FakeRuntime().install();
     rt.server.on('AppCustomer/Userinfo', { success: false, msg: '用户未登录或登录已失效，请重新登录' });
-    await request('AppCustomer/Userinfo', 'GET', {}, () => null);
+    await call('AppCustomer/Userinfo', {}, () => null);
     localStorage.setItem('userInfo', JSON.stringify({ Id: 42 }));
     rt.server.on('AppCustomer/Userinfo', { success: false, msg: '系统繁忙' });
-    await request('AppCustomer/Userinfo', 'GET', {}, () => null);
+    await call('AppCustomer/Userinfo', {}, () => null);
     expect(localStorage.getItem('userInfo')).not.toBeNull();
     expect(rt.toasts()).toEqual([]);
   });

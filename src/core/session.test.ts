@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime } from '../../test/support/fakeRuntime';
 import { app } from './app';
-import { getHeader } from './ajax';
+import { getHeader } from './request';
 import { cachedUserId, isLogin, readUserInfo, signOut, updateUserInfo, writeUserInfo } from './session';
 
 const server = { ID: 42, Name: '玩家甲', Balance: '12.50', Phone: '13800000000', Experience: 30, Points: 7, Extra: 'dropped' };

@@ -1,7 +1,7 @@
 import { getRuntime } from '../platform/runtime';
 import { logFailure, settle } from './failures';
 import { callEntry } from './links';
-import { isLogin, signOut } from './session';
+import { isLogin, sessionToken, signOut } from './session';
 
 /** The service's own words when it refuses a session it no longer knows. */
 export const SESSION_ENDED = '用户未登录或登录已失效，请重新登录';
@@ -19,12 +19,21 @@ export function isSessionRefusal(msg: string): boolean {
 let ending: Promise<void> | null = null;
 
 /**
- * The phone still thinks itself signed in but the service does not: signs out as "注销" does, says so
- * once, and has the user centre show itself signed out. Nothing happens when already signed out.
+ * The service refused the session `sent` (the token the refused request carried): when the phone still
+ * holds that session, signs out as "注销" does, says so once, and has the user centre show itself signed
+ * out. Nothing happens when already signed out, or signed in again since with another session.
+ * True when that session is gone and the player has heard what there is to hear (its end is told, or it
+ * was an earlier session's); false for a request sent signed out, whose refusal is the screen's to tell.
  */
-export function endSession(): Promise<void> {
-  if (!isLogin()) return ending ?? Promise.resolve();
-  ending ??= (async () => {
+export async function endSession(sent: string | null): Promise<boolean> {
+  if (ending) return ending.then(() => true);
+  const held = await sessionToken();
+  // Another refusal may have begun the ending meanwhile.
+  const begun = ending as Promise<void> | null;
+  if (begun) return begun.then(() => true);
+  if (!isLogin()) return sent !== null;
+  if (held !== sent) return true;
+  ending = (async () => {
     try {
       await signOut();
       settle(getRuntime().dialogs.toast(SESSION_ENDED), 'toast');
@@ -33,5 +42,5 @@ export function endSession(): Promise<void> {
       ending = null;
     }
   })();
-  return ending;
+  return ending.then(() => true);
 }

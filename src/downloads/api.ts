@@ -19,6 +19,6 @@ export function readCachedGames(data: unknown): CachedGame[] {
 export function cachedGames(list: 'catalogue' | 'guild', ids: string[]): Promise<Outcome<CachedGame[]>> {
   const cacheListId = JSON.stringify(ids);
   return list === 'catalogue'
-    ? call('AppGame/CacheGameList', 'GET', { cacheListId }, readCachedGames)
-    : call('AppGame/CacheGuildGameList', 'GET', { cacheListId }, readCachedGames);
+    ? call('AppGame/CacheGameList', { cacheListId }, readCachedGames)
+    : call('AppGame/CacheGuildGameList', { cacheListId }, readCachedGames);
 }

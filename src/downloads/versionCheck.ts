@@ -1,5 +1,6 @@
 import { app } from '../core/app';
-import { request, settle } from '../core/request';
+import { call } from '../core/request';
+import { settle } from '../core/failures';
 import { isObject, text } from '../core/read';
 import { getRuntime } from '../platform/runtime';
 import { download, elementControl, type PackageControl } from './engine';
@@ -48,7 +49,7 @@ export interface VersionInfo {
 
 /** The newest app version; its fields stand at the top of the reply. Null when the request failed. */
 export async function fetchNewestVersion(): Promise<VersionInfo | null> {
-  const outcome = await request('AppDown/getVersion', 'GET', {}, (_data, reply) => {
+  const outcome = await call('AppDown/getVersion', {}, (_data, reply) => {
     const r = isObject(reply) ? reply : {};
     return { version: text(r.version), DownloadUrl: text(r.DownloadUrl) };
   }, { refusals: false });

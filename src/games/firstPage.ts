@@ -22,7 +22,7 @@ const listOrNull = (data: unknown): GameRecord[] | null => (Array.isArray(data) 
 export type HomePage = Outcome<GameRecord[] | null>;
 
 export const homePage = (page: number): Promise<HomePage> =>
-  call('AppHome/Gamelist', 'POST', { page }, listOrNull, { refusals: false });
+  call('AppHome/Gamelist', { page }, listOrNull, { refusals: false });
 
 /** Page 1's outcome as another page sent it, read again like a reply; undefined when it is none. */
 export function readHomePage(raw: unknown): HomePage | undefined {

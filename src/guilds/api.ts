@@ -30,17 +30,17 @@ export function readContact(raw: unknown): string | null {
 const listOr = <T>(read: (raw: unknown) => T[]) => (raw: unknown): T[] | null => (Array.isArray(raw) ? read(raw) : null);
 
 export const guildPage = (page: number): Promise<Outcome<GuildRecord[] | null>> =>
-  call('AppGuild/GuildList', 'GET', { page }, listOr(readGuilds));
+  call('AppGuild/GuildList', { page }, listOr(readGuilds));
 
 export const guildInfo = (id: string): Promise<Outcome<GuildInfo | null>> =>
-  call('AppGuild/GulidInfoById', 'GET', { id }, readGuildInfo);
+  call('AppGuild/GulidInfoById', { id }, readGuildInfo);
 
 export const guildGamePage = (id: string, page: number): Promise<Outcome<GameRecord[] | null>> =>
-  call('AppGuild/GulidGameListById', 'POST', { id, page }, listOr(readGameList));
+  call('AppGuild/GulidGameListById', { id, page }, listOr(readGameList));
 
 export const guildRankPage = (page: number): Promise<Outcome<GameRecord[] | null>> =>
-  call('AppGuild/GulidRank', 'POST', { page }, listOr(readGameList));
+  call('AppGuild/GulidRank', { page }, listOr(readGameList));
 
 // The ranking reads the contact whatever `success` says.
 export const guildRechargeQQ = (): Promise<Outcome<string | null>> =>
-  call('AppGuild/GuildRechargeQQ', 'GET', {}, readContact, { refusals: false });
+  call('AppGuild/GuildRechargeQQ', {}, readContact, { refusals: false });

@@ -26,11 +26,11 @@ export function readPageAddress(raw: unknown): string | null {
 }
 
 export const h5GamePage = (page: number): Promise<Outcome<H5GameRow[] | null>> =>
-  call('AppGame/H5GameList', 'POST', { page }, (raw) => (Array.isArray(raw) ? readH5Games(raw) : null));
+  call('AppGame/H5GameList', { page }, (raw) => (Array.isArray(raw) ? readH5Games(raw) : null));
 
 export const h5GameDetail = (Id: string): Promise<Outcome<H5GameDetail | null>> =>
-  call('AppGame/GetH5GameInfo', 'GET', { Id }, readH5Detail);
+  call('AppGame/GetH5GameInfo', { Id }, readH5Detail);
 
 /** The channel's page of the game, signed in as the player: the service signs it, the app holds no channel key. */
 export const channelPage = (GameUrl: string): Promise<Outcome<string | null>> =>
-  call('AppGame/H5GameAddress', 'GET', { GameUrl }, readPageAddress);
+  call('AppGame/H5GameAddress', { GameUrl }, readPageAddress);

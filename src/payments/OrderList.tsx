@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { logFailure, settle, type Outcome } from '../core/request';
+import { isSessionEnd, type Outcome } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { keyOpens } from '../ui/keys';
@@ -59,7 +60,7 @@ function useOrderList<T>(
       if (reply.status === 'ok') await reload();
       return reply;
     });
-    if (!outcome || outcome.status === 'failed') return;
+    if (!outcome || outcome.status === 'failed' || isSessionEnd(outcome)) return;
     settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
   };
   return { orders, busy, loaded, reload, cancel };

@@ -1,11 +1,8 @@
 /** Every server call of the payment and order screens, typed by the protocol. */
-import { ajax } from '../core/ajax';
-import { app } from '../core/app';
 import { call, type Outcome } from '../core/request';
 import { fields, isObject, objects, text } from '../core/read';
-import { Url } from '../core/settings';
 import type {
-  AccountRechargeOrder, GameRechargeInit, GameRechargeOrder, OrderType, PaymentEndpoints, RechargePlatform,
+  AccountRechargeOrder, GameRechargeInit, GameRechargeOrder, OrderType, ParamsOf, PaymentEndpoints, RechargePlatform,
 } from '../protocol';
 
 export type { Outcome } from '../core/request';
@@ -53,38 +50,35 @@ const listOf = <T>(read: (raw: unknown) => T) => (data: unknown): T[] => (Array.
 
 // Account top-up
 export const createAccountOrder = (totalMoney: string): Promise<Outcome<string>> =>
-  call('AppOrder/UserAccountRechargeOrder', 'GET', { totalMoney }, (data) => text(fields(data).orderCode));
+  call('AppOrder/UserAccountRechargeOrder', { totalMoney }, (data) => text(fields(data).orderCode));
 export const accountOrder = (orderCode: string): Promise<Outcome<AccountRechargeOrder>> =>
-  call('AppOrder/RechargeOrderByOrderCode', 'GET', { orderCode }, readAccountOrder);
+  call('AppOrder/RechargeOrderByOrderCode', { orderCode }, readAccountOrder);
 export const accountOrders = (): Promise<Outcome<AccountRechargeOrder[]>> =>
-  call('AppOrder/UserRechargeList', 'GET', {}, listOf(readAccountOrder), { refusals: false });
+  call('AppOrder/UserRechargeList', {}, listOf(readAccountOrder), { refusals: false });
 export const cancelAccountOrder = (orderCode: string): Promise<Outcome<null>> =>
-  call('AppOrder/UserCancleOrderRecharge', 'GET', { orderCode }, () => null);
+  call('AppOrder/UserCancleOrderRecharge', { orderCode }, () => null);
 
 // Game top-up
 export const gameRechargeInit = (gameId: string): Promise<Outcome<GameRechargeInit>> =>
-  call('AppOrder/getGameRechangeInit', 'GET', { gameId }, readInit);
+  call('AppOrder/getGameRechangeInit', { gameId }, readInit);
 export const checkGameAccount = (gameAccount: string, gameName: string, platformId: string): Promise<Outcome<null>> =>
-  call('AppOrder/GetUserAccountIsOur', 'GET', { gameAccount, gameName, platformId }, () => null);
+  call('AppOrder/GetUserAccountIsOur', { gameAccount, gameName, platformId }, () => null);
 /** Places the order; its code comes in `msg`. */
 export const placeGameOrder = (params: { gameId: string; platformId: string; totalMoney: string; accountMoney: string; gameAccountID: string }): Promise<Outcome<null>> =>
-  call('AppOrder/UserGameRechargeOrder', 'GET', params, () => null);
+  call('AppOrder/UserGameRechargeOrder', params, () => null);
 export const gameOrder = (orderCode: string): Promise<Outcome<GameRechargeOrder>> =>
-  call('AppOrder/GameOrderDetailByOrderCode', 'GET', { orderCode }, readGameOrder);
+  call('AppOrder/GameOrderDetailByOrderCode', { orderCode }, readGameOrder);
 export const gameOrders = (): Promise<Outcome<GameRechargeOrder[]>> =>
-  call('AppOrder/UserGameRechargeOrderList', 'GET', {}, listOf(readGameOrder), { refusals: false });
+  call('AppOrder/UserGameRechargeOrderList', {}, listOf(readGameOrder), { refusals: false });
 export const cancelGameOrder = (orderCode: string): Promise<Outcome<null>> =>
-  call('AppOrder/UserGameRechargeCancleOrder', 'GET', { orderCode }, () => null);
+  call('AppOrder/UserGameRechargeCancleOrder', { orderCode }, () => null);
 
 /**
  * A payment request as the server prepared it, unread and unchanged: WeChat Pay's JSON object, or
- * Alipay's text. null when the request failed on the way.
+ * Alipay's text; or the service's refusal (the order cancelled, its balance share gone), in the
+ * envelope on both.
  */
-export async function paymentRequest<P extends keyof PaymentEndpoints>(path: P, params: PaymentEndpoints[P]['params']): Promise<unknown> {
-  let out: unknown = null;
-  await ajax<unknown>(Url + path, 'GET', params, (reply) => { out = reply; }, (_req, kind, error) => app.log(path, 'failed', kind, error),
-    path === 'AppAlipay/GetPayInfo' ? 'text' : 'json');
-  return out;
-}
+export const paymentRequest = <P extends keyof PaymentEndpoints>(path: P, params: ParamsOf<P>): Promise<Outcome<unknown>> =>
+  call(path, params, (_data, reply) => reply, { reply: path === 'AppAlipay/GetPayInfo' ? 'text' : 'json' });
 
 export type { OrderType };

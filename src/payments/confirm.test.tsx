@@ -73,6 +73,18 @@ describe('the payment on both confirm screens', () => {
       expect(rt.closedIds).toEqual([]);
     });
 
+    it.each(['wxpay', 'alipay'] as const)('%s: a refused payment request tells why; no channel, no list, the screen stays', async (service) => {
+      const refusal = { success: false, msg: '订单已取消，不能支付' };
+      const rt = await mount(kind, 1, (r) => r.server.on('AppwxPay/wxpay', refusal).on('AppAlipay/GetPayInfo', JSON.stringify(refusal)));
+      await tap(service === 'wxpay' ? '微信支付' : '支付宝');
+      expect(rt.dialogsShown).toEqual([{ kind: 'alert', message: '订单已取消，不能支付' }]);
+      expect(rt.paymentRequests).toEqual([]);
+      expect(rt.windowsOpened).toEqual([]);
+      expect(rt.closedIds).toEqual([]);
+      expect(rt.waiting).toBe(false);
+      expect(screen.getByRole('button', { name: service === 'wxpay' ? '微信支付' : '支付宝' })).not.toHaveProperty('disabled', true);
+    });
+
     it('an empty Alipay reply or a transport failure ends quietly with the waiting dialog closed', async () => {
       const rt = await mount(kind, 1, (r) => r.server.on('AppAlipay/GetPayInfo', '').fail('AppwxPay/wxpay'));
       await tap('支付宝');

@@ -2,7 +2,7 @@ import './payments.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { openScreen, readExtra } from '../core/links';
-import { logFailure, settle } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import type { RechargePlatform } from '../protocol';
 import { Header } from '../ui/Header';

@@ -1,7 +1,8 @@
 /** Paying an order the server has created: one procedure for both confirm screens. */
 import { app } from '../core/app';
 import { openScreen } from '../core/links';
-import { logFailure, settle, withWaiting } from '../core/request';
+import { showRefusal, withWaiting } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { isUnavailable } from '../platform/errors';
 import { PAYMENT_ABANDONED, paymentCode, type PaymentChannel } from '../platform/payments';
 import { getRuntime } from '../platform/runtime';
@@ -71,8 +72,11 @@ function openList(setup: PaySetup): void {
 export async function payOrder(service: PayService, channels: Channels, setup: PaySetup, setBusy?: (busy: boolean) => void): Promise<void> {
   // No payment request is asked of the server for a payment that cannot be made here.
   if (channels.unavailable) return payInClient();
-  const reply = await withWaiting(() => paymentRequest(ENDPOINT[service], { orderCode: setup.orderCode, ordertype: setup.orderType }), setBusy);
-  if (isEmpty(reply)) return;
+  const outcome = await withWaiting(() => paymentRequest(ENDPOINT[service], { orderCode: setup.orderCode, ordertype: setup.orderType }), setBusy);
+  // Refused (the order cancelled elsewhere, its balance share spent): why, and the screen stays.
+  if (outcome.status === 'refused') return showRefusal(outcome, 'alert');
+  if (outcome.status === 'failed' || isEmpty(outcome.data)) return;
+  const reply = outcome.data;
   const { payments, dialogs } = getRuntime();
   try {
     await payments.request(channels[service], reply);

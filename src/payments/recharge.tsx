@@ -2,7 +2,7 @@ import './payments.css';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { openScreen } from '../core/links';
-import { logFailure, settle } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';

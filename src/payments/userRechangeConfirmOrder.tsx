@@ -2,7 +2,8 @@ import './payments.css';
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { readExtra } from '../core/links';
-import { logFailure, settle } from '../core/request';
+import { showRefusal } from '../core/request';
+import { logFailure, settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import type { AccountRechargeOrder } from '../protocol';
 import { Header } from '../ui/Header';
@@ -29,8 +30,8 @@ export default function UserRechangeConfirmOrder(): JSX.Element {
       if (outcome.status === 'ok') {
         paid.current = isPaid(outcome.data.PaymentStatus);
         setOrder(outcome.data);
-      } else if (outcome.status === 'refused') {
-        settle(getRuntime().dialogs.alert(outcome.msg), 'alert');
+      } else {
+        showRefusal(outcome, 'alert');
       }
     });
     return unhook;

@@ -42,14 +42,14 @@ export interface UploadReply {
 type Nothing = null;
 
 export interface CustomerEndpoints {
-  'AppCommon/SendCode': { method: 'POST'; params: { phone: string; type: CodePurpose }; data: Nothing };
-  'AppCustomer/Registered': { method: 'GET'; params: { password: string; phone: string; code: string }; data: Nothing };
-  'AppCustomer/Login': { method: 'POST'; params: { loginName: string; password: string }; data: LoginRecord };
-  'AppCustomer/Userinfo': { method: 'GET'; params: Record<string, never>; data: UserDetails };
-  'AppCustomer/userSign': { method: 'GET'; params: { deviceInfo: string }; data: Nothing };
-  'AppCustomer/UserModifyHeaderImg': { method: 'GET'; params: { Url: string }; data: Nothing };
-  'AppCustomer/forgetPassword': { method: 'GET'; params: { phone: string; newPassword: string; code: string }; data: Nothing };
-  'AppCustomer/changePassword': { method: 'GET'; params: { oldPassword: string; newPassowrd: string }; data: Nothing };
-  'AppCustomer/userModifyinfo': { method: 'GET'; params: { name: string; qq: string; Email: string }; data: { Name: string } };
-  'AppCustomer/setPayPassword': { method: 'GET'; params: { loginPassword: string; payPassword: string }; data: Nothing };
+  'AppCommon/SendCode': { params: { phone: string; type: CodePurpose }; data: Nothing };
+  'AppCustomer/Registered': { params: { password: string; phone: string; code: string }; data: Nothing };
+  'AppCustomer/Login': { params: { loginName: string; password: string }; data: LoginRecord };
+  'AppCustomer/Userinfo': { params: Record<string, never>; data: UserDetails };
+  'AppCustomer/userSign': { params: { deviceInfo: string }; data: Nothing };
+  'AppCustomer/UserModifyHeaderImg': { params: { Url: string }; data: Nothing };
+  'AppCustomer/forgetPassword': { params: { phone: string; newPassword: string; code: string }; data: Nothing };
+  'AppCustomer/changePassword': { params: { oldPassword: string; newPassowrd: string }; data: Nothing };
+  'AppCustomer/userModifyinfo': { params: { name: string; qq: string; Email: string }; data: { Name: string } };
+  'AppCustomer/setPayPassword': { params: { loginPassword: string; payPassword: string }; data: Nothing };
 }

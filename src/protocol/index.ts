@@ -1,4 +1,4 @@
-/** The server protocol: envelope, records and endpoints. Types only, shared by the app, the service and the tests. */
+/** The server protocol: envelope, records and endpoints, shared by the app, the service and the tests; types only, but for each endpoint's method. */
 export type * from './envelope';
 export type * from './games';
 export type * from './endpoints';
@@ -7,3 +7,4 @@ export type * from './guilds';
 export type * from './h5';
 export type * from './downloads';
 export type * from './customer';
+export { METHODS } from './methods';

@@ -2,7 +2,7 @@ import './GameDetail.css';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { app } from '../core/app';
-import { settle } from '../core/request';
+import { settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { Header } from './Header';
 import { ShareSheet, useShareServices, type ShareSheetProps } from './ShareSheet';

@@ -261,9 +261,11 @@ describe('orders', () => {
     ]) {
       expect((await api('b', endpoint, { orderCode })).success, endpoint).toBe(false);
     }
-    expect(await api('b', 'AppwxPay/wxpay', { orderCode: placed.msg, ordertype: '2' })).toMatchObject({ success: false });
+    // Both payment services refuse in one shape, the envelope, though Alipay's request is plain text.
+    const wx = await api('b', 'AppwxPay/wxpay', { orderCode: account, ordertype: '1' });
+    expect(wx).toEqual({ success: false, msg: expect.stringMatching(/./) });
     const alipay = await service.app.inject({ url: `/api/AppAlipay/GetPayInfo?orderCode=${account}&ordertype=1`, headers: signedHeaders(undefined, users.b.headers) });
-    expect(alipay.body).toBe('');
+    expect(alipay.json()).toEqual(wx);
     expect((await api('a', 'AppOrder/UserGameRechargeCancleOrder', { orderCode: placed.msg })).success).toBe(true);
     expect((await api('a', 'AppOrder/UserGameRechargeOrderList')).data.map((o: { OrderCode: string }) => o.OrderCode)).not.toContain(placed.msg);
     // The cancelled order's payment, had one been made, is the player's: it goes to the balance.
