@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { JSX } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import H5GameStart from '../h5games/h5gameStart';
-import { SESSION_ENDED } from '../core/sessionEnd';
-import ModifyPwdScreen from './ModifyPwd';
-import SetPayPwdScreen from './setPayPwd';
-import UserCenter from './UserCenter';
+import { FakeRuntime, flush } from './support/fakeRuntime';
+import H5GameStart from '../src/h5games/h5gameStart';
+import { SESSION_ENDED } from '../src/core/sessionEnd';
+import ModifyPwdScreen from '../src/account/ModifyPwd';
+import SetPayPwdScreen from '../src/account/setPayPwd';
+import UserCenter from '../src/account/UserCenter';
 
 const type = (placeholder: string, value: string) => fireEvent.input(screen.getByPlaceholderText(placeholder), { target: { value } });
 const tapButton = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
