@@ -1,8 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  changePasswordElsewhere, createPlayer, dialog, dialogButton, frame, homeReady, pressBack, runtimeItem, screenElement, screenIn, useDevice,
-  waitForSplashClosed, waitForToast,
+  changePasswordElsewhere, createPlayer, dialog, dialogButton, frame, homeReady, openTab, pressBack, runtimeItem, screenBox,
+  screenElement, screenIn, useDevice, waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -11,12 +11,6 @@ const device = useDevice();
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-
-async function myTab(page: Page): Promise<FrameLocator> {
-  await waitForSplashClosed(page);
-  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
-  return screenIn(page, 'UserCenter');
-}
 
 /** The six digits of the newest SMS to this number in the control panel's inbox. */
 async function smsCode(page: Page, phone: string, not?: string): Promise<string> {
@@ -71,7 +65,7 @@ describe('a session ended elsewhere', () => {
       skipGuide: true,
       prepare: (context) => { context.on('request', (r) => { if (/\/api\/AppCustomer\/Userinfo/.test(r.url())) asked.push(r.url()); }); },
     });
-    const centre = await myTab(page);
+    const centre = await openTab(page, '我的');
     await centre.getByRole('button', { name: '头像' }).click();
     await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('换了密码');
@@ -80,7 +74,7 @@ describe('a session ended elsewhere', () => {
     await page.reload();
     await waitForToast(page, '用户未登录或登录已失效，请重新登录');
     expect(await dialog(page).count()).toBe(0);
-    const after = await myTab(page);
+    const after = await openTab(page, '我的');
     await expect.poll(() => after.getByTestId('user-name').textContent()).toBe('点击头像登陆');
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
     expect(await runtimeItem(page, 'userToken')).toBeNull();
@@ -91,7 +85,7 @@ describe('a session ended elsewhere', () => {
     // The launch after: signed out, so the service is not asked and nothing is said.
     const before = asked.length;
     await page.reload();
-    const again = await myTab(page);
+    const again = await openTab(page, '我的');
     await again.getByText('点击头像登陆').waitFor();
     expect(asked.length).toBe(before);
   });
@@ -102,7 +96,7 @@ describe('account', () => {
     const { page } = await device.open({ skipGuide: true });
     const phone = newPhone();
     const password = 'pw' + phone.slice(-6);
-    let centre = await myTab(page);
+    let centre = await openTab(page, '我的');
     await centre.getByText('点击头像登陆').waitFor();
 
     const { code, login } = await register(page, centre, phone, password);
@@ -125,7 +119,7 @@ describe('account', () => {
     await centre.getByRole('button', { name: '修改皮肤' }).click();
     await centre.getByRole('button', { name: '粉红主题' }).click();
     await homeReady(page);
-    centre = await myTab(page);
+    centre = await openTab(page, '我的');
     await expect.poll(() => centre.locator('link[data-skin="skinGoddess"]').count()).toBe(1);
     await expect.poll(() => centre.getByTestId('points').textContent()).toBe('积分10分');
 
@@ -160,7 +154,7 @@ describe('account', () => {
   it("the back key closes the user centre's sheet and popovers first, and only then reaches the shell", async () => {
     const player = await createPlayer(device.app.url, '回退键');
     const { page } = await device.open({ skipGuide: true });
-    let centre = await myTab(page);
+    let centre = await openTab(page, '我的');
     await centre.getByRole('button', { name: '头像' }).click();
     await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
     centre = await screenIn(page, 'UserCenter');
@@ -179,7 +173,7 @@ describe('account', () => {
   it('recovers a forgotten password with a new SMS code and signs in with it', async () => {
     const { page } = await device.open({ skipGuide: true });
     const phone = newPhone();
-    const centre = await myTab(page);
+    const centre = await openTab(page, '我的');
     const { code: first, login } = await register(page, centre, phone, 'oldpass1');
     await login.getByRole('button', { name: '忘记密码' }).click();
     const recovery = await screenIn(page, 'retrievePassword');
@@ -208,7 +202,7 @@ describe('account', () => {
   it('changes the password, the profile and the pay password', async () => {
     const { page } = await device.open({ skipGuide: true });
     const phone = newPhone();
-    let centre = await myTab(page);
+    let centre = await openTab(page, '我的');
     const { login } = await register(page, centre, phone, 'first11');
     await signIn(page, login, phone, 'first11');
     await pressBack(page);
@@ -253,7 +247,7 @@ describe('account', () => {
 
     // The new name shows after a pull-down.
     centre = await screenIn(page, 'UserCenter');
-    const box = (await screenElement(page, 'UserCenter').boundingBox())!;
+    const box = await screenBox(page, 'UserCenter');
     await page.mouse.move(box.x + box.width / 2, box.y + 150);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frame, homeReady, screenElement, screenIn, useDevice, waitForToast, wheelUntil } from './support';
+import { frame, homeReady, screenBox, screenElement, screenIn, useDevice, waitForToast, wheelUntil } from './support';
 
 const device = useDevice();
 
@@ -35,7 +35,7 @@ describe('catalogue lists', () => {
     await frame(page, 'gamelist').getByText('对不起没有游戏').waitFor();
 
     // A swipe to the right on the list closes the host with it.
-    const box = (await screenElement(page, 'gamelist').boundingBox())!;
+    const box = await screenBox(page, 'gamelist');
     await page.mouse.move(box.x + 20, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 120, box.y + box.height / 2 + 5, { steps: 5 });
@@ -83,7 +83,7 @@ describe('catalogue lists', () => {
     const ranking = await screenIn(page, 'Ranking');
     await ranking.locator('.game-row').first().waitFor();
 
-    const box = (await screenElement(page, 'Ranking').boundingBox())!;
+    const box = await screenBox(page, 'Ranking');
     const pullFrom = async (y: number) => {
       await page.mouse.move(box.x + box.width / 2, y);
       await page.mouse.down();
@@ -182,7 +182,7 @@ describe('catalogue lists', () => {
     expect(await today.getByText('4.8折').count()).toBe(await today.locator('.open-service__game').count());
 
     // A drag down at the top of today's page reloads today.
-    const box = (await screenElement(page, 'pullrefresh_sub2').boundingBox())!;
+    const box = await screenBox(page, 'pullrefresh_sub2');
     await page.mouse.move(box.x + box.width / 2, box.y + 200);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 10 });

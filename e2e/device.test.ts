@@ -2,8 +2,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../src/platform/runtime';
 import {
-  createPlayer, deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenElement, screenFrame, sendPassThrough,
-  setNetwork, signInPlayer, tapNotification, turnTaken, useDevice, waitForToast, waiting,
+  createPlayer, deviceLog, dialog, dialogButton, frame, phone, pressBack, runtimeItem, screenBox, screenElement, screenFrame,
+  sendPassThrough, setNetwork, signInPlayer, tapNotification, turnTaken, useDevice, waitForToast, waiting,
 } from './support';
 
 declare global {
@@ -255,7 +255,7 @@ describe('screens', () => {
       window.rt.windows.enableSwipeClose();
       await window.rt.windows.create('union', { frame: { top: 45, bottom: 0 }, show: true });
     });
-    const box = (await screenElement(page, 'union').boundingBox())!;
+    const box = await screenBox(page, 'union');
     const y = box.y + box.height / 2;
     // A short drag and a mostly vertical one are no swipe.
     for (const [dx, dy] of [[50, 0], [120, 200]]) {

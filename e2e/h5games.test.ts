@@ -116,8 +116,6 @@ describe('H5 games', () => {
     const detail = await screenIn(page, 'h5GameDetail');
     await detail.getByRole('heading', { name }).waitFor();
     await waiting(page).waitFor({ state: 'detached' });
-    // Taps land where the player sees the screen: once it has slid in.
-    await expect.poll(() => screenElement(page, 'h5GameDetail').evaluate((el) => el.closest('.window')!.getAnimations().length)).toBe(0);
 
     await detail.getByRole('button', { name: '分享' }).click();
     await detail.getByRole('button', { name: '微信好友' }).click();

@@ -1,8 +1,8 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, stillIn, turnTaken, useDevice,
-  waitForToast, waiting, wheelUntil,
+  deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenBox, screenElement, screenFrame, screenIn, stillIn,
+  turnTaken, useDevice, waitForToast, waiting, wheelUntil,
 } from './support';
 
 const device = useDevice();
@@ -96,7 +96,7 @@ describe('home and game detail', () => {
     await detail.locator('.pswp__counter').waitFor();
     expect(await detail.locator('.pswp__counter').textContent()).toBe(`1 / ${total}`);
     // Swipe to the left as a finger would.
-    const box = (await screenElement(page, 'detail').boundingBox())!;
+    const box = await screenBox(page, 'detail');
     const y = box.y + box.height / 2;
     const counter = () => detail.locator('.pswp__counter').textContent();
     await page.mouse.move(box.x + box.width * 0.8, y);
@@ -273,7 +273,7 @@ describe('home and game detail', () => {
     const detail = await openDetailOf(page, home, '苍穹剑影');
     const logo = detail.locator('.detail__logo');
     await logo.waitFor();
-    const frameBox = (await screenElement(page, 'detail').boundingBox())!;
+    const frameBox = await screenBox(page, 'detail');
     const box = (await logo.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + 10, y);

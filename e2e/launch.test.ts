@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  frame, homeReady, phone, pressBack, runtimeItem, screenElement, screenFrame, turnTaken, useDevice, waitForSplashClosed, waiting,
+  frame, homeReady, phone, pressBack, runtimeItem, screenBox, screenElement, screenFrame, turnTaken, useDevice,
+  waitForSplashClosed, waiting,
 } from './support';
 
 const device = useDevice();
@@ -38,7 +39,7 @@ describe('launch', () => {
     expect(await phone(page).getAttribute('data-app-state')).toBe('running');
 
     // Swipe to the second slide as a player would.
-    const box = (await screenElement(page, 'guide').boundingBox())!;
+    const box = await screenBox(page, 'guide');
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.85, y);
     await page.mouse.down();

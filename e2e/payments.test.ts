@@ -1,40 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, dialogButton, frame, pressBack, screenElement, screenIn, useDevice, waitForToast } from './support';
+import {
+  dialog, dialogButton, frame, pressBack, screenBox, screenGone, screenIn, signUpAndIn, useDevice, waitForToast,
+} from './support';
 
 const device = useDevice();
 
-const gone = (page: Page, id: string) =>
-  expect.poll(() => page.locator(`iframe[name="${id}"]:not([data-state="closing"])`).count(), { timeout: 10_000 }).toBe(0);
-
-/** Registers a new player with the SMS code from the device's inbox and signs in, from "我的". */
-async function signUpAndIn(page: Page, phone: string): Promise<void> {
-  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
-  await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
-  await (await screenIn(page, 'login')).getByRole('button', { name: '注册' }).click();
-  const register = await screenIn(page, 'register');
-  await register.getByPlaceholder('请输入手机').fill(phone);
-  await register.getByRole('button', { name: '获取验证码' }).click();
-  const sms = page.getByRole('list', { name: '短信' }).locator('li').filter({ hasText: phone }).first();
-  const code = /验证码是(\d{6})/.exec(await sms.textContent() ?? '')![1];
-  await register.getByPlaceholder('请输入6-16位密码').fill('secret123');
-  await register.getByPlaceholder('确认密码').fill('secret123');
-  await register.getByPlaceholder('请输入验证码').fill(code);
-  await register.getByRole('button', { name: '注册', exact: true }).click();
-  const login = await screenIn(page, 'login');
-  await login.getByPlaceholder('请输入注册手机号码').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill('secret123');
-  await login.getByRole('button', { name: '登陆' }).click();
-  await gone(page, 'login');
-  // Registration opened the sign-in over itself; it is still there underneath.
-  if (await page.locator('iframe[name="register"]:not([data-state="closing"])').count()) {
-    await pressBack(page);
-    await gone(page, 'register');
-  }
-}
-
 async function pullDown(page: Page, id: string): Promise<void> {
-  const box = (await screenElement(page, id).boundingBox())!;
+  const box = await screenBox(page, id);
   await page.mouse.move(box.x + box.width / 2, box.y + 40);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 10 });
@@ -58,11 +31,11 @@ async function topUp(page: Page, tile: string): Promise<void> {
   await dialog(page, '支付成功：感谢您的支持。').waitFor();
   await screenIn(page, 'RechargeOrderList');
   await dialogButton(page, '确定').click();
-  await gone(page, 'userRechangeConfirmOrder');
-  await gone(page, 'recharge');
+  await screenGone(page, 'userRechangeConfirmOrder');
+  await screenGone(page, 'recharge');
   await frame(page, 'RechargeOrderList').getByText('充值状态:支付成功').first().waitFor();
   await pressBack(page);
-  await gone(page, 'RechargeOrderList');
+  await screenGone(page, 'RechargeOrderList');
   await pullDown(page, 'UserCenter');
 }
 
@@ -120,8 +93,8 @@ describe('payments', () => {
     await expect.poll(() => wx.textContent()).toContain('￥');
     await wx.getByRole('button', { name: '放弃支付' }).click();
     await waitForToast(page, '您放弃支付.');
-    await gone(page, 'gameConfirmOrder_main');
-    await gone(page, 'gamePlaceOrder');
+    await screenGone(page, 'gameConfirmOrder_main');
+    await screenGone(page, 'gamePlaceOrder');
 
     // The order waits unpaid in the game order list, and is cancelled there.
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
@@ -151,8 +124,8 @@ describe('payments', () => {
     const order = await screenIn(page, 'gameConfirmOrder');
     await order.getByText('等待验证账号').waitFor();
     await pressBack(page);
-    await gone(page, 'gameConfirmOrder_main');
-    await gone(page, 'gamePlaceOrder');
+    await screenGone(page, 'gameConfirmOrder_main');
+    await screenGone(page, 'gamePlaceOrder');
     await screenIn(page, 'pullrefresh_sub');
   });
 
@@ -165,13 +138,13 @@ describe('payments', () => {
     // Both placed while the balance still covers each: the second from the same form, under the first's confirm screen.
     await (await placeFromBalance(page, '50')).getByText('等待验证账号').waitFor();
     await frame(page, 'gameConfirmOrder_main').getByRole('button', { name: '返回' }).click();
-    await gone(page, 'gameConfirmOrder_main');
+    await screenGone(page, 'gameConfirmOrder_main');
     await (await screenIn(page, 'gamePlaceOrder')).getByRole('button', { name: '提交订单' }).click();
     await (await screenIn(page, 'gameConfirmOrder')).getByText('等待验证账号').waitFor();
     await frame(page, 'gameConfirmOrder_main').getByRole('button', { name: '返回' }).click();
-    await gone(page, 'gameConfirmOrder_main');
+    await screenGone(page, 'gameConfirmOrder_main');
     await (await screenIn(page, 'gamePlaceOrder')).getByRole('button', { name: '返回' }).click();
-    await gone(page, 'gamePlaceOrder');
+    await screenGone(page, 'gamePlaceOrder');
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
     await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
     let list = await screenIn(page, 'gameRechargeOrderList');
@@ -179,7 +152,7 @@ describe('payments', () => {
     await expect.poll(async () => {
       if (await list.getByText('充值状态:余额不足(请充值后刷新或取消订单)').count() === 0) {
         await pressBack(page);
-        await gone(page, 'gameRechargeOrderList');
+        await screenGone(page, 'gameRechargeOrderList');
         await frame(page, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
         list = await screenIn(page, 'gameRechargeOrderList');
       }
@@ -190,9 +163,9 @@ describe('payments', () => {
     await short.getByText('账户余额不足').waitFor();
     expect(await short.getByRole('button', { name: '微信支付' }).count()).toBe(0);
     await pressBack(page);
-    await gone(page, 'gameConfirmOrder');
+    await screenGone(page, 'gameConfirmOrder');
     await pressBack(page);
-    await gone(page, 'gameRechargeOrderList');
+    await screenGone(page, 'gameRechargeOrderList');
 
     // A top-up that covers the share again: the order is paid when next read.
     await topUp(page, '平台50元 售价50元');

@@ -98,9 +98,57 @@ export function watchErrors(page: Page, errors: string[]): void {
 
 const openScreen = (screenId: string) => `iframe[name="${screenId}"]:not([data-state="closing"])`;
 
-/** The newest open screen with this id, as an auto-waiting frame locator. */
+/**
+ * The newest open screen with this id, as an auto-waiting frame locator. A tap, a click, a hover or a
+ * box read through it (or any locator made from it) first waits until the screen is in front and
+ * stands still (`screenIn`): while its window slides, a tap lands where the screen was a moment ago.
+ */
 export function frame(page: Page, screenId: string): FrameLocator {
-  return page.locator(openScreen(screenId)).last().contentFrame();
+  return steady(page.locator(openScreen(screenId)).last().contentFrame(), () => standsStill(page, screenId));
+}
+
+// What a player does at a place on the screen; typing and reading go on wherever the screen is.
+const AT_A_PLACE = new Set(['click', 'dblclick', 'tap', 'hover', 'check', 'uncheck', 'setChecked', 'dragTo', 'boundingBox']);
+// What makes another locator (or frame locator) from one: the wait goes with it.
+const NARROWING = new Set([
+  'locator', 'getByRole', 'getByText', 'getByLabel', 'getByPlaceholder', 'getByAltText', 'getByTitle', 'getByTestId',
+  'filter', 'first', 'last', 'nth', 'and', 'or', 'describe', 'frameLocator', 'contentFrame',
+]);
+
+function steady<T extends object>(target: T, ready: () => Promise<void>): T {
+  return new Proxy(target, {
+    get(obj, prop) {
+      const value: unknown = Reflect.get(obj, prop, obj);
+      if (typeof value !== 'function' || typeof prop !== 'string') return value;
+      const method = value as (...args: unknown[]) => unknown;
+      if (AT_A_PLACE.has(prop)) return async (...args: unknown[]) => { await ready(); return method.apply(obj, args); };
+      if (NARROWING.has(prop)) return (...args: unknown[]) => steady(method.apply(obj, args) as object, ready);
+      return method.bind(obj);
+    },
+  });
+}
+
+async function standsStill(page: Page, screenId: string): Promise<void> {
+  try {
+    await page.waitForFunction((selector) => {
+      const el = [...document.querySelectorAll<HTMLIFrameElement>(selector)].at(-1);
+      if (!el || el.dataset.state !== 'shown') return false;
+      // Spinners turn for ever; every other running animation is a window, a toast or the shade moving.
+      const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving) return false;
+      let win = el.closest<HTMLElement>('.window');
+      while (win?.parentElement?.closest('.window')) win = win.parentElement.closest<HTMLElement>('.window');
+      if (!win?.parentElement) return false;
+      const z = (w: Element) => Number((w as HTMLElement).style.zIndex) || 0;
+      const above = [...win.parentElement.children].filter((w) =>
+        w !== win && w.classList.contains('window') && !w.classList.contains('leaving')
+        && (w as HTMLElement).style.visibility !== 'hidden' && z(w) > z(win!));
+      return above.length === 0;
+    }, openScreen(screenId));
+  } catch (error) {
+    const state = await page.locator(openScreen(screenId)).last().getAttribute('data-state', { timeout: 1000 }).catch(() => 'not open');
+    throw new Error(`Screen ${screenId} never stood still in front (its state: ${state}): ${(error as Error).message}`);
+  }
 }
 
 /**
@@ -109,22 +157,16 @@ export function frame(page: Page, screenId: string): FrameLocator {
  * lands where the screen was a moment ago, and Chromium's hit check skips transformed frames.
  */
 export async function screenIn(page: Page, screenId: string): Promise<FrameLocator> {
-  await page.waitForFunction((selector) => {
-    const el = [...document.querySelectorAll<HTMLIFrameElement>(selector)].at(-1);
-    if (!el || el.dataset.state !== 'shown') return false;
-    // Spinners turn for ever; every other running animation is a window, a toast or the shade moving.
-    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-    if (moving) return false;
-    let win = el.closest<HTMLElement>('.window');
-    while (win?.parentElement?.closest('.window')) win = win.parentElement.closest<HTMLElement>('.window');
-    if (!win?.parentElement) return false;
-    const z = (w: Element) => Number((w as HTMLElement).style.zIndex) || 0;
-    const above = [...win.parentElement.children].filter((w) =>
-      w !== win && w.classList.contains('window') && !w.classList.contains('leaving')
-      && (w as HTMLElement).style.visibility !== 'hidden' && z(w) > z(win!));
-    return above.length === 0;
-  }, openScreen(screenId));
+  await standsStill(page, screenId);
   return frame(page, screenId);
+}
+
+/** The box of a screen's frame on the device page once it stands still in front, for drags and wheels. */
+export async function screenBox(page: Page, screenId: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  await standsStill(page, screenId);
+  const box = await screenElement(page, screenId).boundingBox();
+  if (!box) throw new Error(`Screen ${screenId} has no box`);
+  return box;
 }
 
 /**
@@ -142,6 +184,11 @@ export async function stillIn(screen: FrameLocator): Promise<void> {
     };
     requestAnimationFrame(check);
   }));
+}
+
+/** Waits until no open screen of this id is left (every one closed or closing). */
+export async function screenGone(page: Page, screenId: string): Promise<void> {
+  await expect.poll(() => page.locator(openScreen(screenId)).count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** The newest open screen's iframe element (visibility is in its `data-state`: "shown" or "hidden"). */
@@ -232,7 +279,7 @@ export async function turnTaken(target: Frame | Page): Promise<void> {
 
 /** Wheels over a screen until `rows` holds at least `count` (each poll short of it wheels once more). */
 export async function wheelUntil(page: Page, screenId: string, rows: Locator, count: number): Promise<void> {
-  const box = (await screenElement(page, screenId).boundingBox())!;
+  const box = await screenBox(page, screenId);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await expect.poll(async () => {
     const now = await rows.count();
