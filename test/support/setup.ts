@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/preact';
+import { Storage as PageStorage } from 'happy-dom';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { app } from '../../src/core/app';
 import { setRuntime } from '../../src/platform/runtime';
@@ -10,6 +11,24 @@ vi.mock('../../settings.json', async (original) => {
   return { default: { ...raw, debug: false } };
 });
 beforeEach(() => { app.config.debug = false; });
+
+// Node 25 and later have storage globals of their own (undefined, or throwing, without a storage file),
+// and they shadow the page environment's: a page test gets a storage that works, on every Node.
+const works = (name: 'localStorage' | 'sessionStorage') => {
+  try {
+    const storage = globalThis[name];
+    storage.setItem('zelvo.probe', '1');
+    storage.removeItem('zelvo.probe');
+    return true;
+  } catch {
+    return false;
+  }
+};
+if (typeof document !== 'undefined') {
+  for (const name of ['localStorage', 'sessionStorage'] as const) {
+    if (!works(name)) Object.defineProperty(globalThis, name, { value: new PageStorage(), configurable: true, writable: true });
+  }
+}
 
 afterEach(() => {
   cleanup();
