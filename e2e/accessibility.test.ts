@@ -27,7 +27,7 @@ const EXTRAS: Record<string, Record<string, string>> = {
 // Open with the device: the launch page (under the shell, which it opened), the shell and its tabs.
 const ALREADY_OPEN = new Set(['transition', 'Layout', 'pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
 
-const THEMES = [['默认', '0', ['#40c2ff']], ['粉红主题', '2', ['#ff437d']]] as const;
+const THEMES = [['默认', '0', ['#40c2ff']], ['粉红主题', '2', ['#ff437d']], ['圣诞主题', '1', ['#0b8e39']]] as const;
 
 /** The text of a theme's own accent, the one pair the default look may leave below AA. */
 function onAccent(f: Finding, accents: readonly string[]): boolean {
@@ -142,7 +142,10 @@ describe('every screen document passes axe-core', () => {
     if (process.env.AXE_DUMP) (await import('node:fs')).writeFileSync(process.env.AXE_DUMP, JSON.stringify(results, null, 1));
     for (const { name, findings } of results) {
       const t = totals(findings);
-      console.log(`axe ${name}: ${IMPACTS.map((i) => `${i} ${t[i]}`).join(', ')} (${findings.length} in all)`);
+      const rules = new Map<string, number>();
+      for (const f of findings) if (f.impact === 'moderate') rules.set(f.rule, (rules.get(f.rule) ?? 0) + 1);
+      const moderate = [...rules].map(([rule, n]) => `${rule} ${n}`).join(', ');
+      console.log(`axe ${name}: ${IMPACTS.map((i) => `${i} ${t[i]}`).join(', ')} (${findings.length} in all)${moderate ? `; moderate: ${moderate}` : ''}`);
     }
     const left = results.flatMap(({ name, contrast, accents, findings }) => findings
       .filter((f) => f.impact === 'serious' || f.impact === 'critical')

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeReady, screenFrame, screenIn, useDevice, waitForToast } from './support';
+import { dialog, homeReady, screenFrame, screenIn, useDevice, waitForToast } from './support';
 
 const device = useDevice();
 
@@ -30,6 +30,64 @@ async function tabTo(page: Page, frame: Frame, selector: string, max = 60): Prom
   throw new Error(`Tab never reached ${selector}; stops: ${stops.map((s) => `${s.screen} ${s.what}`).join(' | ')}`);
 }
 
+/** Waits until the keyboard focus is in this screen's page. */
+async function focusIn(page: Page, screen: string): Promise<void> {
+  await expect.poll(async () => (await focused(page)).screen).toBe(screen);
+}
+
+describe('focus follows the screens', () => {
+  it('Enter on a row opens the detail with the focus in it: Tab walks the detail, never the home under it; Escape gives the row the focus back', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await tabTo(page, home, '[data-testid="all-games"] .game-row__main');
+    const row = await home.evaluateHandle(() => document.activeElement!);
+    await page.keyboard.press('Enter');
+    await screenIn(page, 'detail');
+    await focusIn(page, 'detail');
+    // Forward from the detail's first control the focus leaves the phone's screen for the device's keys, never for the home.
+    const walked: string[] = [];
+    do {
+      await page.keyboard.press('Tab');
+      walked.push((await focused(page)).screen);
+    } while (walked.at(-1) === 'detail' && walked.length < 20);
+    expect(walked.length).toBeGreaterThan(1);
+    expect(walked.at(-1)).toBe('device');
+    await page.keyboard.press('Shift+Tab');
+    await focusIn(page, 'detail');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home.evaluate((el) => document.hasFocus() && document.activeElement === el, row)).toBe(true);
+  });
+
+  it('a device alert takes the focus and keeps Tab inside; the lower of two gives it to the upper, the last back to the opener', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await tabTo(page, home, '.game-row__btn--download');
+    const opener = await home.evaluateHandle(() => document.activeElement!);
+    // Two alerts of the page at once, as two failed requests raise them.
+    await home.evaluate(() => {
+      const rt = (window.top as unknown as { __zelvoHost: { runtimeFor(w: () => Window): { dialogs: { alert(m: string): Promise<void>; confirm(m: string): Promise<number> } } } }).__zelvoHost.runtimeFor(() => window);
+      void rt.dialogs.alert('第一个');
+      void rt.dialogs.confirm('第二个');
+    });
+    const upper = dialog(page, '第二个');
+    await expect.poll(() => upper.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await upper.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    expect(await home.evaluate(() => document.hasFocus())).toBe(false);
+    // The lower one goes first (its request settled): the focus stays in the upper one.
+    await dialog(page, '第一个').getByRole('button', { name: '确定' }).evaluate((b) => (b as HTMLElement).click());
+    await dialog(page, '第一个').waitFor({ state: 'detached' });
+    expect(await upper.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Enter');
+    await upper.waitFor({ state: 'detached' });
+    await expect.poll(() => home.evaluate((el) => document.hasFocus() && document.activeElement === el, opener)).toBe(true);
+  });
+});
+
 describe('by keyboard alone', () => {
   it('Tab walks the home in reading order, before the tab bar and never into the launch page; Enter opens a game', async () => {
     const { page } = await device.open({ skipGuide: true });
@@ -39,10 +97,9 @@ describe('by keyboard alone', () => {
     const screens = stops.map((s) => s.screen);
     expect(screens).not.toContain('transition');
     expect(screens).not.toContain('Layout');
-    // The search bar first, then the carousel, the navigation, a section's rows.
-    expect(stops[0]).toEqual({ screen: 'device', what: 'button:通知栏' });
-    expect(stops[1]).toEqual({ screen: 'pullrefresh_sub', what: 'button:搜索游戏' });
-    expect(stops.findIndex((s) => s.what.startsWith('link:轮播图'))).toBeGreaterThan(1);
+    // The home has the focus from the start: the search bar first, then the carousel, the navigation, a section's rows.
+    expect(stops[0]).toEqual({ screen: 'pullrefresh_sub', what: 'button:搜索游戏' });
+    expect(stops.findIndex((s) => s.what.startsWith('link:轮播图'))).toBeGreaterThan(0);
     expect(stops.some((s) => s.what === 'button:游戏排行榜')).toBe(true);
     const name = (await home.locator('[data-testid="all-games"] .game-row__name').first().textContent())!;
     await page.keyboard.press('Enter');

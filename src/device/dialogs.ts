@@ -1,12 +1,40 @@
 import type { ConfirmOptions, Dialogs } from '../platform/dialogs';
 import { h } from './dom';
+import { deepFocus } from './screens';
 
 const TOAST_MS = 2000;
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 interface Modal {
   element: HTMLElement;
   /** Closes it as the back key does. */
   dismiss(): void;
+  /** What had the focus when it opened. */
+  opener: Element | null;
+  /** Where the focus was in it last (a dialog above it takes it meanwhile). */
+  last: HTMLElement | null;
+}
+
+/** How the dialogs keep the screens out of reach while one is open, and give the focus back after. */
+export interface DialogFocus {
+  /** Every screen out of reach (true) or back in (false). */
+  block(on: boolean): void;
+  /** The opener is gone: the screen in front takes the focus. */
+  focusFront(): void;
+}
+
+/** Tab and Shift+Tab go round the dialog's own controls. */
+function trapTab(box: HTMLElement): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Tab') return;
+    const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    event.preventDefault();
+    if (!items.length) return;
+    const at = items.indexOf(box.ownerDocument.activeElement as HTMLElement);
+    const next = at < 0 ? (event.shiftKey ? items.length - 1 : 0) : (at + (event.shiftKey ? -1 : 1) + items.length) % items.length;
+    items[next].focus();
+  };
 }
 
 /** Native dialogs drawn in the host document above the phone's screens. */
@@ -17,7 +45,11 @@ export class DialogLayer implements Dialogs {
   private seq = 0;
 
   /** `opened` hears of every dialog or sheet the back key can close, as it opens. */
-  constructor(private layer: HTMLElement, private opened: () => void = () => {}) {
+  constructor(
+    private layer: HTMLElement,
+    private opened: () => void = () => {},
+    private focus: DialogFocus = { block: () => {}, focusFront: () => {} },
+  ) {
     this.toasts = h('div', { className: 'toasts' });
     layer.append(this.toasts);
   }
@@ -62,7 +94,7 @@ export class DialogLayer implements Dialogs {
 
   /** A modal sheet of the device itself (share preview, ...); `dismiss` runs on the back key. */
   openSheet(content: HTMLElement, label: string, dismiss: () => void): () => void {
-    const sheet = h('div', { className: 'sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': label }, content);
+    const sheet = h('div', { className: 'sheet', role: 'dialog', 'aria-modal': 'true', 'aria-label': String(label) }, content);
     const mask = h('div', { className: 'mask sheet-mask' }, sheet);
     return this.push(mask, dismiss);
   }
@@ -83,19 +115,56 @@ export class DialogLayer implements Dialogs {
       const finish = (index: number) => { close(); resolve(index); };
       buttons.forEach((text, index) => row.append(h('button', { type: 'button', onclick: () => finish(index) }, text)));
       close = this.push(h('div', { className: 'mask' }, box), () => finish(-1));
-      (row.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
     });
   }
 
+  /**
+   * Shows a modal dialog: it takes the focus (its first control), keeps Tab inside and the screens out of
+   * reach while open, and gives the focus back when it closes: to the dialog below, else to its opener,
+   * else to the screen in front.
+   */
   private push(element: HTMLElement, dismiss: () => void): () => void {
-    const modal: Modal = { element, dismiss };
+    const opener = deepFocus(this.layer.ownerDocument);
+    const below = this.modals.at(-1);
+    if (below) below.last = below.element.contains(opener) ? opener as HTMLElement : below.last;
+    const modal: Modal = { element, dismiss, opener: below ? below.opener : opener, last: null };
     this.modals.push(modal);
+    element.addEventListener('keydown', trapTab(element));
     this.layer.append(element);
     this.opened();
+    if (!below) this.focus.block(true);
+    element.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
     return () => {
+      const wasTop = this.modals.at(-1) === modal;
+      const hadFocus = element.contains(this.layer.ownerDocument.activeElement);
       this.modals = this.modals.filter((m) => m !== modal);
       element.remove();
+      const top = this.modals.at(-1);
+      if (top) {
+        if (wasTop || hadFocus) (top.last?.isConnected ? top.last : top.element.querySelector<HTMLElement>(FOCUSABLE))?.focus({ preventScroll: true });
+        return;
+      }
+      this.focus.block(false);
+      this.giveBack(modal.opener);
     };
+  }
+
+  private giveBack(opener: Element | null): void {
+    const doc = this.layer.ownerDocument;
+    const active = deepFocus(doc);
+    // The player has moved on meanwhile (a control of the device page): the focus stays there.
+    if (active && active !== doc.body && active.ownerDocument === doc && active.tagName !== 'IFRAME') return;
+    const target = opener as HTMLElement | null;
+    if (target?.isConnected && target !== doc.body && typeof target.focus === 'function') {
+      const win = target.ownerDocument.defaultView;
+      if (win && win !== doc.defaultView) {
+        (win.frameElement as HTMLElement | null)?.focus({ preventScroll: true });
+        win.focus();
+      }
+      target.focus({ preventScroll: true });
+      if (deepFocus(doc) === target) return;
+    }
+    this.focus.focusFront();
   }
 
   /** The back key closes the newest modal dialog, else the waiting dialog; false when none was open. */

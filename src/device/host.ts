@@ -95,7 +95,10 @@ export class DeviceHost implements RuntimeHost {
     this.packages = options.packages ?? new InstalledPackages();
     this.services = options.services ?? SERVICES;
     this.opened = options.opened ?? (() => {});
-    this.dialogs = new DialogLayer(parts.overlay, () => this.opened());
+    this.dialogs = new DialogLayer(parts.overlay, () => this.opened(), {
+      block: (on) => this.stack.setBlocked(on),
+      focusFront: () => this.stack.focusFront(),
+    });
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
     const base = import.meta.env?.BASE_URL ?? '/';
     this.screenIds = options.screens ? new Set(options.screens) : SCREEN_IDS;

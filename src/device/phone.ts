@@ -59,7 +59,8 @@ export function buildPhone(onBack: () => void, onShade: () => void, onStart: () 
       overlay,
       ...appLayers(onStart)),
     h('div', { className: 'navbar' },
-      h('button', { type: 'button', className: 'back-key', 'aria-label': '返回键', title: '返回键 (Esc)', onclick: onBack }, '◁'),
+      // A key of the phone, not a control of a screen: a tap on it leaves the keyboard focus where it was.
+      h('button', { type: 'button', className: 'back-key', 'aria-label': '返回键', title: '返回键 (Esc)', onclick: onBack, onmousedown: (e: MouseEvent) => e.preventDefault() }, '◁'),
       h('span', { className: 'home-key', 'aria-hidden': 'true' }, '○'),
       h('span', { className: 'recent-key', 'aria-hidden': 'true' }, '▢')));
   return { root: phone, phone, screens, overlay, notifications, notificationCount };

@@ -51,6 +51,33 @@ function play(el: HTMLElement, frames: Keyframe[], duration: number): Promise<vo
   return el.animate(frames, { duration, easing: 'ease-out' }).finished.then(() => {}, () => {});
 }
 
+/** After the next frame is drawn: focus moves wait for it, so a page's first paint waits for none. */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** The element that has the keyboard focus, followed into the screens' frames. */
+export function deepFocus(doc: Document = document): Element | null {
+  let el: Element | null = doc.activeElement;
+  while (el && el.tagName === 'IFRAME') {
+    const inner = documentOf((el as HTMLIFrameElement).contentWindow);
+    if (!inner || !inner.hasFocus()) break;
+    el = inner.activeElement;
+  }
+  return el;
+}
+
+/** What a page's focus lands on when its screen comes to the front: what it names, else its first heading. */
+const FOCUS_TARGET = '[data-focus-first], [autofocus], h1, h2, [role="heading"]';
+
+function firstTarget(doc: Document): HTMLElement | null {
+  for (const el of doc.body.querySelectorAll<HTMLElement>(FOCUS_TARGET)) {
+    if (typeof el.checkVisibility !== 'function' || el.checkVisibility()) return el;
+  }
+  return null;
+}
+
 /** The frame's page when it is one of the app's own; null for an error page or a foreign origin. */
 function ownPage(iframe: HTMLIFrameElement): Window | null {
   try {
@@ -73,6 +100,12 @@ export class Screen {
   /** Spread over its host's whole window (see `ScreenStack.cover`). */
   covering = false;
   z = 0;
+  /** Whether its page can take the keyboard focus (in front and not covered); its body is inert otherwise. */
+  private reachable = false;
+  /** What had the focus before this screen took it: it gets it back when the screen goes. */
+  returnFocus: Element | null = null;
+  /** It was to take the focus while its page was still loading. */
+  focusOnLoad = false;
   private regs = new Map<string, Registration<(...args: any[]) => any>[]>();
   private entries = new Map<string, Registration<(...args: unknown[]) => unknown>>();
   private swipeFrom: Document | null = null;
@@ -105,6 +138,7 @@ export class Screen {
     this.iframe.addEventListener('load', () => {
       if (this.closed) return;
       const win = ownPage(this.iframe);
+      this.applyReach();
       if (win) {
         try {
           onLoad(this, win);
@@ -122,6 +156,54 @@ export class Screen {
       this.element.style.bottom = `${Number(frame.bottom) || 0}px`;
     }
     this.element.append(this.iframe);
+  }
+
+  /**
+   * Puts the page in or out of the keyboard's reach. The framed document's own body is made inert:
+   * inert on the frame element (or its window) does not keep Tab out of the document inside.
+   */
+  setReach(on: boolean): void {
+    if (this.reachable === on) return;
+    this.reachable = on;
+    this.applyReach();
+  }
+
+  get inReach(): boolean {
+    return this.reachable && !this.closed;
+  }
+
+  private applyReach(): void {
+    const body = this.pageDocument?.body;
+    if (body) body.inert = !this.reachable;
+  }
+
+  /** Whether its page has an element the focus lands on when the screen comes to the front. */
+  hasFocusTarget(): boolean {
+    const doc = this.pageDocument;
+    return !!doc?.body && ((!!doc.activeElement && doc.activeElement !== doc.body) || !!firstTarget(doc));
+  }
+
+  /** Whether an element lies in this screen's own page. */
+  holds(el: Element | null): boolean {
+    return !!el && el.ownerDocument === this.pageDocument;
+  }
+
+  /**
+   * Gives the keyboard focus to this screen's page: to what the page focused itself, else to the element
+   * it names (`data-focus-first`, `autofocus`) or its first heading, else to the page.
+   */
+  focus(): void {
+    const page = ownPage(this.iframe);
+    const doc = page?.document;
+    if (!page || !doc?.body || !this.inReach) return;
+    let target = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement as HTMLElement : null;
+    if (!target) {
+      target = firstTarget(doc);
+      if (target && target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    }
+    this.iframe.focus({ preventScroll: true });
+    page.focus();
+    target?.focus({ preventScroll: true });
   }
 
   /** Whether this page is the screen's own (and not some other page loaded into its frame). */
@@ -258,6 +340,10 @@ export class ScreenStack {
   private leaving = new Set<Screen>();
   private seq = 0;
   private z = 0;
+  /** A dialog of the device is open: no screen's page is in reach meanwhile. */
+  private blocked = false;
+  /** Screens whose focus move waits for the next frame. */
+  private focusing = new Set<Screen>();
 
   constructor(
     private area: HTMLElement,
@@ -272,7 +358,10 @@ export class ScreenStack {
     const parent = placement.parent && !placement.parent.closed ? placement.parent : null;
     if (placement.parent && !parent) throw new Error(`The host of "${id}" is closed`);
     const extras = structuredClone(placement.extras ?? {}) as Extras;
-    const screen = new Screen(++this.seq, id, extras, parent, this.pageUrl(id), parent ? placement.frame : undefined, (s, w) => this.hooks.loaded(s, w));
+    const screen = new Screen(++this.seq, id, extras, parent, this.pageUrl(id), parent ? placement.frame : undefined, (s, w) => {
+      this.hooks.loaded(s, w);
+      if (s.focusOnLoad) this.focusLoaded(s);
+    });
     screen.z = ++this.z;
     screen.element.style.zIndex = String(screen.z);
     this.open.push(screen);
@@ -293,12 +382,15 @@ export class ScreenStack {
   async show(screen: Screen, animation?: Entrance, duration?: number): Promise<void> {
     if (screen.closed) return;
     const wasVisible = screen.visible;
+    // Read before the screens under it go out of reach (their focused element then loses the focus).
+    const before = deepFocus();
     screen.shown = true;
     screen.z = ++this.z;
     screen.element.style.zIndex = String(screen.z);
     this.applyVisibility(screen);
     const entrance: Entrance = animation ?? (screen.parent ? 'none' : 'default');
     if (wasVisible || !screen.visible) return;
+    this.focusShown(screen, before);
     const ms = entrance === 'none' ? 0 : Number.isFinite(duration) && duration! >= 0 ? duration! : ANIMATION_MS[entrance];
     screen.iframe.dataset.animation = entrance;
     screen.iframe.dataset.duration = String(ms);
@@ -307,8 +399,10 @@ export class ScreenStack {
 
   hide(screen: Screen): void {
     if (screen.closed) return;
+    const lost = this.focusWithin(screen);
     screen.shown = false;
     this.applyVisibility(screen);
+    if (lost) this.giveFocusBack(screen);
   }
 
   /**
@@ -323,7 +417,9 @@ export class ScreenStack {
         if (screen.closed) return true;
       }
     }
+    const lost = this.focusWithin(screen);
     this.discard(screen);
+    if (lost) this.giveFocusBack(screen);
     if (screen.parent) {
       const siblings = screen.parent.children;
       siblings.splice(siblings.indexOf(screen), 1);
@@ -351,6 +447,7 @@ export class ScreenStack {
   private discard(screen: Screen): void {
     if (screen.covering) this.cover(screen, false);
     for (const child of [...screen.children]) this.discard(child);
+    screen.setReach(false);
     screen.dispose();
     this.open = this.open.filter((s) => s !== screen);
     screen.iframe.dataset.state = 'closing';
@@ -396,6 +493,87 @@ export class ScreenStack {
     screen.covering = on;
     screen.element.classList.toggle('covering', on);
     screen.parent.iframe.inert = screen.parent.children.some((c) => c.covering && !c.closed);
+    this.updateReach();
+  }
+
+  /** While a dialog of the device is open every screen is out of reach; after it, the one in front is again. */
+  setBlocked(on: boolean): void {
+    this.blocked = on;
+    this.updateReach();
+  }
+
+  /** Whether the focus is in this screen or one embedded in it, or lost (on no page in reach). */
+  private focusWithin(screen: Screen): boolean {
+    const el = deepFocus();
+    if (!el) return true;
+    const doc = el.ownerDocument;
+    if (doc === document) return el === document.body || el.tagName === 'IFRAME';
+    const inside = (s: Screen): boolean => s.holds(el) || s.children.some(inside);
+    return inside(screen) || (el === doc.body && !this.open.some((s) => s.inReach && s.holds(el)));
+  }
+
+  /**
+   * A shown screen takes the focus, once drawn: a top-level one at the first heading of its window in
+   * reading order (a host's header, else an embedded screen's), an embedded one (a tab) at its own, unless
+   * its host is taking it or holds it on its heading.
+   */
+  private focusShown(screen: Screen, before: Element | null): void {
+    if (!screen.returnFocus?.isConnected) screen.returnFocus = before;
+    const root = screen.root;
+    if (screen.parent) {
+      if (this.focusing.has(root)) return;
+      if (before && screen.parent.holds(before) && before.matches(FOCUS_TARGET)) return;
+    }
+    const key = screen.parent ? screen : root;
+    this.focusing.add(key);
+    afterFrame(() => {
+      this.focusing.delete(key);
+      if (key.closed || !key.visible || root !== this.top()) return;
+      if (key === root) this.focusWindow(root);
+      else this.front(key).focus();
+    });
+    // A screen shown before its page is in takes the focus once it is.
+    if (!screen.page?.document?.body || screen.page.location.href === 'about:blank') screen.focusOnLoad = true;
+  }
+
+  /** A screen shown while loading has its page now: it takes the focus if it is still in front and the focus is nowhere else. */
+  private focusLoaded(screen: Screen): void {
+    screen.focusOnLoad = false;
+    afterFrame(() => {
+      if (!screen.inReach || this.front(screen.root) !== screen || screen.root !== this.top()) return;
+      const el = deepFocus();
+      const elsewhere = el && el !== document.body && el.tagName !== 'IFRAME' && el !== el.ownerDocument?.body;
+      if (!elsewhere || screen.holds(el)) screen.focus();
+    });
+  }
+
+  /** Focuses the first screen of a window, in reading order, whose page has something to land on; else its front one. */
+  private focusWindow(root: Screen): void {
+    const inWindow = [...root.element.querySelectorAll<HTMLIFrameElement>('iframe[data-seq]')]
+      .map((f) => this.open.find((s) => s.iframe === f))
+      .filter((s): s is Screen => !!s && s.inReach);
+    const first = inWindow.find((s) => s.hasFocusTarget());
+    (first ?? this.front(root)).focus();
+  }
+
+  /** Gives the focus to the screen in front (a closed dialog's opener is gone). */
+  focusFront(): void {
+    const top = this.top();
+    if (top) this.focusWindow(top);
+  }
+
+  /** The focus was in a screen now gone or hidden: back to what it had before, else to the screen in front. */
+  private giveFocusBack(screen: Screen): void {
+    const back = screen.returnFocus;
+    screen.returnFocus = null;
+    const owner = back?.isConnected ? this.open.find((s) => s.holds(back)) : undefined;
+    if (back && owner?.inReach && owner.root === this.top()) {
+      owner.iframe.focus({ preventScroll: true });
+      owner.page?.focus();
+      (back as HTMLElement).focus?.({ preventScroll: true });
+      if (owner.holds(deepFocus())) return;
+    }
+    afterFrame(() => this.focusFront());
   }
 
   private applyVisibility(screen: Screen): void {
@@ -407,9 +585,15 @@ export class ScreenStack {
     this.updateReach();
   }
 
-  /** A top-level screen under another one is out of reach too (Tab, pointer, assistive tools), as it is out of sight. */
+  /**
+   * A top-level screen under another one is out of reach too (Tab, pointer, assistive tools), as it is out
+   * of sight; so is a host under a sheet of its embedded screen, and every screen while a device dialog is open.
+   */
   private updateReach(): void {
     const top = this.top();
     for (const s of this.open) if (!s.parent) s.element.inert = !s.visible || s !== top;
+    for (const s of this.open) {
+      s.setReach(!this.blocked && s.visible && s.root === top && !s.children.some((c) => c.covering && !c.closed));
+    }
   }
 }

@@ -3,6 +3,7 @@ import { startProbe, type Probe } from './probe';
 import { runtimeContract, type ContractSession, type SeenDialog } from './runtimeContract';
 
 const ECHO = 'contract/echo';
+const NO_DOCUMENTS = 'one page: the screens it makes are records, with no documents to focus';
 
 /**
  * The headless runtime of the screen tests: the launched screen is the FakeRuntime's own page; the
@@ -56,6 +57,12 @@ function headlessSession(): ContractSession {
     async pressBack() {
       await current().rt.pressBack();
     },
+    async pressTab() {
+      throw new Error(NO_DOCUMENTS);
+    },
+    async focused() {
+      throw new Error(NO_DOCUMENTS);
+    },
     async setNetwork(mode) {
       // The manager's far side: a resumed download runs to its end.
       for (const task of current().rt.setNetwork(mode)) task.report({ state: 'completed', downloadedSize: 1, totalSize: 1 });
@@ -97,4 +104,11 @@ function headlessSession(): ContractSession {
   };
 }
 
-runtimeContract({ name: 'the headless runtime', start: async () => headlessSession() });
+runtimeContract({
+  name: 'the headless runtime',
+  start: async () => headlessSession(),
+  gaps: {
+    'goes to a screen as it shows, never to the screen under it, and back to what had it when the screen closes': NO_DOCUMENTS,
+    'a dialog takes it from the screen, keeps it, and gives it back once answered': NO_DOCUMENTS,
+  },
+});

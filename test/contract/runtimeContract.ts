@@ -59,6 +59,10 @@ export interface ContractSession {
   finishLoading(id: string): Promise<void>;
   /** The phone's back key. */
   pressBack(): Promise<void>;
+  /** The keyboard's Tab. */
+  pressTab(): Promise<void>;
+  /** The id of the screen whose page has the keyboard focus; null when none has. */
+  focused(): Promise<string | null>;
   setNetwork(mode: NetworkMode): Promise<void>;
   /**
    * Answers the next alert or confirm the app shows with the button of this text, or with the back
@@ -231,6 +235,42 @@ export function runtimeContract(runtime: ContractRuntime): void {
         await a.run((p) => { setTimeout(() => { void p.rt.windows.close(); }, 0); });
         await expect.poll(async () => (await s.state('a')).open).toBe(false);
         expect((await s.state('e')).open).toBe(false);
+      });
+    });
+
+    describe('the keyboard focus', () => {
+      test('goes to a screen as it shows, never to the screen under it, and back to what had it when the screen closes', async () => {
+        const s = await start();
+        const a = await s.launch('a');
+        await expect.poll(() => s.focused()).toBe('a');
+        await a.run(() => { document.querySelector<HTMLElement>('button')!.focus(); });
+        await a.run((p) => p.rt.windows.open('b'));
+        await expect.poll(() => s.focused()).toBe('b');
+        await s.pressTab();
+        expect(await s.focused()).toBe('b');
+        await s.pressBack();
+        await expect.poll(async () => (await s.state('b')).open).toBe(false);
+        await expect.poll(() => a.run(() => document.hasFocus() && document.activeElement?.tagName)).toBe('BUTTON');
+        // Shown again: Tab goes through it and out of the app's screens, never into the one under it.
+        await a.run((p) => p.rt.windows.open('b'));
+        await expect.poll(() => s.focused()).toBe('b');
+        const stops: (string | null)[] = [];
+        for (let i = 0; i < 3; i++) {
+          await s.pressTab();
+          stops.push(await s.focused());
+        }
+        expect(stops).not.toContain('a');
+      });
+
+      test('a dialog takes it from the screen, keeps it, and gives it back once answered', async () => {
+        const s = await start();
+        const a = await s.launch('a');
+        await a.run(() => { document.querySelector<HTMLElement>('button')!.focus(); });
+        const seen = s.answerDialog('取消');
+        await a.run((p) => { p.keep.answer = p.rt.dialogs.confirm('删除？'); });
+        await a.run((p) => p.keep.answer);
+        await seen;
+        await expect.poll(() => a.run(() => document.hasFocus() && document.activeElement?.tagName)).toBe('BUTTON');
       });
     });
 

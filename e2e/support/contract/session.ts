@@ -75,6 +75,13 @@ export async function labSession(browser: Browser, lab: ContractLab, runtime: La
       lab.release(id);
     },
     pressBack: () => runtime.pressBack(page),
+    pressTab: () => page.keyboard.press('Tab'),
+    focused: () => page.evaluate(() => {
+      for (const f of document.querySelectorAll<HTMLIFrameElement>('iframe[data-seq]')) {
+        if (f.dataset.state !== 'closing' && f.contentDocument?.hasFocus()) return f.name;
+      }
+      return null;
+    }),
     async setNetwork(mode) {
       if (!runtime.setNetwork) throw new Error(`${runtime.path || 'the device'} has no network switches`);
       await runtime.setNetwork(page, mode);
