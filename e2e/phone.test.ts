@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_FAILED } from '../src/catalogue/pullrefresh_sub';
 import { TEXTS } from '../src/downloads/engine';
 import { PAY_IN_CLIENT } from '../src/payments/pay';
+import { COPIED } from '../src/phone/services/share';
 import { chromiumPath, dialog, frame, repoRoot, screenIn, startApp, stillIn, waitForSplashClosed, waitForToast, watchErrors, type RunningApp } from './support';
 
 // The app in a phone's own browser: Chromium's phone emulation (touch, 360×740, a phone's user agent)
@@ -187,12 +188,21 @@ describe('the app in a phone\'s own browser', () => {
     await waitForToast(page, '任务开始下载！');
     const download = await downloaded;
     expect(download.url()).toMatch(new RegExp(`^${app!.url}packages/\\d+\\.apk$`));
+    // Saved under the game's name, not the offer's number.
+    expect(download.suggestedFilename()).toBe('苍穹剑影.apk');
     await download.cancel();
     await waitForToast(page, TEXTS.installYourself);
+
+    // No share sheet in this browser: the link is copied, and that is all the player is told.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await detail.getByRole('button', { name: '分享' }).tap();
+    await detail.getByRole('button', { name: '微信好友' }).tap();
+    await waitForToast(page, COPIED);
 
     // Back to the home, then register from "我的".
     await backGesture(page);
     await screenIn(page, 'Layout');
+    expect(await page.getByRole('status').allTextContents()).not.toContain('分享成功！');
     await frame(page, 'Layout').getByRole('tab', { name: '我的' }).tap();
     const centre = await screenIn(page, 'UserCenter');
     await centre.getByRole('button', { name: '充值', exact: true }).tap();

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { savedPackageName } from '../../src/shared/packageFile';
 import { projectRoot } from '../settings';
 import { PackageStore, type PackageResolver } from './store';
 
@@ -19,6 +20,18 @@ export interface PackageFilesOptions {
   dir?: string;
   /** Mount path, "/packages/" by default. */
   prefix?: string;
+}
+
+/** RFC 5987's form of a UTF-8 value: everything but its attr-chars escaped. */
+const extValue = (value: string) => encodeURIComponent(value).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/**
+ * Saved under the game's name in a browser's downloads; the plain `filename` (the request's own file
+ * name, ASCII) is for clients that read no `filename*`.
+ */
+export function attachment(label: string, fileName: string): string {
+  const plain = /^[\w.-]+$/.test(fileName) ? fileName : 'package.apk';
+  return `attachment; filename="${plain}"; filename*=UTF-8''${extValue(savedPackageName(label, plain.replace(/\.apk$/i, '')))}`;
 }
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
@@ -51,6 +64,7 @@ export async function packageFiles(app: FastifyInstance, options: PackageFilesOp
     const file = await store.get(wanted);
     const etag = `"${Buffer.from(file.digest, 'base64').toString('hex').slice(0, 32)}"`;
     reply
+      .header('Content-Disposition', attachment(wanted.label, name))
       .header('Accept-Ranges', 'bytes')
       .header('ETag', etag)
       .header('Repr-Digest', `sha-256=:${file.digest}:`)

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPackageManifest } from '../../src/shared/packageFile';
-import { MISSING_PACKAGE_FILE, packageFiles, parseRange, type PackageOrder } from './index';
+import { attachment, MISSING_PACKAGE_FILE, packageFiles, parseRange, type PackageOrder } from './index';
 
 const packages: Record<string, PackageOrder> = {
   '3.apk': { packageName: 'com.zelvo.game3', label: '游戏3', version: '1.0.2', size: 200_000 },
@@ -36,6 +36,8 @@ describe('package files', () => {
     expect(res.rawPayload.length).toBe(200_000);
     expect(res.headers['content-length']).toBe('200000');
     expect(res.headers['accept-ranges']).toBe('bytes');
+    // Saved under the game's name.
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="3.apk"; filename*=UTF-8''${encodeURIComponent('游戏3')}.apk`);
     expect(res.headers['repr-digest']).toBe(`sha-256=:${createHash('sha256').update(res.rawPayload).digest('base64')}:`);
     expect(await readPackageManifest(new Blob([new Uint8Array(res.rawPayload)]))).toEqual({ packageName: 'com.zelvo.game3', label: '游戏3', version: '1.0.2' });
   });
@@ -119,5 +121,15 @@ describe('range header', () => {
     ['bytes=3-3', 10, { start: 3, end: 3 }],
   ])('%s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('the name a browser saves a package under', () => {
+  it.each([
+    ['plain ASCII', 'Star', '3.apk', `attachment; filename="3.apk"; filename*=UTF-8''Star.apk`],
+    ['quotes, slashes and brackets escaped or dropped', 'a/"b" (c)*', '3.apk', `attachment; filename="3.apk"; filename*=UTF-8''a%20b%20%28c%29.apk`],
+    ['no name: the file\'s own', '', 'zelvo-shouyou.apk', `attachment; filename="zelvo-shouyou.apk"; filename*=UTF-8''zelvo-shouyou.apk`],
+  ])('%s', (_name, label, file, header) => {
+    expect(attachment(label, file)).toBe(header);
   });
 });

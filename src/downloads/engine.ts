@@ -127,7 +127,8 @@ export class download {
     const href = text(request.href);
     let task: DownloadTask;
     try {
-      task = await this.rt.downloads.create(href);
+      const name = text(request.gameName);
+      task = await this.rt.downloads.create(href, name ? { name } : undefined);
     } catch (error) {
       app.log('download could not start', String(error));
       control.failed(TEXTS.downloadFailed);

@@ -11,15 +11,16 @@ export type LinkUse =
  * Opens a link as a tap on it would, so the browser applies its own rules (downloads, other apps'
  * links, new tabs). The link is in the document while it is clicked, as a tap's link is.
  */
-export function openLink(doc: Document, href: string, use: LinkUse): void {
+export function openLink(doc: Document, href: string, use: LinkUse, fileName = ''): void {
   const a = doc.createElement('a');
   a.href = href;
   if (use !== 'app') {
     a.target = '_blank';
     a.rel = 'noopener noreferrer';
   }
-  // From another origin the browser ignores `download` and opens the link in the new tab, which downloads it.
-  if (use === 'download') a.download = '';
+  // From another origin the browser ignores `download` and opens the link in the new tab, which downloads it
+  // (under the name the answer's Content-Disposition gives).
+  if (use === 'download') a.download = fileName;
   a.hidden = true;
   doc.body.append(a);
   try {

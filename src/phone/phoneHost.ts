@@ -49,7 +49,7 @@ export function phoneApp(options: Omit<DeviceOptions, 'services'> = {}): PhoneAp
     ...options,
     opened: () => back?.opened(),
     services: phoneServices({
-      open: (href, use) => openLink(document, href, use),
+      open: (href, use, fileName) => openLink(document, href, use, fileName),
       leave: () => back?.leave(),
       share: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
       copy,

@@ -23,10 +23,15 @@ export interface DownloadTask {
   onStateChanged(listener: (report: DownloadReport) => void): Unsubscribe;
 }
 
+export interface DownloadOptions {
+  /** What the package is (the game's name): a runtime saving into the player's own downloads names the file after it. */
+  name?: string;
+}
+
 /** The runtime's download manager. */
 export interface Downloads {
   /** Creates a task for a link; file name and folder are the manager's choice. */
-  create(url: string): Promise<DownloadTask>;
+  create(url: string, options?: DownloadOptions): Promise<DownloadTask>;
   /** Deletes a downloaded file (a report's `filename`) that nothing refers to any more. */
   remove(path: string): Promise<void>;
 }

@@ -10,6 +10,15 @@ export interface PackageManifest {
   versionCode?: number;
 }
 
+/**
+ * The name a package is saved under in the player's own downloads: the game's name (less what a file
+ * system refuses), else `fallback`, with the package's extension.
+ */
+export function savedPackageName(label: string, fallback: string): string {
+  const name = String(label ?? '').replace(/[\u0000-\u001f\u007f\\/:*?"<>|]+/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 80).replace(/^\.+/, '');
+  return `${name || fallback}.apk`;
+}
+
 const MAGIC = 'ZELVOPKG';
 const MAGIC_BYTES = new TextEncoder().encode(MAGIC);
 /** Magic, then the manifest length as a 4-byte big-endian number. */

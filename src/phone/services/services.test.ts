@@ -7,7 +7,7 @@ import { COPIED } from './share';
 
 /** The phone's services over a recording phone and a host with recording dialogs. */
 function phone(abilities: Partial<PhoneAbilities> = {}, confirmAnswer = 0) {
-  const opened: [string, LinkUse][] = [];
+  const opened: [string, LinkUse, string?][] = [];
   const dialogs: string[] = [];
   const quit = vi.fn();
   const leave = vi.fn();
@@ -21,7 +21,7 @@ function phone(abilities: Partial<PhoneAbilities> = {}, confirmAnswer = 0) {
     },
   };
   const context = { host, screen: { closed: false }, page: window, intoPage: <T>(v: T) => v } as unknown as ScreenContext;
-  const services = phoneServices({ open: (href, use) => opened.push([href, use]), leave, copy: async () => {}, ...abilities });
+  const services = phoneServices({ open: (href, use, fileName) => opened.push(fileName === undefined ? [href, use] : [href, use, fileName]), leave, copy: async () => {}, ...abilities });
   const build = <K extends keyof typeof services>(key: K) => services[key](context) as ReturnType<(typeof services)[K]>;
   return { build, opened, dialogs, quit, leave };
 }
@@ -36,11 +36,21 @@ describe('the phone\'s own services', () => {
     task.onStateChanged((r) => reports.push(r));
     await task.start();
     await task.start();
-    expect(p.opened).toEqual([[new URL('/packages/7.apk', location.href).href, 'download']]);
+    expect(p.opened).toEqual([[new URL('/packages/7.apk', location.href).href, 'download', '7.apk']]);
     // Not before the call has returned.
     expect(reports).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(reports).toEqual([{ state: 'completed', status: 200, downloadedSize: 0, totalSize: 0, filename: '' }]);
+  });
+
+  it.each([
+    ['苍穹剑影', '/packages/7.apk', '苍穹剑影.apk'],
+    ['a/b:"c"', '/packages/7.apk', 'a b c.apk'],
+    ['  ', '/packages/zelvo-shouyou.apk', 'zelvo-shouyou.apk'],
+  ])('the browser saves the package of "%s" (%s) as "%s"', async (name, url, saved) => {
+    const p = phone();
+    await (await p.build('downloads').create(url, { name })).start();
+    expect(p.opened[0]![2]).toBe(saved);
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,x', 'http://[bad'])('refuses to download %s', async (url) => {
@@ -120,17 +130,18 @@ describe('sharing on the phone', () => {
   it.each([
     ['no share sheet', undefined],
     ['a share sheet that fails', async () => { throw new Error('NotAllowedError'); }],
-  ])('with %s copies the link and says so', async (_name, share) => {
+  ])('with %s copies the link and says only that', async (_name, share) => {
     const copy = vi.fn(async () => {});
     const p = phone({ share, copy });
-    await p.build('share').send('weixin', message);
+    // Nothing was shared, so the send does not resolve as if it had been.
+    await expect(codeOf(p.build('share').send('weixin', message))).resolves.toBe('unavailable');
     expect(copy).toHaveBeenCalledWith('http://x/AppDown/Index');
     expect(p.dialogs).toEqual([`toast:${COPIED}`]);
   });
 
   it('shows the link to copy by hand when the browser will not copy; an unknown service fails', async () => {
     const p = phone({ copy: async () => { throw new Error('denied'); } });
-    await p.build('share').send('weixin', message);
+    await expect(codeOf(p.build('share').send('weixin', message))).resolves.toBe('unavailable');
     expect(p.dialogs).toEqual(['alert:请复制链接分享:http://x/AppDown/Index']);
     await expect(codeOf(p.build('share').send('sina', message))).resolves.toBe('failed');
   });

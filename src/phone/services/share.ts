@@ -15,7 +15,8 @@ const isAbort = (error: unknown) => (error as { name?: unknown } | null)?.name =
 
 /**
  * Sharing through the phone's own share sheet (the Web Share API); a browser without one gets the
- * link copied and says so, and one that will not copy shows the link to copy by hand.
+ * link copied and says so, and one that will not copy shows the link to copy by hand. Either way the
+ * send rejects "unavailable", so the app tells no success of its own.
  */
 export const share = (phone: PhoneAbilities): ServiceFactory<'share'> => ({ host, intoPage }) => ({
   getServices: async () => intoPage(SERVICES.map((s) => ({ ...s }))),
@@ -41,6 +42,8 @@ export const share = (phone: PhoneAbilities): ServiceFactory<'share'> => ({ host
     } catch {
       await host.dialogs.alert(link, '请复制链接分享');
     }
+    // Nothing was shared: the player has been told what happened instead, and the app says no more.
+    throw new PlatformError('unavailable', 'No share sheet: the link was copied or shown instead');
   },
   // The phone's apps keep their own accounts: nothing to authorise here.
   authorize: async () => {},
