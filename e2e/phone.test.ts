@@ -142,6 +142,21 @@ describe('the app in a phone\'s own browser', () => {
     const manifest = JSON.parse(data!);
     expect(manifest).toMatchObject({ name: 'Zelvo手游', start_url: '/phone/', display: 'standalone', orientation: 'portrait', theme_color: '#40c2ff' });
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#40c2ff');
+    // The richer install sheet: a description (the page's too), a maskable icon, screenshots of their stated size.
+    expect(manifest.description).toMatch(/游戏/);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(manifest.description);
+    expect(manifest.icons.filter((i: { purpose: string }) => i.purpose === 'maskable').map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
+    expect(manifest.screenshots.length).toBeGreaterThanOrEqual(2);
+    for (const shot of manifest.screenshots as { src: string; sizes: string; form_factor: string }[]) {
+      expect(shot.form_factor).toBe('narrow');
+      const size = await page.evaluate((src) => new Promise<string>((done, fail) => {
+        const img = new Image();
+        img.onload = () => done(`${img.naturalWidth}x${img.naturalHeight}`);
+        img.onerror = () => fail(new Error(`no screenshot at ${src}`));
+        img.src = src;
+      }), shot.src);
+      expect(size).toBe(shot.sizes);
+    }
     await cdp.detach();
     await page.close();
   });

@@ -7,6 +7,13 @@ import type { Plugin, Rollup } from 'vite';
 export const PHONE_DIR = 'phone';
 const WORKER = `${PHONE_DIR}/sw.js`;
 const ICON_SIZES = [192, 512] as const;
+/** What the app is, for the install sheet and the page's description. */
+export const DESCRIPTION = 'Zelvo手游：热门手机游戏下载、开服表、礼包、公会与充值折扣，一处尽有。';
+/** The install sheet's screenshots (`scripts/phoneScreenshots.ts` takes them), at a 360×740 phone's 2×. */
+const SCREENSHOTS = [
+  { name: 'screenshot-home.jpg', label: '首页：游戏排行与推荐' },
+  { name: 'screenshot-detail.jpg', label: '游戏详情：截图、简介与下载' },
+] as const;
 
 /** The app's accent colour, as the base look defines it. */
 export function themeColour(root: string): string {
@@ -21,6 +28,7 @@ export function manifest(colour: string): string {
   return JSON.stringify({
     name: 'Zelvo手游',
     short_name: 'Zelvo手游',
+    description: DESCRIPTION,
     lang: 'zh-CN',
     id: `/${PHONE_DIR}/`,
     start_url: `/${PHONE_DIR}/`,
@@ -32,7 +40,10 @@ export function manifest(colour: string): string {
     icons: [
       ...ICON_SIZES.map((size) => ({ src: `/${PHONE_DIR}/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
       { src: `/${PHONE_DIR}/icon.svg`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      // The picture fills its square and its mark lies within the middle 80% circle: a mask cuts nothing of it.
+      ...ICON_SIZES.map((size) => ({ src: `/${PHONE_DIR}/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'maskable' })),
     ],
+    screenshots: SCREENSHOTS.map(({ name, label }) => ({ src: `/${PHONE_DIR}/${name}`, sizes: '720x1480', type: 'image/jpeg', form_factor: 'narrow', label })),
   }, null, 2);
 }
 
@@ -84,12 +95,14 @@ export function phonePlugin(root: string): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replaceAll('__ZELVO_THEME_COLOR__', colour),
+      handler: (html) => html.replaceAll('__ZELVO_THEME_COLOR__', colour).replaceAll('__ZELVO_DESCRIPTION__', DESCRIPTION),
     },
     generateBundle(_options, bundle) {
       const own: Record<string, string | Buffer> = { 'manifest.webmanifest': manifest(colour), 'icon.svg': readFileSync(resolve(root, 'src/assets/phone/icon.svg')) };
       for (const size of ICON_SIZES) own[`icon-${size}.png`] = readFileSync(resolve(root, `src/assets/phone/icon-${size}.png`));
       for (const [name, source] of Object.entries(own)) this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/${name}`, source });
+      // Only the install sheet shows the screenshots: the worker does not keep them.
+      for (const { name } of SCREENSHOTS) this.emitFile({ type: 'asset', fileName: `${PHONE_DIR}/${name}`, source: readFileSync(resolve(root, `src/assets/phone/${name}`)) });
       const worker = bundle[WORKER];
       if (!worker || worker.type !== 'chunk') throw new Error(`the build has no ${WORKER}`);
       const files = [...keptFiles(bundle, resolve(root, 'index.html').replace(/\\/g, '/')), ...Object.keys(own).map((name) => `/${PHONE_DIR}/${name}`)].sort();
