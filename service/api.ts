@@ -7,6 +7,7 @@ import { decodedPath } from './csp';
 import { fail, type Method, type ServiceModule } from './module';
 import { PARAMS } from './params';
 import type { Profile } from './profile';
+import type { Note } from './server';
 import { checkSignature, tokenOf, userIdOf, type Headers } from './signature';
 
 declare module 'fastify' {
@@ -25,6 +26,7 @@ export interface ProtocolOptions {
   settings: AppSettings;
   now: () => number;
   profile: Profile;
+  note: Note;
 }
 
 export const WRONG_METHOD = '请求方法不正确';
@@ -42,7 +44,7 @@ function headerText(headers: Headers, name: string): string {
  * The protocol: every module's endpoints under the API prefix, each on its own method with its
  * parameter schema. Only signed requests reach a handler; the handler is told who is signed in.
  */
-export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, { modules, db, store, settings, now, profile }) => {
+export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, { modules, db, store, settings, now, profile, note }) => {
   const sessions = modules.find((m) => m.resolveUser)?.resolveUser;
   const methods = new Map<string, Method>();
 
@@ -80,6 +82,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
           handler: async (req) => handler((method === 'GET' ? req.query : req.body) as never, {
             db, store, settings, userId: req.userId, origin: req.origin, method: req.method,
             header: (name) => headerText(req.headers, name), ip: req.ip, profile,
+            note: (event, fields) => note(req.log, event, fields),
           }),
         });
       }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, type KyselyConfig, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -18,6 +18,8 @@ export interface Store {
   close(): Promise<void>;
   /** Once the tables stand (migrated and seeded): keep reads prepared from now on. */
   schemaSettled?(): void;
+  /** PostgreSQL: the pool's connections, open and idle, and the queries waiting for one. */
+  poolUse?(): { total: number; idle: number; waiting: number };
 }
 
 /** Raised when ZELVO_DB cannot be used; the message names the database without its password. */
@@ -51,6 +53,13 @@ export interface OpenOptions {
    * (ZELVO_MIGRATE=off, where `npm run migrate` runs once ahead of the instances).
    */
   migrations?: 'apply' | 'check';
+  /** Told every statement's time (ms) and whether it failed: the metrics' query time. */
+  onQuery?: (ms: number, failed: boolean) => void;
+}
+
+function queryLog(options: OpenOptions): KyselyConfig['log'] {
+  const told = options.onQuery;
+  return told && ((event) => told(event.queryDurationMillis, event.level === 'error'));
 }
 
 /** ZELVO_MIGRATE=off: the instance only checks the schema; anything else migrates on start. */
@@ -150,11 +159,12 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
     throw connectFailure(address, error);
   }
   const prepared = preparedOnPostgres(pool);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }), log: queryLog(options) });
   return {
     db,
     engine: 'postgres',
     schemaSettled: prepared.settle,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await db.destroy();
       await dropFresh();
@@ -200,7 +210,7 @@ function preparedOnce(handle: Database.Database) {
   };
 }
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, options: OpenOptions): Store {
   let handle: Database.Database;
   try {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -211,7 +221,7 @@ function openSqlite(path: string): Store {
   } catch (error) {
     throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }) });
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }), log: queryLog(options) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
@@ -221,7 +231,7 @@ export async function connect(address: string, options: OpenOptions = {}): Promi
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(address)) {
     throw new DatabaseConfigError(`ZELVO_DB ${redactAddress(address)}: unknown kind of database (use a postgres:// address, a file path or :memory:)`);
   }
-  return openSqlite(address);
+  return openSqlite(address, options);
 }
 
 /** Every module's migrations, named "<module>/<step>". */

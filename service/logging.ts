@@ -6,7 +6,7 @@ import pino, { type DestinationStream, type Logger } from 'pino';
  * headers or parameters on purpose; this is the net under that.
  */
 export const SECRET_FIELDS = [
-  'password', 'loginPassword', 'newPassword', 'oldPassword', 'payPassword', 'code', 'smsCode', 'token', 'Token',
+  'password', 'loginPassword', 'newPassword', 'newPassowrd', 'oldPassword', 'payPassword', 'code', 'smsCode', 'token', 'Token',
   'appusertoken', 'authorization', 'cookie', 'set-cookie', 'sign', 'signature', 'key', 'secret', 'appsecret',
   'appSecret', 'appkey', 'appKey', 'payNotifyKey', 'smsGatewayKey', 'h5SecretKey', 'wxPayKey', 'alipayKey',
 ];
@@ -35,7 +35,7 @@ export interface LogOptions {
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
-const OMITTED = new Set(['level', 'time', 'msg', 'instance', 'requestId', 'method', 'route', 'status', 'ms', 'ip', 'user']);
+const OMITTED = new Set(['level', 'time', 'msg', 'instance', 'requestId', 'method', 'route', 'status', 'ms', 'ip', 'user', 'path']);
 
 /** A JSON line as a developer reads it: "19:52:01 GET /api/AppHome/Gamelist 200 3 ms 127.0.0.1 user 12". */
 export function shortLine(json: string): string {
@@ -48,7 +48,7 @@ export function shortLine(json: string): string {
   const time = typeof o.time === 'string' ? o.time.slice(11, 19) : new Date(Number(o.time)).toISOString().slice(11, 19);
   const level = Number(o.level) === 30 ? '' : ` ${LEVELS[Number(o.level)] ?? o.level}`;
   if (o.route !== undefined && o.status !== undefined) {
-    return `${time}${level} ${o.method} ${o.route} ${o.status} ${o.ms} ms ${o.ip}${o.user ? ` user ${o.user}` : ''}\n`;
+    return `${time}${level} ${o.method} ${o.path ?? o.route} ${o.status} ${o.ms} ms ${o.ip}${o.user ? ` user ${o.user}` : ''}\n`;
   }
   const rest = Object.entries(o).filter(([k]) => !OMITTED.has(k)).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`);
   return `${time}${level} ${o.msg ?? ''}${rest.length ? ` ${rest.join(' ')}` : ''}\n`;

@@ -1,5 +1,9 @@
+import { hostname } from 'node:os';
 import { listenConsole } from './console/listen';
-import { DatabaseConfigError, databasePath } from './db';
+import { DatabaseConfigError, databasePath, migrationsMode } from './db';
+import { createLog, flushLog, type LogFormat } from './logging';
+import { Metrics, serveMetrics } from './metrics';
+import { onSignals, shutdownTimes } from './shutdown';
 import { productionRefusals, profileOf } from './profile';
 import { createService, defaultStaticDir } from './server';
 import { loadSettings, SettingsFileError } from './settings';
@@ -32,11 +36,21 @@ function trustProxy(raw: string | undefined): boolean | string[] {
 const port = Number(process.env.PORT || 8080);
 // Loopback unless the operator names the interface a load balancer reaches.
 const host = process.env.HOST || '127.0.0.1';
+// JSON lines in production, short ones in development; ZELVO_LOG=json|short|off chooses.
+const format = process.env.ZELVO_LOG || (profile === 'production' ? 'json' : 'short');
+if (!['json', 'short', 'off'].includes(format)) refuse(['ZELVO_LOG names no log format: use json, short or off']);
+const log = format === 'off' ? undefined : createLog({
+  format: format as LogFormat, level: process.env.LOG_LEVEL || 'info', instance: process.env.ZELVO_INSTANCE || `${hostname()}:${port}`,
+});
+// Counted only where they are served: METRICS_PORT, on METRICS_HOST (loopback unless named).
+const metricsPort = process.env.METRICS_PORT;
+if (metricsPort !== undefined && !/^\d{1,5}$/.test(metricsPort)) refuse(['METRICS_PORT is no port number']);
+const metrics = metricsPort === undefined ? undefined : new Metrics();
 let service;
 try {
   service = await createService({
     dbPath: databasePath(), staticDir: defaultStaticDir, origin: process.env.ZELVO_ORIGIN || undefined,
-    settings, profile, trustProxy: trustProxy(process.env.ZELVO_TRUST_PROXY),
+    settings, profile, trustProxy: trustProxy(process.env.ZELVO_TRUST_PROXY), log, metrics, migrations: migrationsMode(),
   });
 } catch (error) {
   // A database that cannot be used is the operator's to fix: say what and where, and stop.
@@ -66,6 +80,27 @@ try {
   refuse([`Zelvo手游 could not start its console: ${(error as Error).message}`]);
 }
 console.log(`The operators' console is running at ${operatorConsole.address}`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => void operatorConsole.app.close().then(() => app.close()).then(() => process.exit(0)));
+let metricsServer;
+if (metrics) {
+  const metricsHost = process.env.METRICS_HOST || '127.0.0.1';
+  try {
+    metricsServer = await serveMetrics(metrics, metricsHost, Number(metricsPort));
+  } catch (error) {
+    await operatorConsole.app.close();
+    await app.close();
+    refuse([`Zelvo手游 could not serve its metrics on ${metricsHost}:${metricsPort}: ${(error as Error).message}`]);
+  }
+  const bound = metricsServer.address();
+  console.log(`Metrics at http://${metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost}:${typeof bound === 'object' && bound ? bound.port : metricsPort}/metrics`);
 }
+const served = metricsServer;
+const stop = onSignals({
+  service, log: app.log, ...shutdownTimes(process.env),
+  before: [operatorConsole.app],
+  after: served ? [{ close: () => new Promise((done) => served.close(done)) }] : [],
+  exit: (code) => {
+    if (log) flushLog(log);
+    process.exit(code);
+  },
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));

@@ -5,6 +5,7 @@ import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf 
 import type { DB, Engine, Store, Trx } from './db';
 import type { FieldsOf } from './params';
 import type { Profile } from './profile';
+import type { Note } from './server';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -21,6 +22,8 @@ export interface RequestContext {
   /** The client's address (behind a trusted proxy, the one it forwarded), for the abuse limits. */
   ip: string;
   profile: Profile;
+  /** Logs one of the service's events for this request and counts it (limit refusals, SMS sends); never a secret in the fields. */
+  note: (event: string, fields?: Record<string, unknown>) => void;
 }
 
 export type { ApiResponse };
@@ -57,7 +60,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile' | 'note'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -89,6 +92,8 @@ export interface ModuleDeps {
   log: (line: string) => void;
   /** Stand-ins for outside parties are mounted in development only. */
   profile: Profile;
+  /** Logs one of the service's events on a request's log line and counts it (payment notices). */
+  note: Note;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

@@ -1,10 +1,14 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Logger } from 'pino';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/shared/settings';
-import { openDatabase, type DB, type Store } from './db';
+import { openDatabase, pendingSteps, type DB, type Store } from './db';
+import type { Metrics } from './metrics';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';
 import { limitsModule, requestRates, withLimits } from './limits';
@@ -45,12 +49,30 @@ export interface ServiceOptions {
   profile?: Profile;
   /** Fastify's trustProxy (ZELVO_TRUST_PROXY): whose X-Forwarded-For names the client behind a load balancer. */
   trustProxy?: boolean | string[];
+  /** The log (Fastify's own logger): a line per request and the service's events. Absent: nothing is logged (tests). */
+  log?: Logger;
+  /** Counted when given: requests, database statements, limit refusals, payment notices, SMS sends. */
+  metrics?: Metrics;
 }
 
 export interface Service {
   app: FastifyInstance;
   db: DB;
   store: Store;
+  /** The instance is leaving: /readyz answers 503 from now on, so that the balancer sends nothing new. */
+  leave(): void;
+}
+
+/** What the service logs and counts beyond requests: an event's name and its fields (never a secret). */
+export type Note = (log: FastifyBaseLogger, event: string, fields?: Record<string, unknown>) => void;
+
+/** The balancer's probes: answered for any Host, never rate-limited, logged only at debug level. */
+export const HEALTH_ROUTES = new Set(['/healthz', '/readyz']);
+
+/** The balancer's request id when it sent a plain one, else a new one. */
+function requestIdOf(req: IncomingMessage): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && /^[\w.:-]{1,128}$/.test(given) ? given : randomUUID();
 }
 
 /** Mount path of the protocol, from the server base address setting. */
@@ -126,13 +148,19 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const modules = serviceModules(options.modules);
   const profile = options.profile ?? 'development';
   const now = options.now ?? Date.now;
-  const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
+  const { log, metrics } = options;
+  const logError = options.logError ?? (log ? (line: string) => log.error(line) : (line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
-  const store = await openDatabase(options.dbPath, modules, { freshDatabase: options.freshDatabase, migrations: options.migrations });
+  const store = await openDatabase(options.dbPath, modules, {
+    freshDatabase: options.freshDatabase, migrations: options.migrations, onQuery: metrics && ((ms, failed) => metrics.query(ms, failed)),
+  });
   const { db } = store;
-  // The default request log would carry the signing headers; this service logs only its own failures.
+  if (metrics && store.poolUse) metrics.poolFrom(store.poolUse);
+  // Fastify's own request log would carry the signing headers: the access line below names none.
   const app = Fastify({
-    logger: false,
+    ...(log ? { loggerInstance: log as FastifyBaseLogger } : { logger: false }),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'requestId' }),
+    genReqId: requestIdOf,
     trustProxy: options.trustProxy ?? false,
     // An address that cannot be decoded reaches no route.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST)),
@@ -147,8 +175,14 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.decorateRequest('origin', '');
   app.decorateRequest('userId', null);
   const originOf = (req: FastifyRequest) => req.origin;
+  const note: Note = (to, event, fields = {}) => {
+    metrics?.event(event, fields);
+    to.info({ event, ...fields }, event);
+  };
   // The hooks every request passes are plain callbacks: an async hook costs each request a promise.
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    if (HEALTH_ROUTES.has(req.routeOptions.url ?? '')) return done();
     const origin = originFor(req.headers.host, configured, req.protocol);
     if (origin === null) return void reply.code(421).send(fail(UNKNOWN_HOST));
     req.origin = origin;
@@ -166,6 +200,39 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     done(null, payload);
   });
 
+  // One line per request, once answered; the probes' only at debug level.
+  if (log || metrics) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const route = req.routeOptions.url ?? 'none';
+      const ms = reply.elapsedTime;
+      metrics?.request(route, req.method, reply.statusCode, ms);
+      if (log) {
+        const line: Record<string, unknown> = { method: req.method, route, status: reply.statusCode, ms: Math.round(ms * 100) / 100, ip: req.ip };
+        if (req.userId !== null) line.user = req.userId;
+        // A file or an unknown address: the path, its query left out (it may carry a signature).
+        if (route === 'none' || route.includes('*')) line.path = req.url.split('?')[0].slice(0, 200);
+        if (HEALTH_ROUTES.has(route)) req.log.debug(line, 'request');
+        else req.log.info(line, 'request');
+      }
+      done();
+    });
+  }
+
+  let leaving = false;
+  app.get('/healthz', (_req, reply) => void reply.header('cache-control', 'no-store').send({ ok: true }));
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (leaving) return reply.code(503).send({ ready: false, reason: 'shutting down' });
+    let pending: string[];
+    try {
+      pending = await pendingSteps(store, modules);
+    } catch {
+      return reply.code(503).send({ ready: false, reason: 'the database does not answer' });
+    }
+    if (pending.length) return reply.code(503).send({ ready: false, reason: `step ${pending[0]} is not applied` });
+    return { ready: true };
+  });
+
   app.setErrorHandler((error: FastifyError, req, reply) => {
     // The app shows a refusal only from a reply it could read: a field its schema refuses is answered like one.
     if (error.validation) return reply.code(200).send(fail(fieldRefusal(error)));
@@ -179,9 +246,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   const prefix = apiPrefix(settings);
   await requestRates(app, settings, prefix);
-  await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile });
+  await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile, note });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile, note });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {
@@ -199,7 +266,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   if (options.staticDir && existsSync(options.staticDir)) {
     await serveBuild(app, options.staticDir);
   }
-  return { app, db, store };
+  return { app, db, store, leave: () => { leaving = true; } };
 }
 
 export const defaultStaticDir = resolve(projectRoot, 'dist');

@@ -7,8 +7,8 @@ export interface SmsOut {
   text: string;
 }
 
-/** Sends a message; true only once the message is known to be on its way. */
-export type SmsSender = (message: SmsOut, device: string) => Promise<boolean>;
+/** Sends a message; true only once the message is known to be on its way. `log` hears each failed attempt. */
+export type SmsSender = (message: SmsOut, device: string, log?: (line: string) => void) => Promise<boolean>;
 
 export const DEFAULT_GATEWAY_TIMEOUT_MS = 3000;
 /** Attempts in all; with the time-out this stays well inside the app's 15 s request time-out. */
@@ -31,7 +31,7 @@ export interface GatewayOptions {
  * or a 5xx is tried again, up to the attempts, with the same `id` so a gateway can drop a repeat.
  */
 export function gatewaySender({ url, key, timeoutMs = DEFAULT_GATEWAY_TIMEOUT_MS, attempts = GATEWAY_ATTEMPTS, fetchImpl = fetch, log = () => {} }: GatewayOptions): SmsSender {
-  return async (message) => {
+  return async (message, _device, told = log) => {
     const body = JSON.stringify({ id: randomUUID(), phone: message.phone, text: message.text });
     for (let attempt = 1; attempt <= attempts; attempt++) {
       try {
@@ -43,11 +43,11 @@ export function gatewaySender({ url, key, timeoutMs = DEFAULT_GATEWAY_TIMEOUT_MS
         });
         await res.arrayBuffer().catch(() => undefined);
         if (res.ok) return true;
-        log(`SMS gateway answered ${res.status} (attempt ${attempt})`);
+        told(`SMS gateway answered ${res.status} (attempt ${attempt})`);
         if (res.status < 500) return false;
       } catch (error) {
         const name = (error as Error)?.name === 'TimeoutError' ? 'timed out' : 'unreachable';
-        log(`SMS gateway ${name} (attempt ${attempt})`);
+        told(`SMS gateway ${name} (attempt ${attempt})`);
       }
       if (attempt < attempts) await new Promise((done) => setTimeout(done, RETRY_PAUSE_MS * attempt));
     }

@@ -1,4 +1,5 @@
 
+import type { Note } from '../server';
 import type { FastifyInstance } from 'fastify';
 import type { AppSettings } from '../../src/shared/settings';
 import type { Store } from '../db';
@@ -54,7 +55,7 @@ export function noticeFields(channel: string, p: Issued, tradeNo: string, key: s
  * /paynotify, where the payment services tell the service of a payment; with the stand-ins (the
  * development profile only: it pays without moving money) also the payment services' own side.
  */
-export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void, standIns: boolean): Promise<void> {
+export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void, standIns: boolean, note?: Note): Promise<void> {
   const channelOf = (raw: string) => (raw === 'wxpay' || raw === 'alipay' ? raw : null);
 
   if (standIns) app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
@@ -76,12 +77,21 @@ export async function paymentRoutes(app: FastifyInstance, store: Store, settings
   app.post<{ Body: Record<string, string> }>('/paynotify', async (req, reply) => {
     reply.type('text/plain');
     const fields = Object.fromEntries(Object.entries(req.body ?? {}).map(([k, v]) => [k, String(v)]));
-    if (!signatureMatches(fields, settings.payNotifyKey)) return 'fail';
-    if (!/^\d+$/.test(fields.amount ?? '') || !fields.trade_no || !fields.order_code) return 'fail';
+    if (!signatureMatches(fields, settings.payNotifyKey)) {
+      note?.(req.log, 'payment notice', { outcome: 'bad-signature' });
+      return 'fail';
+    }
+    if (!/^\d+$/.test(fields.amount ?? '') || !fields.trade_no || !fields.order_code) {
+      note?.(req.log, 'payment notice', { outcome: 'malformed' });
+      return 'fail';
+    }
     const notice = { orderCode: fields.order_code, orderType: Number(fields.order_type), amountCents: Number(fields.amount), tradeNo: fields.trade_no };
     const settled = await settlePayment(store, notice);
+    const reason = 'reason' in settled ? settled.reason : undefined;
+    note?.(req.log, 'payment notice', { outcome: settled.result, reason, trade: notice.tradeNo, order: notice.orderCode, amount: yuan(notice.amountCents) });
+    // What the operator must look at goes to the error log too.
     if (settled.result === 'refused' || settled.result === 'credited') {
-      log(`${new Date().toISOString()} payment notice ${settled.result} (${settled.reason}): trade ${notice.tradeNo}, order ${notice.orderCode}, ${yuan(notice.amountCents)}`);
+      log(`${new Date().toISOString()} payment notice ${settled.result} (${reason}): trade ${notice.tradeNo}, order ${notice.orderCode}, ${yuan(notice.amountCents)}`);
     }
     return settled.result === 'refused' ? 'fail' : 'success';
   });

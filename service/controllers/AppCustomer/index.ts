@@ -116,7 +116,9 @@ export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), 
         const what = purpose === 1 ? '注册' : '找回密码';
         const text = `【Zelvo手游】您的${what}验证码是${issued.code}，10分钟内有效，请勿告诉他人。`;
         const sender = senderFor(ctx);
-        if (!sender || !(await sender({ phone, text }, device))) {
+        const sent = !!sender && await sender({ phone, text }, device, (line) => ctx.note('sms gateway failure', { detail: line }));
+        ctx.note('sms send', { outcome: sent ? 'sent' : sender ? 'failed' : 'no-gateway' });
+        if (!sent) {
           await withdrawCode(ctx.db, phone, purpose, issued.hash);
           return fail(SEND_FAILED);
         }

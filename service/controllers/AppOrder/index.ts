@@ -37,7 +37,7 @@ const idOf = (text: string | undefined) => (/^\d{1,9}$/.test(text ?? '') ? Numbe
 export const appOrderModule: ServiceModule = {
   name: 'AppOrder',
   migrations: appOrderMigrations,
-  register: (app, { store, settings, log, profile }) => paymentRoutes(app, store, settings, log, profile === 'development'),
+  register: (app, { store, settings, log, profile, note }) => paymentRoutes(app, store, settings, log, profile === 'development', note),
   endpoints: {
     'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
