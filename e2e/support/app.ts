@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createService } from '../../service/server';
+import { createService, type Service } from '../../service/server';
 import type { AppSettings } from '../../src/shared/settings';
 import { testDatabase } from '../../test/support/database';
 
@@ -10,6 +10,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export interface RunningApp {
   /** Address of the device host page, ending with "/". */
   url: string;
+  /** The service itself (its database), for what a test sets up beside the app, e.g. the operators' console. */
+  service: Service;
   close(): Promise<void>;
 }
 
@@ -20,9 +22,10 @@ export async function startApp(options: { staticDir?: string; settings?: AppSett
     throw new Error(`No built app in ${staticDir}: run "npm run build" first`);
   }
   // A fresh seeded database: in memory, or a database of its own when ZELVO_DB names PostgreSQL.
-  const { app } = await createService({ ...testDatabase(), staticDir, settings: options.settings });
+  const service = await createService({ ...testDatabase(), staticDir, settings: options.settings });
+  const { app } = service;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('The service did not report its port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+  return { url: `http://127.0.0.1:${address.port}/`, service, close: () => app.close() };
 }

@@ -3,9 +3,8 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createConsole } from '../../service/console/server';
 import { createOperator, currentCode, type Role } from '../../service/console/operators';
-import { createService, type Service } from '../../service/server';
-import { testDatabase } from '../../test/support/database';
-import { repoRoot } from './app';
+import type { Service } from '../../service/server';
+import { repoRoot, startApp, type RunningApp } from './app';
 
 export interface RunningConsole {
   /** The players' service (the app and its API), ending with "/". */
@@ -16,29 +15,24 @@ export interface RunningConsole {
   close(): Promise<void>;
 }
 
-/** The players' service with the built app and the console with its build, each on a free loopback port, one database. */
-export async function startConsoleApp(): Promise<RunningConsole> {
-  const staticDir = resolve(repoRoot, 'dist');
+/** The console beside a running players' service, on its database, on a free loopback port. */
+export async function consoleBeside(players: RunningApp): Promise<RunningConsole> {
   const consoleDir = resolve(repoRoot, 'dist-console');
-  if (!existsSync(resolve(staticDir, 'index.html')) || !existsSync(resolve(consoleDir, 'index.html'))) {
-    throw new Error('No built app or console: run "npm run build" first');
-  }
-  const service = await createService({ ...testDatabase(), staticDir });
-  await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const playerUrl = `http://127.0.0.1:${(service.app.server.address() as { port: number }).port}/`;
+  if (!existsSync(resolve(consoleDir, 'index.html'))) throw new Error('No built console: run "npm run build" first');
   const app = await createConsole({
-    store: service.store, settings: (await import('../../service/settings')).loadSettings(), profile: 'development',
-    playerOrigin: new URL(playerUrl).origin, staticDir: consoleDir,
+    store: players.service.store, settings: (await import('../../service/settings')).loadSettings(), profile: 'development',
+    playerOrigin: new URL(players.url).origin, staticDir: consoleDir,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const consoleUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
-  return {
-    playerUrl, consoleUrl, service,
-    async close() {
-      await app.close();
-      await service.app.close();
-    },
-  };
+  return { playerUrl: players.url, consoleUrl, service: players.service, close: () => app.close() };
+}
+
+/** The players' service with the built app and the console beside it. */
+export async function startConsoleApp(): Promise<RunningConsole> {
+  const players = await startApp();
+  const running = await consoleBeside(players);
+  return { ...running, async close() { await running.close(); await players.close(); } };
 }
 
 export const OPERATOR_PASSWORD = 'operator-password-1';

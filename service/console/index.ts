@@ -6,3 +6,4 @@ export const consoleModule: ServiceModule = {
   name: 'console',
   migrations: consoleMigrations,
 };
+

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestConsole, type TestConsole } from '../../test/support/console';
-import { createOperator, ROLES, type Role } from './operators';
+import { ROLES, type Role } from './operators';
 import { FORBIDDEN, NOT_SIGNED_IN } from './route';
 import { consoleRoutes } from './routes';
-import { roleSamples, type Fixtures } from '../../test/support/consoleSamples';
+import { makeFixtures, roleSamples, type Fixtures } from '../../test/support/consoleSamples';
 
 /**
  * Every route of the console for every role: the roles it names get a working answer, the others
@@ -16,7 +16,7 @@ const cookies = {} as Record<Role, string>;
 beforeAll(async () => {
   tc = await startTestConsole();
   for (const role of ROLES) cookies[role] = await tc.signedIn([role], `only_${role}`);
-  fx = { tc, other: (await createOperator(tc.service.db, { name: 'someone_else', password: 'a-long-password', roles: ['support'] }))! };
+  fx = await makeFixtures(tc);
 }, 60_000);
 afterAll(() => tc.close());
 

@@ -1,5 +1,7 @@
 import { accountRoutes, operatorRoutes } from './account';
 import { auditRoutes } from './audit';
+import { orderRoutes } from './orders';
+import { playerRoutes } from './players';
 import type { ConsoleRoute } from './route';
 
 /** Every route of the console's API, each with who may reach it. */
@@ -7,4 +9,6 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...accountRoutes,
   ...operatorRoutes,
   ...auditRoutes,
+  ...playerRoutes,
+  ...orderRoutes,
 ];

@@ -14,7 +14,7 @@ import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } fro
  * audit_log          every write an operator makes: who, when, what, before and after (JSON text).
  *                    Append-only: triggers on both engines refuse UPDATE and DELETE.
  * refunds            one per order (its code is the key, so an order is refunded once), with the reason.
- * player_blocks      disabled player accounts: they cannot sign in and their sessions are gone.
+ * player_blocks      (dropped by 002: an account's disabled mark is users.disabled_at, the reason in the trail)
  * pictures           game logos and screenshots the editors upload, served to players at
  *                    /media/pictures/<name> (kept for good, unlike players' uploads).
  */
@@ -48,7 +48,6 @@ export interface ConsoleTables {
   refunds: {
     order_code: string; order_type: number; user_id: number; amount_cents: number; reason: string; operator_id: number; created_at: string;
   };
-  player_blocks: { user_id: number; reason: string; operator_id: number; created_at: string };
   pictures: { name: string; type: string; body: Buffer; created_at: string };
 }
 
@@ -128,6 +127,11 @@ export const consoleMigrations: Record<string, Migration> = {
       await db.schema.createIndex('console_pay_notices_order').on('pay_notices').column('order_code').execute();
       await db.schema.createIndex('console_pay_notices_time').on('pay_notices').column('created_at').execute();
       await db.schema.createIndex('console_users_time').on('users').column('created_at').execute();
+    },
+  },
+  '002-disabled-on-users': {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('player_blocks').execute();
     },
   },
 };

@@ -4,6 +4,8 @@ import type { Place } from '../router';
 import { Audit } from './Audit';
 import { Home } from './Home';
 import { Operators } from './Operators';
+import { Order, Orders, Reconciliation } from './Orders';
+import { Player, Players } from './Players';
 
 export interface PageProps {
   place: Place;
@@ -25,6 +27,11 @@ const at = (path: string) => (p: string) => p === path;
 /** Every page, each shown only to the roles whose work it is. */
 export const PAGES: PageEntry[] = [
   { path: '/', nav: '首页', roles: ALL, match: at('/'), component: Home },
+  { path: '/players', nav: '玩家', roles: ['support'], match: at('/players'), component: Players },
+  { path: '/player', roles: ['support'], match: at('/player'), component: Player },
+  { path: '/orders', nav: '订单', roles: ['finance'], match: at('/orders'), component: Orders },
+  { path: '/order', roles: ['finance'], match: at('/order'), component: Order },
+  { path: '/reconciliation', nav: '对账', roles: ['finance'], match: at('/reconciliation'), component: Reconciliation },
   { path: '/operators', nav: '操作员', roles: ['admin'], match: at('/operators'), component: Operators },
   { path: '/audit', nav: '操作记录', roles: ['admin'], match: at('/audit'), component: Audit },
 ];

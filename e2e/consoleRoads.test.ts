@@ -1,0 +1,115 @@
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addGameOrder } from '../test/support/consoleData';
+import { axeFindings } from './support/axe';
+import { addOperator, consoleBeside, consoleSignIn, type RunningConsole } from './support/console';
+import { createPlayer, frame, launch, screenIn, useDevice, waitForSplashClosed } from './support';
+
+// The player's phone and the operators' console on one service.
+const device = useDevice();
+let running: RunningConsole;
+let browser: Browser;
+beforeAll(async () => {
+  [running, browser] = await Promise.all([consoleBeside(device.app), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await running?.close();
+});
+
+async function accessible(page: Page, doc: string): Promise<void> {
+  expect((await axeFindings(page, doc)).filter((f) => f.impact === 'serious' || f.impact === 'critical')).toEqual([]);
+}
+
+async function myTab(page: Page): Promise<FrameLocator> {
+  await waitForSplashClosed(page);
+  await frame(page, 'Layout').getByRole('tab', { name: '我的' }).click();
+  return screenIn(page, 'UserCenter');
+}
+
+/** Signs the player in from "我的" and waits for the sign-in to close; the login's own answer in `told`. */
+async function signInOnPhone(page: Page, phone: string, password: string): Promise<void> {
+  const centre = await myTab(page);
+  await centre.getByRole('button', { name: '头像' }).click();
+  const login = await screenIn(page, 'login');
+  await login.getByPlaceholder('请输入注册手机号码').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登陆' }).click();
+  await expect.poll(() => page.locator('iframe[name="login"]:not([data-state="closing"])').count()).toBe(0);
+}
+
+describe('the console\'s roads, as the player then sees them', () => {
+  it('finance finds an order and refunds it; the player\'s balance and order list show it', async () => {
+    const player = await createPlayer(device.app.url, '退款玩家');
+    const code = await addGameOrder(running.service.db, player.session.id, { realCents: 3000, balanceCents: 0, channel: 'alipay' });
+    const finance = await addOperator(running, 'finance_road', ['finance']);
+    const page = await consoleSignIn(browser, running, finance);
+    await page.getByRole('link', { name: '订单' }).press('Enter');
+    await page.getByLabel('玩家（手机号或编号）').fill(player.phone);
+    await page.getByLabel('玩家（手机号或编号）').press('Enter');
+    const row = page.getByRole('row', { name: new RegExp(code) });
+    await row.getByText('支付成功').waitFor();
+    await accessible(page, 'orders');
+    await row.getByRole('link', { name: code }).press('Enter');
+    await page.getByRole('heading', { name: `订单 ${code}` }).waitFor();
+    await page.getByText('发起支付请求：支付宝 30.00元').waitFor();
+    await accessible(page, 'order story');
+    await page.getByLabel('退款原因').fill('游戏方未到账，退回余额');
+    await page.getByLabel('退款原因').press('Enter');
+    await page.getByRole('button', { name: '确认退款' }).press('Enter');
+    await page.getByRole('status').getByText('已退款到玩家余额').waitFor();
+    await page.getByText('该订单已退款').waitFor();
+    await page.getByRole('list').getByText(/finance_road 退款到余额：游戏方未到账，退回余额/).waitFor();
+    await page.getByRole('link', { name: '对账' }).press('Enter');
+    await page.getByRole('table', { name: /各渠道合计/ }).waitFor();
+    await accessible(page, 'reconciliation');
+    await page.context().close();
+
+    const { page: phone } = await device.open({ skipGuide: true });
+    await signInOnPhone(phone, player.phone, player.password);
+    await expect.poll(() => frame(phone, 'UserCenter').getByTestId('balance').textContent()).toContain('30');
+    await frame(phone, 'UserCenter').getByRole('button', { name: '游戏订单' }).click();
+    const list = await screenIn(phone, 'gameRechargeOrderList');
+    await list.getByText('充值状态:已退回余额(在线支付的金额已存入账号余额)').waitFor();
+  });
+
+  it('support finds a locked player and lifts the lock; the player signs in', async () => {
+    const player = await createPlayer(device.app.url, '锁定玩家');
+    const { page: phone } = await device.open({ skipGuide: true });
+    const centre = await myTab(phone);
+    await centre.getByRole('button', { name: '头像' }).click();
+    const login = await screenIn(phone, 'login');
+    // Ten wrong passwords lock the number (the service's own counter, as the sign-in road counts it).
+    const { signedHeaders } = await import('../test/support/serviceClient');
+    const { host: _host, ...headers } = signedHeaders();
+    for (let i = 0; i < 10; i++) {
+      await fetch(`${device.app.url}api/AppCustomer/Login`, {
+        method: 'POST', body: new URLSearchParams({ loginName: player.phone, password: 'wrong-one' }).toString(),
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+    }
+    await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
+    await login.getByPlaceholder('请输入密码').fill(player.password);
+    await login.getByRole('button', { name: '登陆' }).click();
+    await phone.getByRole('alertdialog').getByText(/账号已被锁定/).waitFor();
+    await phone.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+
+    const support = await addOperator(running, 'support_road', ['support']);
+    const page = await consoleSignIn(browser, running, support);
+    await page.getByRole('link', { name: '玩家' }).press('Enter');
+    await page.getByLabel('手机号或玩家编号').fill(player.phone);
+    await page.getByLabel('手机号或玩家编号').press('Enter');
+    await page.getByRole('link', { name: player.phone }).press('Enter');
+    await page.getByRole('heading', { name: `玩家 ${player.phone}` }).waitFor();
+    await page.getByText('登录失败次数过多，登录已锁定').waitFor();
+    await accessible(page, 'player');
+    await page.getByRole('button', { name: '解除锁定' }).press('Enter');
+    await page.getByRole('status').getByText('已解除锁定').waitFor();
+    await page.getByText('没有锁定').waitFor();
+    await page.context().close();
+
+    await login.getByRole('button', { name: '登陆' }).click();
+    await expect.poll(() => phone.locator('iframe[name="login"]:not([data-state="closing"])').count()).toBe(0);
+    await expect.poll(() => frame(phone, 'UserCenter').getByText('锁定玩家').count()).toBeGreaterThan(0);
+  });
+});
