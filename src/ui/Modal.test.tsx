@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { render as renderNow } from 'preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import { BottomSheet } from './BottomSheet';
+import { Modal } from './Modal';
 
 function Opener() {
   const [open, setOpen] = useState(false);
@@ -54,5 +56,21 @@ describe('modal sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(rt.closedSelf).toBe(false);
+  });
+
+  it('holds the back key and the focus as soon as it is drawn, before the page\'s effects run', async () => {
+    const rt = new FakeRuntime('pullrefresh_sub').install();
+    const screenBack: string[] = [];
+    rt.windows.onBack(() => { screenBack.push('screen'); });
+    const host = document.body.appendChild(document.createElement('div'));
+    let closes = 0;
+    // Drawn outside act(): only what runs before the paint has run, as when Escape comes right after the tap.
+    renderNow(<Modal label="选择下载的平台" placement="bottom" onClose={() => { closes++; }}><button type="button">九游</button></Modal>, host);
+    expect(host.querySelector('[role="dialog"]')!.contains(document.activeElement)).toBe(true);
+    await rt.pressBack();
+    expect(closes).toBe(1);
+    expect(screenBack).toEqual([]);
+    act(() => renderNow(null, host));
+    host.remove();
   });
 });

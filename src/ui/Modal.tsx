@@ -1,6 +1,6 @@
 import './Modal.css';
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { logFailure } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { openOverlay } from './overlays';
@@ -45,7 +45,9 @@ export function Modal({ onClose, label, placement, mask = 'light', maskTestId, c
   const close = useRef(onClose);
   close.current = onClose;
 
-  useEffect(() => {
+  // Before the first paint: a dialog that shows holds the focus and the back key (an Escape pressed as
+  // it appears closes it, and never reaches the screen under it).
+  useLayoutEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const dialog = box.current!;
     (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
