@@ -47,6 +47,10 @@ interface ServeOptions {
   failNext?: number;
   /** The first request gets no answer at all. */
   noAnswer?: boolean;
+  /** A resumed answer (206) starts this many bytes away from the asked start, and says so. */
+  rangeOffBy?: number;
+  /** A resumed answer (206) says the whole file has this size. */
+  rangeTotal?: number;
 }
 
 function server(body: Uint8Array, o: ServeOptions = {}) {
@@ -61,14 +65,14 @@ function server(body: Uint8Array, o: ServeOptions = {}) {
     if (!first && o.failNext && answers - 1 <= o.failNext) throw new TypeError('Failed to fetch');
     if (o.status && o.status !== 200) return new Response('nope', { status: o.status });
     const m = /^bytes=(\d+)-$/.exec(headers.Range ?? '');
-    const start = m && !o.ignoreRange ? Number(m[1]) : 0;
+    const start = m && !o.ignoreRange ? Number(m[1]) + (o.rangeOffBy ?? 0) : 0;
     let part = body.subarray(start);
     if (o.shortBody !== undefined && first) part = part.subarray(0, o.shortBody);
     const cut = first || o.cutAlways ? o.cutAt : undefined;
     const h = new Headers({ 'content-type': 'application/octet-stream' });
     if (digest) h.set('repr-digest', `sha-256=:${digest}:`);
     if (o.length !== null) h.set('content-length', String(start ? body.length - start : o.length ?? body.length));
-    if (start) h.set('content-range', `bytes ${start}-${body.length - 1}/${body.length}`);
+    if (start) h.set('content-range', `bytes ${start}-${body.length - 1}/${o.rangeTotal ?? body.length}`);
     let sent = 0;
     const stall = first && o.stallAt !== undefined ? o.stallAt : o.stallEvery !== undefined ? start + o.stallEvery : undefined;
     const stream = new ReadableStream<Uint8Array>({
@@ -201,6 +205,18 @@ describe('download manager', () => {
     const { last, file } = await run(pkg, { cutAt: 100_000, ignoreRange: true });
     expect(last).toMatchObject({ state: 'completed', downloadedSize: pkg.length });
     expect(Buffer.from(await file!.arrayBuffer()).equals(pkg)).toBe(true);
+  });
+
+  // Without a digest nothing else would notice: the bytes appended would make a corrupt file.
+  it.each<[string, ServeOptions]>([
+    ['starts before the byte asked for', { rangeOffBy: -1000 }],
+    ['starts after the byte asked for', { rangeOffBy: 1000 }],
+    ['is of a file of another size', { rangeTotal: 400_000 }],
+  ])('refuses a resumed answer that %s, keeping none of its bytes', async (_what, serve) => {
+    const { last, mem, requests } = await run(pkg, { cutAt: 100_000, digest: null, ...serve });
+    expect(requests.map((h) => h.Range)).toEqual([undefined, 'bytes=100000-']);
+    expect(last).toMatchObject({ state: 'failed', reason: 'network' });
+    expect(mem.files.size).toBe(0);
   });
 
   it.each<[string, ServeOptions, Partial<DeviceDownloadReport>]>([
