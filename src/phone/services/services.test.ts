@@ -79,7 +79,11 @@ describe('the phone\'s own services', () => {
     expect(p.opened).toEqual([[link, use]]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'no scheme'])('no app takes %s, and nothing runs', async (link) => {
+  // A scheme is read in any case, and a browser drops tabs and line breaks from a link before reading it.
+  it.each([
+    'javascript:alert(1)', 'JavaScript:alert(1)', 'JAVASCRIPT:alert(1)', 'java\tscript:alert(1)', ' javascript:alert(1)',
+    'data:text/html,<script>1</script>', 'Data:text/html,<script>1</script>', 'no scheme',
+  ])('no app takes %j, and nothing runs', async (link) => {
     const p = phone();
     await expect(codeOf(p.build('packages').viewIntent(link))).resolves.toBe('failed');
     expect(p.opened).toEqual([]);
