@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  dialog, dialogButton, frame, pressBack, screenBox, screenGone, screenIn, signUpAndIn, useDevice, waitForToast,
+  callElsewhere, dialog, dialogButton, frame, payElsewhere, pressBack, screenBox, screenGone, screenIn, signInPlayer, signUpAndIn, useDevice,
+  waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -58,7 +59,68 @@ async function placeFromBalance(page: Page, tile: string) {
 
 const balance = (page: Page) => frame(page, 'UserCenter').getByTestId('balance').locator('b');
 
+/** From "我的": a new account top-up of a tile, left on its confirm screen; its order code. */
+async function newTopUpOrder(page: Page, tile: string): Promise<{ confirm: FrameLocator; code: string }> {
+  await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
+  const recharge = await screenIn(page, 'recharge');
+  await recharge.getByRole('button', { name: tile }).click();
+  await recharge.getByRole('button', { name: '提交订单' }).click();
+  const confirm = await screenIn(page, 'userRechangeConfirmOrder');
+  await confirm.getByText(/需支付:￥\d/).waitFor();
+  return { confirm, code: (await confirm.locator('.pay-card .code').textContent())! };
+}
+
 describe('payments', () => {
+  it('a payment the service refuses says why and the screen stays; an order paid twice says where the second payment went', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const phone = `136${String(Date.now() % 1e8).padStart(8, '0')}`;
+    await signUpAndIn(page, phone);
+    const base = device.app.url;
+    const elsewhere = await signInPlayer(base, { phone, password: 'secret123', name: '' });
+
+    // Cancelled on the player's other phone while its confirm screen is open here: both channels say why.
+    const cancelled = await newTopUpOrder(page, '平台50元 售价50元');
+    expect((await callElsewhere(base, elsewhere, 'AppOrder/UserCancleOrderRecharge', { orderCode: cancelled.code })).success).toBe(true);
+    for (const channel of ['支付宝', '微信支付']) {
+      await cancelled.confirm.getByRole('button', { name: channel }).click();
+      await dialog(page, '该订单不能支付').waitFor();
+      expect(await page.getByRole('dialog', { name: channel }).count()).toBe(0);
+      await dialogButton(page, '确定').click();
+      await expect.poll(() => dialog(page).count()).toBe(0);
+      await expect.poll(() => cancelled.confirm.getByRole('button', { name: channel }).isEnabled()).toBe(true);
+    }
+    expect(await page.locator('iframe[name="RechargeOrderList"]').count()).toBe(0);
+    await pressBack(page);
+    await screenGone(page, 'userRechangeConfirmOrder');
+    await screenGone(page, 'recharge');
+
+    // Paid here by Alipay and on the other phone by WeChat Pay: the second payment is in the balance, and the order says so.
+    const twice = await newTopUpOrder(page, '平台50元 售价50元');
+    const wxRequest = await callElsewhere(base, elsewhere, 'AppwxPay/wxpay', { orderCode: twice.code, ordertype: '1' });
+    await twice.confirm.getByRole('button', { name: '支付宝' }).click();
+    const sheet = page.getByRole('dialog', { name: '支付宝' });
+    await expect.poll(() => sheet.textContent()).toContain('￥');
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await dialog(page, '支付成功：感谢您的支持。').waitFor();
+    await screenIn(page, 'RechargeOrderList');
+    await dialogButton(page, '确定').click();
+    await screenGone(page, 'userRechangeConfirmOrder');
+    expect(await payElsewhere(base, 'wxpay', wxRequest)).toEqual({ ok: true });
+    await pressBack(page);
+    await screenGone(page, 'RechargeOrderList');
+    await frame(page, 'UserCenter').getByRole('button', { name: 'Zelvo币订单' }).click();
+    const row = (await screenIn(page, 'RechargeOrderList')).locator('.order-entry').filter({ hasText: twice.code });
+    await row.getByText('重复支付的￥50.00已存入您的账号余额').waitFor();
+    await row.click();
+    await (await screenIn(page, 'userRechangeConfirmOrder')).getByText('重复支付的￥50.00已存入您的账号余额').waitFor();
+    await pressBack(page);
+    await screenGone(page, 'userRechangeConfirmOrder');
+    await pressBack(page);
+    await screenGone(page, 'RechargeOrderList');
+    await pullDown(page, 'UserCenter');
+    await expect.poll(() => balance(page).textContent()).toBe('100.00');
+  });
+
   it('tops up the balance by Alipay, then places a game top-up partly from it, abandons WeChat Pay and cancels the order', async () => {
     const { page } = await device.open({ skipGuide: true });
     await signUpAndIn(page, '13700000123');

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { METHODS, type RequestPath } from '../../src/protocol';
 import { signedHeaders } from '../../test/support/serviceClient';
 
 export interface Player {
@@ -48,6 +49,17 @@ export async function createPlayer(base: string, name: string, password = 'pass1
   const renamed = await api(base, 'AppCustomer/userModifyinfo', { name, qq: '', Email: '' }, 'GET', session);
   if (!renamed.success) throw new Error(`userModifyinfo: ${renamed.msg}`);
   return { phone, password, name, session: { id: Number(session.appuserid), token: session.appusertoken } };
+}
+
+/** One call from another phone of the player's, in a session of its own; the reply as the service sent it. */
+export function callElsewhere(base: string, session: { appuserid: string; appusertoken: string }, endpoint: RequestPath, params: Record<string, string>) {
+  return api(base, endpoint, params, METHODS[endpoint], session);
+}
+
+/** Pays a payment request in the payment service's stand-in, as that phone's payment sheet would. */
+export async function payElsewhere(base: string, channel: 'wxpay' | 'alipay', request: unknown): Promise<{ ok: boolean }> {
+  const res = await fetch(`${base}paygate/${channel}/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ request }) });
+  return res.json() as Promise<{ ok: boolean }>;
 }
 
 /** Changes the player's password from another phone: every other session of theirs ends. */

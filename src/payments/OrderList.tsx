@@ -7,7 +7,7 @@ import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { keyOpens } from '../ui/keys';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
-import type { ListState } from './states';
+import { repaidText, type ListState } from './states';
 
 export const NO_ORDERS = '暂无订单';
 
@@ -78,6 +78,7 @@ interface ListedOrder {
   OrderCode: string;
   PaymentStatus: number;
   CreateDate: string;
+  RepaidMoney?: string;
 }
 
 /** An order list screen: its title, its rows' lines, the state texts, and the confirm screen a row opens. */
@@ -99,6 +100,7 @@ export function OrderList<T extends ListedOrder>({ title, load, cancelOrder, sta
           <OrderEntry key={`${o.OrderCode}-${i}`} state={stateOf(o.PaymentStatus)} date={o.CreateDate} busy={busy}
             onOpen={() => open(o.OrderCode).catch(logFailure('order'))} onCancel={() => void cancel(o.OrderCode)}>
             {lines(o)}
+            {repaidText(o.RepaidMoney) && <div class="order-repaid">{repaidText(o.RepaidMoney)}</div>}
           </OrderEntry>
         ))}
       </OrderRows>

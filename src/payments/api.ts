@@ -18,7 +18,7 @@ export function readAccountOrder(raw: unknown): AccountRechargeOrder {
   const o = fields(raw);
   return {
     OrderCode: text(o.OrderCode), TotalMoney: text(o.TotalMoney), RealMoney: text(o.RealMoney), Discount: text(o.Discount),
-    PaymentStatus: readStatus(o.PaymentStatus), CreateDate: text(o.CreateDate),
+    PaymentStatus: readStatus(o.PaymentStatus), CreateDate: text(o.CreateDate), RepaidMoney: text(o.RepaidMoney),
   };
 }
 
@@ -29,6 +29,7 @@ export function readGameOrder(raw: unknown): GameRechargeOrder {
     GamePlatformName: text(o.GamePlatformName), MobilePlatformName: text(o.MobilePlatformName), TotalMoney: text(o.TotalMoney),
     Discount: text(o.Discount), BlancePayMoney: text(o.BlancePayMoney), OnlinePayMoney: text(o.OnlinePayMoney),
     RealMoney: text(o.RealMoney), PaymentStatus: readStatus(o.PaymentStatus), CreateDate: text(o.CreateDate),
+    RepaidMoney: text(o.RepaidMoney),
   };
 }
 

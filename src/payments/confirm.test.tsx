@@ -104,6 +104,16 @@ describe('the payment on both confirm screens', () => {
   });
 });
 
+describe.each(['account', 'game'] as const)('a %s order paid twice', (kind) => {
+  it.each([
+    ['50.00', '重复支付的￥50.00已存入您的账号余额'], ['0.00', null], [undefined, null],
+  ])('repaid %j: the paid panel says where the second payment went', async (repaid, told) => {
+    const s = SCREENS[kind];
+    await mount(kind, 3, (r) => r.server.answer(s.endpoint as 'AppOrder/RechargeOrderByOrderCode', { ...s.record(3), RepaidMoney: repaid } as never));
+    expect(screen.getByText('支付成功').parentElement!.textContent).toBe(`支付成功${told ?? ''}`);
+  });
+});
+
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent).filter((t) => t === '微信支付' || t === '支付宝');
 
 describe('what the account confirm screen shows by state', () => {

@@ -9,7 +9,7 @@ import type { GameRechargeOrder } from '../protocol';
 import { PullRefresh } from '../ui/PullRefresh';
 import { gameOrder } from './api';
 import { PayPanel, useChannels } from './PayButtons';
-import { BALANCE_SHORT, CREDITED, isPaid } from './states';
+import { BALANCE_SHORT, CREDITED, isPaid, repaidText } from './states';
 
 export type ConfirmPanel = 'short' | 'refused' | 'verifying' | 'payable' | 'credited' | 'paid' | null;
 
@@ -85,7 +85,7 @@ export default function GameConfirmOrder(): JSX.Element {
         {panel === 'refused' && <div class="pay-panel"><strong>游戏账号验证失败</strong>请确认游戏账号</div>}
         {panel === 'verifying' && <div class="pay-panel"><strong>等待验证账号</strong>请稍后刷新或者在游戏订单中查看</div>}
         {panel === 'payable' && <PayPanel channels={channels} setup={{ orderCode, orderType: 2, back }} />}
-        {panel === 'paid' && <div class="pay-panel"><strong>支付成功</strong></div>}
+        {panel === 'paid' && <div class="pay-panel"><strong>支付成功</strong>{repaidText(order?.RepaidMoney)}</div>}
       </div>
     </PullRefresh>
   );

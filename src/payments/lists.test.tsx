@@ -58,6 +58,12 @@ describe.each(['account', 'game'] as const)('%s order list', (kind) => {
     });
   });
 
+  it('a row of an order paid twice says where the second payment went; the others say nothing of it', async () => {
+    await mount(kind, [{ ...order('C0', 3), RepaidMoney: '47.50' }, { ...order('C1', 3), RepaidMoney: '0.00' }, order('C2', 1)]);
+    expect([...document.querySelectorAll('.order-entry')].map((e) => e.querySelector('.order-repaid')?.textContent ?? null))
+      .toEqual(['重复支付的￥47.50已存入您的账号余额', null, null]);
+  });
+
   it('a tap opens the order; "取消订单" only cancels, then reloads and shows the message', async () => {
     let orders = [order('C1', 1)];
     const rt = await mount(kind, () => ({ success: true, data: orders }));

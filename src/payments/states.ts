@@ -38,5 +38,10 @@ export function gameListState(status: number): ListState | null {
   }
 }
 
+/** Where a payment made again for a paid order went (the service's `RepaidMoney`), when there was one. */
+export function repaidText(repaid: string | undefined): string | null {
+  return repaid && Number(repaid) > 0 ? `重复支付的￥${repaid}已存入您的账号余额` : null;
+}
+
 /** The confirm screens treat every state of 2 or more as paid. */
 export const isPaid = (status: number): boolean => status >= 2;

@@ -9,7 +9,7 @@ import type { AccountRechargeOrder } from '../protocol';
 import { Header } from '../ui/Header';
 import { accountOrder } from './api';
 import { PayPanel, useChannels } from './PayButtons';
-import { isPaid } from './states';
+import { isPaid, repaidText } from './states';
 
 /** Pays an account top-up order by WeChat Pay or Alipay. */
 export default function UserRechangeConfirmOrder(): JSX.Element {
@@ -52,7 +52,7 @@ export default function UserRechangeConfirmOrder(): JSX.Element {
         </div>
         <p class="pay-note">选择充值方式，1平台币=1元人民币</p>
         {order && (isPaid(order.PaymentStatus)
-          ? <div class="pay-panel"><strong>支付成功</strong></div>
+          ? <div class="pay-panel"><strong>支付成功</strong>{repaidText(order.RepaidMoney)}</div>
           : <PayPanel channels={channels} setup={{ orderCode, orderType: 1, back }} />)}
       </div>
     </div>

@@ -12,6 +12,8 @@ export interface AccountRechargeOrder {
   /** 1 unpaid, 2 failed, 3 paid (see the order screens). */
   PaymentStatus: number;
   CreateDate: string;
+  /** This service's: what payments made again for the order once it was paid put into the balance ("0.00" for none). */
+  RepaidMoney?: string;
 }
 
 /** One game top-up order. */
@@ -32,6 +34,8 @@ export interface GameRechargeOrder {
    */
   PaymentStatus: number;
   CreateDate: string;
+  /** As the account order's. */
+  RepaidMoney?: string;
 }
 
 /** One platform a game can be topped up on. */

@@ -2,7 +2,7 @@ import { fail, get, ok, type RequestContext, type ServiceModule } from '../../mo
 import { paymentRoutes } from '../../payments/gateway';
 import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents } from './money';
 import {
-  accountRecord, advanceOrders, gameOrdersQuery, gameRecord, STATUS, withNewCode,
+  accountOrdersQuery, accountRecord, advanceOrders, gameOrdersQuery, gameRecord, STATUS, withNewCode,
 } from './orders';
 import { appOrderMigrations } from './schema';
 
@@ -52,14 +52,14 @@ export const appOrderModule: ServiceModule = {
     }),
     'AppOrder/RechargeOrderByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      const o = await ctx.db.selectFrom('account_orders').selectAll()
-        .where('code', '=', p.orderCode).where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).executeTakeFirst();
+      const o = await accountOrdersQuery(ctx.db)
+        .where('o.code', '=', p.orderCode).where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled).executeTakeFirst();
       return o ? ok(accountRecord(o)) : fail(NO_ORDER);
     }),
     'AppOrder/UserRechargeList': get(async (_p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      const list = await ctx.db.selectFrom('account_orders').selectAll()
-        .where('user_id', '=', ctx.userId).where('status', '!=', STATUS.cancelled).orderBy('id', 'desc').execute();
+      const list = await accountOrdersQuery(ctx.db)
+        .where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled).orderBy('o.id', 'desc').execute();
       return ok(list.map(accountRecord));
     }),
     'AppOrder/UserCancleOrderRecharge': get(async (p, ctx) => {

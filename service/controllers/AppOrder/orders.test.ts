@@ -95,6 +95,10 @@ describe('orders', () => {
     expect(await notify(await notice(code, 1, 5000, `second-${code}`))).toBe('success');
     expect(await balance('a')).toBe(10000);
     expect(await credits(code)).toEqual([{ reason: 'already-paid', amount_cents: 5000 }]);
+    // The order and its list row say where the second payment went.
+    expect((await api('a', 'AppOrder/RechargeOrderByOrderCode', { orderCode: code })).data).toMatchObject({ PaymentStatus: 3, RepaidMoney: '50.00' });
+    const rows = (await api('a', 'AppOrder/UserRechargeList')).data as { OrderCode: string; RepaidMoney: string }[];
+    expect(rows.map((o) => [o.OrderCode === code, o.RepaidMoney])).toContainEqual([true, '50.00']);
   });
 
   it('a balance past 21474836.47 is settled and stored; one bound, past which a top-up is refused and the database writes nothing', async () => {

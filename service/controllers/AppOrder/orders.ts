@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { lockForUpdate, transaction, type DB, type Store, type Trx } from '../../db';
 import { MAX_CENTS, yuan } from './money';
+import type { ExpressionBuilder } from 'kysely';
+import type { Tables } from '../../tables';
 import type { CreditReason } from './schema';
 
 /** Stored states; `short` is only shown: a payable order whose balance share the balance no longer holds. */
@@ -41,7 +43,22 @@ export function showDate(iso: string): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-type AccountRow = { code: string; total_cents: number; real_cents: number; status: number; created_at: string };
+/**
+ * What payments made again for an order already paid put into the balance (a sum: on PostgreSQL a
+ * numeric, read as text; null without any).
+ */
+const repaidCents = (eb: ExpressionBuilder<Tables & { o: { code: string } }, 'o'>, orderType: 1 | 2) =>
+  eb.selectFrom('pay_credits as c').select((c) => c.fn.sum<number | string | null>('c.amount_cents').as('s'))
+    .whereRef('c.order_code', '=', 'o.code').where('c.order_type', '=', orderType).where('c.reason', '=', 'already-paid')
+    .as('repaid_cents');
+
+export function accountOrdersQuery(db: DB | Trx) {
+  return db.selectFrom('account_orders as o')
+    .select(['o.code', 'o.total_cents', 'o.real_cents', 'o.status', 'o.created_at'])
+    .select((eb) => repaidCents(eb, 1));
+}
+
+type AccountRow = Awaited<ReturnType<ReturnType<typeof accountOrdersQuery>['executeTakeFirstOrThrow']>>;
 
 export const accountRecord = (o: AccountRow) => ({
   OrderCode: o.code,
@@ -50,6 +67,7 @@ export const accountRecord = (o: AccountRow) => ({
   Discount: '10',
   PaymentStatus: o.status,
   CreateDate: showDate(o.created_at),
+  RepaidMoney: yuan(Number(o.repaid_cents ?? 0)),
 });
 
 export function gameOrdersQuery(db: DB | Trx) {
@@ -59,7 +77,8 @@ export function gameOrdersQuery(db: DB | Trx) {
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['o.code', 'o.user_id', 'o.game_account', 'o.mobile_type', 'o.discount', 'o.total_cents', 'o.real_cents',
       'o.balance_cents', 'o.online_cents', 'o.status', 'o.created_at', 'g.name as game_name', 'p.name as platform_name',
-      'u.balance_cents as user_balance']);
+      'u.balance_cents as user_balance'])
+    .select((eb) => repaidCents(eb, 2));
 }
 
 type GameRow = Awaited<ReturnType<ReturnType<typeof gameOrdersQuery>['executeTakeFirstOrThrow']>>;
@@ -78,6 +97,7 @@ export const gameRecord = (o: GameRow) => ({
   // A payable order the balance can no longer cover says so, and is not offered for payment.
   PaymentStatus: o.status === STATUS.unpaid && o.user_balance < o.balance_cents ? STATUS.short : o.status,
   CreateDate: showDate(o.created_at),
+  RepaidMoney: yuan(Number(o.repaid_cents ?? 0)),
 });
 
 /**
