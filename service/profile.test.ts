@@ -85,11 +85,16 @@ describe('profiles', () => {
       const file = join(dir, 'production.json');
       const { appKey: _k, ...own } = productionSettings(dev, 'https://sms.example.com/send');
       writeFileSync(file, JSON.stringify(own));
-      const partly = await run({ ZELVO_PROFILE: 'production', ZELVO_ORIGIN: 'https://game.example.com', ZELVO_SETTINGS: file });
-      expect([partly.code, partly.out.trim().split('\n').slice(1).map((l) => l.trim())]).toEqual([1, ['appKey still has its development value']]);
-      expect(await run({ ZELVO_PROFILE: 'staging' })).toEqual({ code: 1, out: 'ZELVO_PROFILE names no profile: use development (the default) or production\n' });
       writeFileSync(join(dir, 'broken.json'), '{"appKey": ');
-      expect(await run({ ZELVO_SETTINGS: join(dir, 'broken.json') })).toEqual({ code: 1, out: `ZELVO_SETTINGS ${join(dir, 'broken.json')}: not valid JSON\n` });
+      // Three programs at once: each start compiles the service, which is slow on a busy machine.
+      const [partly, staging, broken] = await Promise.all([
+        run({ ZELVO_PROFILE: 'production', ZELVO_ORIGIN: 'https://game.example.com', ZELVO_SETTINGS: file }),
+        run({ ZELVO_PROFILE: 'staging' }),
+        run({ ZELVO_SETTINGS: join(dir, 'broken.json') }),
+      ]);
+      expect([partly.code, partly.out.trim().split('\n').slice(1).map((l) => l.trim())]).toEqual([1, ['appKey still has its development value']]);
+      expect(staging).toEqual({ code: 1, out: 'ZELVO_PROFILE names no profile: use development (the default) or production\n' });
+      expect(broken).toEqual({ code: 1, out: `ZELVO_SETTINGS ${join(dir, 'broken.json')}: not valid JSON\n` });
     }, 30_000);
   });
 });
