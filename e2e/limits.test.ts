@@ -29,13 +29,13 @@ async function tryLogin(page: Page, login: FrameLocator, phone: string, password
 }
 
 describe('abuse limits, as a player meets them', () => {
-  it('failed logins lock the number with the lock\'s time; the right password waits it out too', async () => {
+  it('failed logins lock the number on this network with the lock\'s time; the right password waits it out here too', async () => {
     const player = await createPlayer(device.app.url, 'locked');
     const { page } = await device.open({ skipGuide: true });
     const login = await loginScreen(page);
     expect(await tryLogin(page, login, player.phone, 'wrong-one')).toContain('手机号码或密码错误');
-    expect(await tryLogin(page, login, player.phone, 'wrong-two')).toContain('登录失败次数过多，账号已被锁定，请15分钟后再试');
-    expect(await tryLogin(page, login, player.phone, player.password)).toContain('登录失败次数过多，账号已被锁定');
+    expect(await tryLogin(page, login, player.phone, 'wrong-two')).toContain('当前网络登录失败次数过多，请15分钟后再试');
+    expect(await tryLogin(page, login, player.phone, player.password)).toContain('当前网络登录失败次数过多');
     // Still on the login screen, its button usable.
     await expect.poll(() => login.getByRole('button', { name: '登陆' }).isEnabled()).toBe(true);
   });

@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import type { AppSettings } from '../src/shared/settings';
 import type { DB, Store } from './db';
 import { decodedPath } from './csp';
+import { addressKey } from './limits';
 import { fail, type Method, type ServiceModule } from './module';
 import { PARAMS } from './params';
 import type { Profile } from './profile';
@@ -81,7 +82,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
           schema: method === 'GET' ? { querystring: fields } : { body: fields },
           handler: async (req) => handler((method === 'GET' ? req.query : req.body) as never, {
             db, store, settings, userId: req.userId, origin: req.origin, method: req.method,
-            header: (name) => headerText(req.headers, name), ip: req.ip, profile,
+            header: (name) => headerText(req.headers, name), ip: addressKey(req.ip), profile, log: req.log,
             note: (event, fields) => note(req.log, event, fields),
           }),
         });

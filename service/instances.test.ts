@@ -106,8 +106,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect((await api(b, 'AppCommon/SendCode', { phone: other, type: '1' }, 'POST')).success).toBe(true);
     expect((await api(a, 'AppCustomer/Registered', { phone: other, password: 'secret1', code: gateway.codeFor(other) })).success).toBe(true);
     expect((await api(a, 'AppCustomer/Login', { loginName: other, password: 'wrong11' }, 'POST')).msg).toBe('手机号码或密码错误');
-    expect((await api(b, 'AppCustomer/Login', { loginName: other, password: 'wrong22' }, 'POST')).msg).toBe(LIMIT_MESSAGES.loginLocked(15 * 60_000));
-    expect((await api(a, 'AppCustomer/Login', { loginName: other, password: 'secret1' }, 'POST')).msg).toMatch(/^登录失败次数过多，账号已被锁定/);
+    expect((await api(b, 'AppCustomer/Login', { loginName: other, password: 'wrong22' }, 'POST')).msg).toBe(LIMIT_MESSAGES.networkLocked(15 * 60_000));
+    expect((await api(a, 'AppCustomer/Login', { loginName: other, password: 'secret1' }, 'POST')).msg).toMatch(/^当前网络登录失败次数过多/);
   });
 
   it('a picture uploaded to one is served by the other', async () => {

@@ -16,6 +16,9 @@ const NAMES = [
   'ordertype', 'gameId', 'gameAccount', 'gameName', 'platformId', 'accountMoney', 'gameAccountID',
 ];
 
+/** Ids outside the integer columns' range, or not written as the service writes one. */
+const IDS = ['2147483648', '3000000000', '9223372036854775808', '-1', '1e3', '0x10', '099'];
+
 const SQL = ["1 OR 1=1", "1'; DROP TABLE games; --", "1) UNION SELECT name, sql FROM sqlite_master --", "%' OR '%'='"];
 const BINARY = '\u0000\u0001\u00ff\ufffd\ud83d\ude00\u202e';
 
@@ -32,6 +35,7 @@ const BODIES: [string, string][] = [
   ['JSON text', NAMES.map((n) => `${n}=${encodeURIComponent('["1",{"a":1},null]')}`).join('&')],
   ['binary', new URLSearchParams(Object.fromEntries(NAMES.map((n) => [n, BINARY]))).toString()],
   ['broken percent-encoding', NAMES.map((n) => `${n}=%FF%FE%00%`).join('&')],
+  ...IDS.map((id): [string, string] => [`id ${id}`, NAMES.map((n) => `${n}=${id}`).join('&')]),
   ...SQL.map((s): [string, string] => [`SQL ${s}`, new URLSearchParams(Object.fromEntries(NAMES.map((n) => [n, s]))).toString()]),
 ];
 
@@ -83,6 +87,11 @@ describe('malformed requests to every endpoint', () => {
         expectClearAnswer(res.statusCode, res.body, `${path} ${who} ${what}`, String(res.headers['content-type'] ?? ''));
       }
     }
+    // A session's token with an id out of range names nobody.
+    for (const id of IDS) {
+      const res = await send(path, method, '', { ...player, appuserid: id });
+      expectClearAnswer(res.statusCode, res.body, `${path} appuserid ${id}`, String(res.headers['content-type'] ?? ''));
+    }
     // Sign-in and password changes hash on purpose slowly; dozens of them take a while on a busy machine.
   }, 60_000);
 
@@ -110,6 +119,16 @@ describe('malformed requests to every endpoint', () => {
       const res = await service.app.inject({ url: '/api/AppHome/SlideList', headers: signedHeaders(undefined, h) });
       expectClearAnswer(res.statusCode, res.body, JSON.stringify(h));
     }
+  });
+
+  it.each(IDS)('takes appuserid %s for nobody, at the protocol and the uploader', async (id) => {
+    const info = await service.app.inject({ url: '/api/AppCustomer/Userinfo', headers: signedHeaders(undefined, { ...player, appuserid: id }) });
+    expect([info.statusCode, info.json().msg]).toEqual([200, '用户未登录或登录已失效，请重新登录']);
+    const upload = await service.app.inject({
+      method: 'POST', url: '/api/AppCustomer/UploadImages', payload: '--b\r\n\r\n--b--\r\n',
+      headers: { host: '127.0.0.1:9999', 'content-type': 'multipart/form-data; boundary=b', ...player, appuserid: id },
+    });
+    expect([upload.statusCode, upload.json().msg]).toEqual([401, '请先登录']);
   });
 
   it('still holds its data after every SQL text', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Migration } from 'kysely';
 import type { AppSettings } from '../src/shared/settings';
 import type { ApiResponse, EndpointPath, MethodOf, PaymentEndpoints, SentDataOf } from '../src/protocol';
@@ -6,6 +6,7 @@ import type { DB, Engine, Store, Trx } from './db';
 import type { FieldsOf } from './params';
 import type { Profile } from './profile';
 import type { Note } from './server';
+import type { SweepTask } from './sweep';
 
 /** What an endpoint handler gets besides its parameters. */
 export interface RequestContext {
@@ -24,6 +25,8 @@ export interface RequestContext {
   profile: Profile;
   /** Logs one of the service's events for this request and counts it (limit refusals, SMS sends); never a secret in the fields. */
   note: (event: string, fields?: Record<string, unknown>) => void;
+  /** The request's logger (Fastify's): for what an operator must see, never a secret. */
+  log: FastifyBaseLogger;
 }
 
 export type { ApiResponse };
@@ -60,7 +63,7 @@ export interface RawReply {
 /** Raw (non-API) routes a module serves, e.g. pictures: path pattern → handler. */
 export interface RawRoute {
   path: string;
-  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile' | 'note'>) => Promise<RawReply | null>;
+  handler: (params: Params, ctx: Omit<RequestContext, 'userId' | 'method' | 'header' | 'ip' | 'profile' | 'note' | 'log'>) => Promise<RawReply | null>;
 }
 
 /** One controller: its tables (as migrations), seed data and endpoints ("AppHome/SlideList" → endpoint). */
@@ -75,6 +78,8 @@ export interface ServiceModule {
   raw?: RawRoute[];
   /** The module that keeps sessions says which user a request acts for; without one no request names a user. */
   resolveUser?: (db: DB, claimed: { userId: number | null; token: string }, settings: AppSettings) => Promise<number | null>;
+  /** Clean-up of its rows past their time, run by the service's sweep timer, never by a request. */
+  sweep?: SweepTask;
   /** Routes outside the protocol that need more than a GET (uploads); they do their own checks. */
   register?: (app: FastifyInstance, deps: ModuleDeps) => Promise<void>;
 }

@@ -5,7 +5,7 @@ import { rows, testDatabase } from '../test/support/database';
 import { signedHeaders } from '../test/support/serviceClient';
 import { get, ok, type ServiceModule } from './module';
 import { createService, type Service } from './server';
-import { MAX_SKEW_SECONDS } from './signature';
+import { MAX_SKEW_SECONDS, userIdOf } from './signature';
 
 const NOW = 1_800_000_000_000;
 
@@ -47,12 +47,21 @@ describe('local service', () => {
     ['a wrong secret', signed(NOW / 1000, { appsecret: '00000000-0000-0000-0000-000000000000' }), '应用标识或密钥错误'],
     ['a timestamp too old', signed(NOW / 1000 - MAX_SKEW_SECONDS - 1), '请求时间戳已过期，请校准手机时间'],
     ['a timestamp in the future', signed(NOW / 1000 + MAX_SKEW_SECONDS + 1), '请求时间戳已过期，请校准手机时间'],
+    ['a wrong app key', signed(NOW / 1000, { appkey: 'not-the-app-key' }), '应用标识或密钥错误'],
+    ['a wrong app id', signed(NOW / 1000, { appid: 'not-the-app-id' }), '应用标识或密钥错误'],
     ['missing headers', {}, '请求缺少签名信息'],
+    ['no app id', { ...signed(), appid: '' }, '请求缺少签名信息'],
+    ['no signature', { ...signed(), signature: '' }, '请求缺少签名信息'],
   ])('refuses %s with success false and a clear message', async (_name, headers, msg) => {
     const app = await start();
     const res = await app.inject({ url: '/api/Test/Echo', headers });
     expect(res.json()).toEqual({ success: false, msg });
   });
+
+  it.each([
+    ['7', 7], ['2147483647', 2147483647], ['2147483648', null], ['9223372036854775808', null], ['-1', null], ['1e3', null],
+    ['0x10', null], ['099', null], ['0', null], ['7a', null], ['a7', null], [' 7', null], ['', null],
+  ])('reads appuserid %j as the id %j', (raw, id) => expect(userIdOf({ appuserid: raw })).toBe(id));
 
   it('accepts a timestamp at the edge of the allowed skew', async () => {
     const app = await start();

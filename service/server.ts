@@ -11,7 +11,7 @@ import { openDatabase, pendingSteps, type DB, type Store } from './db';
 import type { Metrics } from './metrics';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';
-import { limitsModule, requestRates, withLimits } from './limits';
+import { limitsModule, requestRates } from './limits';
 import type { Profile } from './profile';
 import { fail, type Params, type ServiceModule } from './module';
 import { modules as allModules } from './modules';
@@ -21,6 +21,7 @@ import { packageFiles } from './packages';
 import { resolvePackage } from './controllers/AppGame/packages';
 import { loadSettings, projectRoot } from './settings';
 import { serveBuild } from './staticFiles';
+import { startSweeper, type Sweeper } from './sweep';
 
 export interface ServiceOptions {
   /** ZELVO_DB: a SQLite path, ":memory:" or a postgres:// address. */
@@ -53,12 +54,16 @@ export interface ServiceOptions {
   log?: Logger;
   /** Counted when given: requests, database statements, limit refusals, payment notices, SMS sends. */
   metrics?: Metrics;
+  /** How often the modules' clean-up runs, ms (default every ten minutes). */
+  sweepEveryMs?: number;
 }
 
 export interface Service {
   app: FastifyInstance;
   db: DB;
   store: Store;
+  /** The modules' clean-up: on a timer, stopped as the service closes. */
+  sweeper: Sweeper;
   /** The instance is leaving: /readyz answers 503 from now on, so that the balancer sends nothing new. */
   leave(): void;
 }
@@ -137,10 +142,10 @@ function fieldRefusal(error: FastifyError): string {
   return field ? `参数${field}格式不正确` : '请求参数格式不正确';
 }
 
-/** The modules a service runs on its database: the listed ones, the limits in front, the service's own tables after. */
+/** The modules a service runs on its database: the listed ones, the service's own tables after. */
 export function serviceModules(listed: ServiceModule[] = allModules): ServiceModule[] {
   // The limits' counters and the operators' record are kept whichever modules run.
-  return withLimits([...listed, limitsModule, operatorModule]);
+  return [...listed, limitsModule, operatorModule];
 }
 
 export async function createService(options: ServiceOptions): Promise<Service> {
@@ -171,6 +176,11 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   await app.register(compress, { global: true, encodings: ['gzip', 'deflate'], syncThreshold: 64 * 1024, globalDecompression: false });
   await app.register(formbody);
   app.addHook('onClose', async () => store.close());
+  const sweeper = startSweeper(db, modules.flatMap((m) => (m.sweep ? [{ name: m.name, sweep: m.sweep }] : [])), {
+    everyMs: options.sweepEveryMs, log: logError,
+  });
+  // Before the database closes: no pass is left running into a closed store.
+  app.addHook('preClose', async () => sweeper.stop());
 
   app.decorateRequest('origin', '');
   app.decorateRequest('userId', null);
@@ -266,7 +276,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   if (options.staticDir && existsSync(options.staticDir)) {
     await serveBuild(app, options.staticDir);
   }
-  return { app, db, store, leave: () => { leaving = true; } };
+  return { app, db, store, sweeper, leave: () => { leaving = true; } };
 }
 
 export const defaultStaticDir = resolve(projectRoot, 'dist');

@@ -35,10 +35,18 @@ export function checkSignature(headers: Headers, settings: Pick<AppSettings, 'ap
   return null;
 }
 
-/** The signed-in user's id from the appuserid header, or null. */
+/** The largest id the tables' integer columns hold. */
+export const MAX_ID = 2 ** 31 - 1;
+
+/**
+ * The signed-in user's id from the appuserid header, or null: an id as the service writes it (no
+ * sign, leading zero or exponent) within the columns' range, so that no other text reaches a query.
+ */
 export function userIdOf(headers: Headers): number | null {
   const raw = header(headers, 'appuserid');
-  return /^\d+$/.test(raw) ? Number(raw) : null;
+  if (!/^[1-9]\d{0,9}$/.test(raw)) return null;
+  const id = Number(raw);
+  return id <= MAX_ID ? id : null;
 }
 
 /** The session token of the appusertoken header, or empty text. */

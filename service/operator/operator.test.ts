@@ -87,12 +87,12 @@ describe('the operator command', () => {
   it('unlocks a number and lifts an address that failed logins locked', async () => {
     await register('13700000004');
     for (let i = 0; i < 10; i++) await login('13700000004', 'wrong-password');
-    expect((await login('13700000004')).msg).toMatch(/账号已被锁定/);
+    expect((await login('13700000004')).msg).toMatch(/登录失败次数过多/);
     await operator('unlock', '13700000004');
     expect((await login('13700000004')).success).toBe(true);
     // The injected requests all come from 127.0.0.1: five more failures lock the address.
     for (let i = 0; i < 5; i++) await login('13700000099', 'wrong-password');
-    expect((await login('13700000004')).msg).toMatch(/账号已被锁定/);
+    expect((await login('13700000004')).msg).toMatch(/登录失败次数过多/);
     expect(await operator('lift', '127.0.0.1')).toEqual(['127.0.0.1 can sign in again']);
     expect((await login('13700000004')).success).toBe(true);
   });

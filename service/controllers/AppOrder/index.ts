@@ -1,3 +1,4 @@
+import { withinOrderCap } from '../../limits';
 import { fail, get, ok, type RequestContext, type ServiceModule } from '../../module';
 import { paymentRoutes } from '../../payments/gateway';
 import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents } from './money';
@@ -39,7 +40,8 @@ export const appOrderModule: ServiceModule = {
   migrations: appOrderMigrations,
   register: (app, { store, settings, log, profile, note }) => paymentRoutes(app, store, settings, log, profile === 'development', note),
   endpoints: {
-    'AppOrder/UserAccountRechargeOrder': get(async (p, ctx) => {
+    // Placing counts toward the player's hourly cap before anything else.
+    'AppOrder/UserAccountRechargeOrder': get((p, ctx) => withinOrderCap(ctx, async () => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const cents = amountCents(p.totalMoney);
       if (cents === null) return fail('充值金额错误');
@@ -49,7 +51,7 @@ export const appOrderModule: ServiceModule = {
         code, user_id: ctx.userId!, total_cents: cents, real_cents: cents, status: STATUS.unpaid, created_at: new Date().toISOString(),
       }).execute());
       return ok({ orderCode: code });
-    }),
+    })),
     'AppOrder/RechargeOrderByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const o = await accountOrdersQuery(ctx.db)
@@ -95,7 +97,7 @@ export const appOrderModule: ServiceModule = {
         .select('o.id').where('g.name', '=', p.gameName).where('o.platform_id', '=', platformId).executeTakeFirst();
       return offer ? ok(null) : fail('该游戏不在此平台上');
     }),
-    'AppOrder/UserGameRechargeOrder': get(async (p, ctx) => {
+    'AppOrder/UserGameRechargeOrder': get((p, ctx) => withinOrderCap(ctx, async () => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       const gameId = idOf(p.gameId);
       const platformId = idOf(p.platformId);
@@ -117,7 +119,7 @@ export const appOrderModule: ServiceModule = {
         status: STATUS.verifying, created_at: new Date().toISOString(),
       }).execute());
       return { success: true, msg: code, data: null };
-    }),
+    })),
     'AppOrder/GameOrderDetailByOrderCode': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
