@@ -51,9 +51,32 @@ describe('profiles', () => {
   it('starts in production with the deployment\'s own settings only', () => {
     const own = productionSettings(dev, 'https://sms.example.com/send');
     expect(productionRefusals(own, { ZELVO_ORIGIN: 'https://game.example.com' })).toEqual([]);
-    expect(productionRefusals({ ...own, payNotifyKey: '' }, { ZELVO_ORIGIN: 'https://game.example.com' })).toEqual(['payNotifyKey is not set']);
+    expect(productionRefusals({ ...own, payNotifyKey: '' }, { ZELVO_ORIGIN: 'https://game.example.com' }))
+      .toEqual(['payNotifyKey is not set (or set wxPayNotifyKey and alipayNotifyKey, one for each channel)']);
     expect(productionRefusals({ ...own, smsGatewayUrl: 'sms.example.com' }, { ZELVO_ORIGIN: 'game.example.com' }))
       .toEqual(['ZELVO_ORIGIN is not an http(s) address', 'smsGatewayUrl is not an http(s) address']);
+  });
+
+  const K = (c: string) => c.repeat(40);
+  it.each([
+    ['a one-character key', { appSecret: 'x' }, {}, ['appSecret is shorter than 32 characters']],
+    ['a key of 31 characters and spaces', { wxPayKey: ` ${'w'.repeat(31)} ` }, {}, ['wxPayKey is shorter than 32 characters']],
+    ['every payment key the same', { wxPayKey: K('p'), alipayKey: K('p'), payNotifyKey: K('p') }, {},
+      ['alipayKey is the same as wxPayKey: every key must be its own', 'payNotifyKey is the same as wxPayKey: every key must be its own']],
+    ['the app key as the SMS gateway key, in other case', { smsGatewayKey: 'PROD-APP-KEY-0123456789ABCDEF0123' }, {}, ['smsGatewayKey is the same as appKey: every key must be its own']],
+    ['the development app secret with a leading space', { appSecret: ` ${dev.appSecret}` }, {}, ['appSecret still has its development value']],
+    ['the development app secret in lower case', { appSecret: dev.appSecret.toLowerCase() }, {}, ['appSecret still has its development value']],
+    ['another setting\'s development value', { alipayKey: dev.wxPayKey.toUpperCase().padEnd(32, ' ') }, {}, ['alipayKey is shorter than 32 characters', 'alipayKey is a development value']],
+    ['an http:// origin on a public host', {}, { ZELVO_ORIGIN: 'http://game.example.com' }, ['ZELVO_ORIGIN is an http:// address: players reach the service over https:// (only a loopback origin may be http://)']],
+    ['an http:// SMS gateway off the machine', { smsGatewayUrl: 'http://sms.example.com/send' }, {}, ['smsGatewayUrl is an http:// address: the gateway key would travel in clear (use https://, or a loopback address)']],
+    ['ZELVO_TRUST_PROXY=true', {}, { ZELVO_TRUST_PROXY: 'true' }, ["ZELVO_TRUST_PROXY=true lets every client name its own address: list the load balancer's addresses or ranges instead"]],
+    // What may start:
+    ['a loopback origin and gateway over http://', { smsGatewayUrl: 'http://127.0.0.1:9000/send' }, { ZELVO_ORIGIN: 'http://localhost:8080' }, []],
+    ['the balancer\'s ranges as trusted proxies', {}, { ZELVO_TRUST_PROXY: '10.0.0.0/8,192.0.2.7' }, []],
+    ['one notify key for each channel, the same for both', { payNotifyKey: '', wxPayNotifyKey: K('n'), alipayNotifyKey: K('n') }, {}, []],
+  ])('production refuses %s, by name', (_n, change, env, lines) => {
+    const own = { ...productionSettings(dev, 'https://sms.example.com/send'), ...change };
+    expect(productionRefusals(own, { ZELVO_ORIGIN: 'https://game.example.com', ...env })).toEqual(lines);
   });
 
   describe('the service program', () => {
@@ -151,7 +174,7 @@ describe('the production service', () => {
     const phone = '13700000001';
     expect(await sendCode(phone, DEVICE)).toMatchObject({ success: true, msg: '验证码已发送' });
     const message = gateway.received.at(-1)!;
-    expect(message).toMatchObject({ phone, authorization: 'Bearer prod-sms-key', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(message).toMatchObject({ phone, authorization: `Bearer ${settings.smsGatewayKey}`, id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
     expect(message.text).toMatch(/^【Zelvo手游】您的注册验证码是\d{6}，10分钟内有效，请勿告诉他人。$/);
     expect((await register(phone, gateway.codeFor(phone))).msg).toBe('注册成功');
   });

@@ -15,7 +15,8 @@ export function profileOf(env: NodeJS.ProcessEnv = process.env): Profile | null 
   return name === 'production' ? 'production' : null;
 }
 
-const digest = (value: string) => createHash('sha256').update(value).digest('hex').slice(0, 32);
+// Trimmed and case-folded: " ZELVOGAME" is still the development key.
+const digest = (value: string) => createHash('sha256').update(value.trim().toLowerCase()).digest('hex').slice(0, 32);
 
 /**
  * Digests of the development settings.json's keys and merchant ids: a deployment still carrying one
@@ -23,7 +24,7 @@ const digest = (value: string) => createHash('sha256').update(value).digest('hex
  */
 export const DEVELOPMENT_VALUES: Record<string, string> = {
   appKey: '46faf7eda4abe0741f1a7b93d17ee161',
-  appSecret: 'f49521501184378f5694c96480f3b522',
+  appSecret: '4a40994ddc70590350ccaa7a1cbdf017',
   h5SecretKey: '89a2acb38293f3eb5287ea4a2ef5fb20',
   wxPayAppId: '65b2a6b86e87252e823b76aaf8234a0b',
   wxPayMchId: 'a9e718bec7565a2624fbcfc841d5d736',
@@ -36,9 +37,24 @@ export const DEVELOPMENT_VALUES: Record<string, string> = {
 /** Settings a production service cannot run without. */
 const REQUIRED = ['smsGatewayUrl', 'smsGatewayKey'] as const;
 
+/** The secrets: each at least MIN_KEY_LENGTH characters, and no two alike but the two notify keys, which may be one. */
+export const SECRET_KEYS = ['appKey', 'appSecret', 'h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey', 'smsGatewayKey'] as const;
+export const MIN_KEY_LENGTH = 32;
+const NOTIFY_KEYS = new Set(['payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey']);
+
 const isAbsoluteHttp = (address: string) => {
   try {
     return /^https?:$/.test(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+};
+
+/** An http:// address that leaves this machine: what it carries (a key, a player's session) goes in clear. */
+const isClearOffMachine = (address: string) => {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' && !(url.hostname === 'localhost' || url.hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(url.hostname));
   } catch {
     return false;
   }
@@ -54,18 +70,38 @@ export function productionRefusals(settings: AppSettings, env: NodeJS.ProcessEnv
   const origin = env.ZELVO_ORIGIN ?? '';
   if (!origin) lines.push('ZELVO_ORIGIN is not set: the address players reach the service at, e.g. https://game.example.com');
   else if (!isAbsoluteHttp(origin)) lines.push('ZELVO_ORIGIN is not an http(s) address');
+  else if (isClearOffMachine(origin)) lines.push('ZELVO_ORIGIN is an http:// address: players reach the service over https:// (only a loopback origin may be http://)');
+  if (/^true$/i.test((env.ZELVO_TRUST_PROXY ?? '').trim())) {
+    lines.push("ZELVO_TRUST_PROXY=true lets every client name its own address: list the load balancer's addresses or ranges instead");
+  }
+  const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
+  // Each channel's notifications are checked with its own key, or the one key given for both.
+  const notify = { wxPayNotifyKey: text('wxPayNotifyKey') || text('payNotifyKey'), alipayNotifyKey: text('alipayNotifyKey') || text('payNotifyKey') };
   for (const name of Object.keys(DEVELOPMENT_VALUES)) {
-    const value = values[name];
-    if (typeof value !== 'string' || value === '') lines.push(`${name} is not set`);
+    const value = text(name);
+    if (name === 'payNotifyKey') {
+      if (!notify.wxPayNotifyKey || !notify.alipayNotifyKey) lines.push('payNotifyKey is not set (or set wxPayNotifyKey and alipayNotifyKey, one for each channel)');
+      else if (value && digest(value) === DEVELOPMENT_VALUES[name]) lines.push(`${name} still has its development value`);
+    } else if (value === '') lines.push(`${name} is not set`);
     else if (digest(value) === DEVELOPMENT_VALUES[name]) lines.push(`${name} still has its development value`);
   }
   for (const name of REQUIRED) {
-    const value = values[name];
-    if (typeof value !== 'string' || value === '') lines.push(`${name} is not set`);
+    if (text(name) === '') lines.push(`${name} is not set`);
   }
-  if (typeof values.smsGatewayUrl === 'string' && values.smsGatewayUrl && !isAbsoluteHttp(values.smsGatewayUrl)) {
-    lines.push('smsGatewayUrl is not an http(s) address');
+  const development = new Set(Object.values(DEVELOPMENT_VALUES));
+  const given = SECRET_KEYS.filter((name) => text(name) !== '');
+  for (const [i, name] of given.entries()) {
+    const value = text(name);
+    // Already refused above, in one line.
+    if (name in DEVELOPMENT_VALUES && digest(value) === DEVELOPMENT_VALUES[name]) continue;
+    if (value.trim().length < MIN_KEY_LENGTH) lines.push(`${name} is shorter than ${MIN_KEY_LENGTH} characters`);
+    if (development.has(digest(value))) lines.push(`${name} is a development value`);
+    const twin = given.slice(0, i).find((other) => digest(text(other)) === digest(value) && !(NOTIFY_KEYS.has(name) && NOTIFY_KEYS.has(other)));
+    if (twin) lines.push(`${name} is the same as ${twin}: every key must be its own`);
   }
+  const gateway = text('smsGatewayUrl');
+  if (gateway && !isAbsoluteHttp(gateway)) lines.push('smsGatewayUrl is not an http(s) address');
+  else if (gateway && isClearOffMachine(gateway)) lines.push('smsGatewayUrl is an http:// address: the gateway key would travel in clear (use https://, or a loopback address)');
   // A path names this service, where only the development stand-in channel answers.
   if (!isAbsoluteHttp(settings.h5ChannelUrl ?? '')) lines.push("h5ChannelUrl still names the development stand-in channel: set the partner channel's address");
   return lines;

@@ -53,8 +53,11 @@ export interface AppSettings {
   wxPayKey: string;
   alipayAppId: string;
   alipayKey: string;
-  /** Key the payment services sign their payment notifications with. */
+  /** Key the payment services sign their payment notifications with: one for both, unless a channel has its own below. */
   payNotifyKey: string;
+  /** Service only: WeChat Pay's and Alipay's own notification keys (each defaults to payNotifyKey). */
+  wxPayNotifyKey?: string;
+  alipayNotifyKey?: string;
   /** Service only: the SMS gateway's address and key; without an address the development device inbox gets the codes. */
   smsGatewayUrl?: string;
   smsGatewayKey?: string;

@@ -52,8 +52,9 @@ export type StubGateway = Awaited<ReturnType<typeof startStubGateway>>;
 export function productionSettings(base: AppSettings, gatewayUrl: string): AppSettings {
   return {
     ...base,
-    appKey: 'prod-app-key', appSecret: 'prod-app-secret', h5SecretKey: 'b'.repeat(32),
-    wxPayAppId: 'wxprod', wxPayMchId: 'mchprod', wxPayKey: 'prod-wx-key', alipayAppId: 'aliprod', alipayKey: 'prod-ali-key',
-    payNotifyKey: 'prod-notify-key', h5ChannelUrl: 'https://h5.example.com/', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'prod-sms-key',
+    // Each key 32 characters or more, and each its own.
+    appKey: 'prod-app-key-0123456789abcdef0123', appSecret: 'prod-app-secret-0123456789abcdef0', h5SecretKey: 'b'.repeat(32),
+    wxPayAppId: 'wxprod', wxPayMchId: 'mchprod', wxPayKey: 'prod-wx-key-0123456789abcdef01234', alipayAppId: 'aliprod', alipayKey: 'prod-ali-key-0123456789abcdef0123',
+    payNotifyKey: 'prod-notify-key-0123456789abcdef0', h5ChannelUrl: 'https://h5.example.com/', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'prod-sms-key-0123456789abcdef0123',
   };
 }
