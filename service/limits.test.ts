@@ -252,7 +252,7 @@ describe('counters', () => {
     expect(keys(await liftAddress(service.db, '::ffff:10.1.0.1', log))).toEqual(['login:a:10.1.0.1', 'login:p:13600009998:10.1.0.1', 'sms:a:d:20270101:10.1.0.1', 'sms:a:h:10.1.0.1']);
     expect(await unlockNumber(service.db, '13600009999', log)).toEqual([]);
     expect(await unlockNumber(service.db, '%', log)).toEqual([]);
-    expect(lines).toEqual([{ event: 'login-unlock', number: '136****9999', counters: 3 }, { event: 'address-unlock', address: '10.1.0.1', counters: 4 }]);
+    expect(lines).toEqual([{ event: 'login unlocked', number: '136****9999', counters: 3 }, { event: 'address unlocked', address: '10.1.0.1', counters: 4 }]);
     // Only that address: 10.1.0.11 is another.
     expect(await hit(service.db, 'login:a:10.1.0.11', 60_000, t)).toBe(2);
   });

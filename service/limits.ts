@@ -170,8 +170,8 @@ const LOGIN = {
   number: (phone: string) => `login:n:${phone}`,
 };
 
-/** What an endpoint's secret check needs of its request. */
-export type LimitContext = Pick<RequestContext, 'db' | 'settings' | 'ip'> & { log?: LimitLog };
+/** What an endpoint's secret check needs of its request: the logger hears the locks, `note` counts the refusals. */
+export type LimitContext = Pick<RequestContext, 'db' | 'settings' | 'ip'> & Partial<Pick<RequestContext, 'note'>> & { log?: LimitLog };
 
 export type CheckResult = { passed: true } | { passed: false; refusal: string | null };
 
@@ -197,7 +197,7 @@ export async function checkPassword(ctx: LimitContext, phone: string, check: () 
   for (const [scope, name, max] of counters) {
     const t = await take(ctx.db, name, lockMs, now);
     if (t.count > max) {
-      log.info({ event: 'login-refused', scope, number: maskedNumber(phone), address });
+      ctx.note?.('limit refused', { limit: `login-${scope}`, number: maskedNumber(phone), address });
       return { passed: false, refusal: (scope === 'number' ? LIMIT_MESSAGES.loginLocked : LIMIT_MESSAGES.networkLocked)(t.expires - now) };
     }
     taken.push(t);
@@ -212,7 +212,10 @@ export async function checkPassword(ctx: LimitContext, phone: string, check: () 
   for (const [i, [scope, name, max]] of counters.entries()) {
     if (taken[i].count !== max) continue;
     await restart(ctx.db, name, lockMs, now);
-    log.warn({ event: 'login-lock', scope, number: scope === 'address' ? undefined : maskedNumber(phone), address: scope === 'number' ? undefined : address, minutes: limits.loginLockMinutes });
+    log.warn({
+      event: 'login locked', limit: scope, number: scope === 'address' ? undefined : maskedNumber(phone), address: scope === 'number' ? undefined : address,
+      minutes: limits.loginLockMinutes,
+    }, 'login locked');
     refusal = (scope === 'number' ? LIMIT_MESSAGES.loginLocked : LIMIT_MESSAGES.networkLocked)(lockMs);
   }
   return { passed: false, refusal };
@@ -233,7 +236,7 @@ export async function unlockNumber(db: DB, phone: string, log: LimitLog = silent
   // Only digits, so that the pattern below matches this number alone.
   if (!/^\d{1,20}$/.test(phone)) return [];
   const lifted = await lift(db, [LOGIN.number(phone)], [`login:p:${phone}:%`]);
-  if (lifted.length) log.warn({ event: 'login-unlock', number: maskedNumber(phone), counters: lifted.length });
+  if (lifted.length) log.warn({ event: 'login unlocked', number: maskedNumber(phone), counters: lifted.length }, 'login unlocked');
   return lifted;
 }
 
@@ -242,7 +245,7 @@ export async function liftAddress(db: DB, address: string, log: LimitLog = silen
   if (!ipaddr.isValid(address)) return [];
   const key = addressKey(address);
   const lifted = await lift(db, [LOGIN.address(key), `sms:a:h:${key}`], [`login:p:%:${key}`, `sms:a:d:%:${key}`]);
-  if (lifted.length) log.warn({ event: 'address-unlock', address: key, counters: lifted.length });
+  if (lifted.length) log.warn({ event: 'address unlocked', address: key, counters: lifted.length }, 'address unlocked');
   return lifted;
 }
 
@@ -300,13 +303,14 @@ export const deviceOf = (ctx: Pick<RequestContext, 'header'>): string => {
  * Places an order within the player's hourly cap: the place is taken first, so orders at once
  * cannot pass the cap, and given back when the order is refused or not placed.
  */
-export async function withinOrderCap<R extends { success: boolean }>(ctx: Pick<RequestContext, 'db' | 'settings' | 'userId'>, place: () => Promise<R>, now = Date.now())
+export async function withinOrderCap<R extends { success: boolean }>(ctx: Pick<RequestContext, 'db' | 'settings' | 'userId' | 'note'>, place: () => Promise<R>, now = Date.now())
   : Promise<R | ReturnType<typeof fail>> {
   // Nobody signed in: the endpoint refuses it itself.
   if (ctx.userId === null) return place();
   const slot = await take(ctx.db, `order:p:${ctx.userId}`, HOUR, now);
   if (slot.count > limitsOf(ctx.settings).ordersPerPlayerHour) {
     await giveBack(ctx.db, slot);
+    ctx.note('limit refused', { limit: 'orders' });
     return fail(LIMIT_MESSAGES.orders);
   }
   let placed = false;

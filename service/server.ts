@@ -274,7 +274,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_FOUND));
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await serveBuild(app, options.staticDir);
+    await serveBuild(app, options.staticDir, { devicePage: profile === 'development' });
   }
   return { app, db, store, sweeper, leave: () => { leaving = true; } };
 }

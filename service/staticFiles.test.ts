@@ -60,6 +60,22 @@ describe('built app cache headers', () => {
     expect((await service.app.inject({ url: '/phone/app/../index.html' })).body).not.toContain('device');
   });
 
+  it('in production serves no device page: the address sends the phone\'s browser to the app', async () => {
+    const prod = await createService({ dbPath: ':memory:', modules: [], staticDir: dir, profile: 'production' });
+    try {
+      expect([(await prod.app.inject({ url: '/' })).headers.location]).toEqual(['/phone/']);
+      for (const url of ['/', '/index.html', '/%69ndex.html', '/./index.html', '/phone/app/../index.html', '/index.html?x=1', '//index.html']) {
+        const res = await prod.app.inject({ url });
+        expect(res.body, url).not.toContain('device');
+        if (res.statusCode >= 300 && res.statusCode < 400) expect([res.statusCode, res.headers.location], url).toEqual([302, '/phone/']);
+      }
+      expect((await prod.app.inject({ url: '/phone/' })).body).toContain('phone');
+      expect((await prod.app.inject({ url: '/app/Layout.html' })).statusCode).toBe(200);
+    } finally {
+      await prod.app.close();
+    }
+  });
+
   it('still compresses the hashed assets', async () => {
     const res = await service.app.inject({ url: '/assets/Layout-B1Aro8CE.js', headers: { 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBe('gzip');

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 /** Vite names every built asset by its content hash, so a name never changes meaning. */
 const HASHED_DIR = 'assets';
@@ -23,11 +23,25 @@ export function cacheControlFor(pathInBuild: string): string {
  * Serves the built app. The static plugin's own Cache-Control ("public, max-age=0") would overwrite
  * whatever setHeaders puts there, so it is switched off and the rule above is the only one.
  */
-export async function serveBuild(app: FastifyInstance, root: string): Promise<void> {
+export async function serveBuild(app: FastifyInstance, root: string, { devicePage = true }: { devicePage?: boolean } = {}): Promise<void> {
   const setHeaders = (res: { setHeader(name: string, value: string): void }, path: string) => {
     res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
   };
-  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders });
+  // The device page (the phone frame and its developer panel) is the development stand-in for a
+  // phone: in production `/` sends the phone's browser to the app itself.
+  const devicePageFile = resolve(root, 'index.html');
+  const allowedPath = devicePage ? undefined : (path: string) => {
+    try {
+      return ![resolve(root), devicePageFile].includes(resolve(root, `.${decodeURIComponent(path)}`));
+    } catch {
+      return false;
+    }
+  };
+  await app.register(fastifyStatic, { root, cacheControl: false, setHeaders, allowedPath });
+  if (!devicePage) {
+    app.get('/', async (_req, reply) => reply.redirect('/phone/', 302));
+    app.get('/index.html', async (_req, reply) => reply.redirect('/phone/', 302));
+  }
   // The phone app's screens are the same pages, under the phone's path: its worker keeps what lies there.
   if (existsSync(join(root, PHONE_SCREENS_DIR))) {
     await app.register(fastifyStatic, { root: join(root, PHONE_SCREENS_DIR), prefix: '/phone/app/', decorateReply: false, cacheControl: false, setHeaders });

@@ -61,7 +61,7 @@ export const uploadAddress = (origin: string, path: string): string => absoluteU
  * but the player's appuserid and appusertoken: only a signed-in player stores pictures, within the
  * per-player limits. Pictures only, each at most UPLOAD_LIMIT_BYTES; answers `{ url }` without the envelope.
  */
-export async function registerUploads(app: FastifyInstance, { db, prefix, originOf, settings }: ModuleDeps, now: () => number = Date.now): Promise<void> {
+export async function registerUploads(app: FastifyInstance, { db, prefix, originOf, settings, note }: ModuleDeps, now: () => number = Date.now): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 5, fields: 10, parts: 15 } });
     scope.post(prefix + 'AppCustomer/UploadImages', async (req, reply) => {
@@ -77,7 +77,10 @@ export async function registerUploads(app: FastifyInstance, { db, prefix, origin
         const kind = imageKind(body);
         if (!kind) return reply.code(415).send({ msg: '只能上传图片' });
         const limited = await uploadRefusal(db, limitsOf(settings), userId, body.length, now());
-        if (limited) return reply.code(429).send({ msg: limited });
+        if (limited) {
+          note(req.log, 'limit refused', { limit: 'uploads' });
+          return reply.code(429).send({ msg: limited });
+        }
         const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
         await db.insertInto('uploads').values({ name, type: kind.type, body, created_at: new Date().toISOString() }).execute();
         last = UPLOAD_PATH + name;
