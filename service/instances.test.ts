@@ -125,6 +125,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     const placed = await api(a, 'AppOrder/UserAccountRechargeOrder', { totalMoney: '100' }, 'GET', session);
     expect(placed.success).toBe(true);
     const orderCode = placed.data.orderCode as string;
+    // The payment request the notices stand for, asked of WeChat Pay on one instance.
+    expect(await api(b, 'AppwxPay/wxpay', { orderCode, ordertype: '1' }, 'GET', session)).toMatchObject({ prepayid: expect.stringMatching(/^wx/) });
     const notice = new URLSearchParams(noticeFields('wxpay', { token: 't', orderCode, orderType: 1, cents: 10000 }, `wxpay-${orderCode}`, settings.payNotifyKey)).toString();
     const tell = (at: Instance) => fetch(`${at.base}paynotify`, { method: 'POST', body: notice, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.text());
     // Paid (3) once: the balance grows by the order's amount however many notices come, to whichever instance.

@@ -46,6 +46,10 @@ async function readRequest(store: Store, settings: AppSettings, channel: string,
   return null;
 }
 
+/** The key a channel's notifications are signed with: its own, or the one given for both. */
+export const notifyKeyOf = (settings: AppSettings, channel: 'wxpay' | 'alipay'): string =>
+  (channel === 'wxpay' ? settings.wxPayNotifyKey : settings.alipayNotifyKey) || settings.payNotifyKey;
+
 export function noticeFields(channel: string, p: Issued, tradeNo: string, key: string): Record<string, string> {
   const fields = { channel, order_code: p.orderCode, order_type: String(p.orderType), amount: String(p.cents), trade_no: tradeNo };
   return { ...fields, sign: signFields(fields, key) };
@@ -56,7 +60,7 @@ export function noticeFields(channel: string, p: Issued, tradeNo: string, key: s
  * development profile only: it pays without moving money) also the payment services' own side.
  */
 export async function paymentRoutes(app: FastifyInstance, store: Store, settings: AppSettings, log: (line: string) => void, standIns: boolean, note?: Note): Promise<void> {
-  const channelOf = (raw: string) => (raw === 'wxpay' || raw === 'alipay' ? raw : null);
+  const channelOf = (raw: string): 'wxpay' | 'alipay' | null => (raw === 'wxpay' || raw === 'alipay' ? raw : null);
 
   if (standIns) app.post<{ Params: { channel: string; step: string }; Body: { request?: unknown } }>('/paygate/:channel/:step', async (req, reply) => {
     const channel = channelOf(req.params.channel);
@@ -69,7 +73,7 @@ export async function paymentRoutes(app: FastifyInstance, store: Store, settings
     const tradeNo = `${channel}-${payment.token}`;
     const res = await app.inject({
       method: 'POST', url: '/paynotify', headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(noticeFields(channel, payment, tradeNo, settings.payNotifyKey)).toString(),
+      payload: new URLSearchParams(noticeFields(channel, payment, tradeNo, notifyKeyOf(settings, channel))).toString(),
     });
     return res.body === 'success' ? { ok: true } : { ok: false, message: '商户未能确认该订单' };
   });
@@ -77,7 +81,9 @@ export async function paymentRoutes(app: FastifyInstance, store: Store, settings
   app.post<{ Body: Record<string, string> }>('/paynotify', async (req, reply) => {
     reply.type('text/plain');
     const fields = Object.fromEntries(Object.entries(req.body ?? {}).map(([k, v]) => [k, String(v)]));
-    if (!signatureMatches(fields, settings.payNotifyKey)) {
+    const channel = channelOf(fields.channel ?? '');
+    // Each channel's notices are checked with that channel's key only.
+    if (!channel || !signatureMatches(fields, notifyKeyOf(settings, channel))) {
       note?.(req.log, 'payment notice', { outcome: 'bad-signature' });
       return 'fail';
     }
@@ -85,12 +91,12 @@ export async function paymentRoutes(app: FastifyInstance, store: Store, settings
       note?.(req.log, 'payment notice', { outcome: 'malformed' });
       return 'fail';
     }
-    const notice = { orderCode: fields.order_code, orderType: Number(fields.order_type), amountCents: Number(fields.amount), tradeNo: fields.trade_no };
+    const notice = { channel, orderCode: fields.order_code, orderType: Number(fields.order_type), amountCents: Number(fields.amount), tradeNo: fields.trade_no };
     const settled = await settlePayment(store, notice);
     const reason = 'reason' in settled ? settled.reason : undefined;
     note?.(req.log, 'payment notice', { outcome: settled.result, reason, trade: notice.tradeNo, order: notice.orderCode, amount: yuan(notice.amountCents) });
     // What the operator must look at goes to the error log too.
-    if (settled.result === 'refused' || settled.result === 'credited') {
+    if (settled.result === 'refused' || settled.result === 'credited' || settled.result === 'held') {
       log(`${new Date().toISOString()} payment notice ${settled.result} (${reason}): trade ${notice.tradeNo}, order ${notice.orderCode}, ${yuan(notice.amountCents)}`);
     }
     return settled.result === 'refused' ? 'fail' : 'success';

@@ -5,6 +5,7 @@ import { startTestService } from '../../../test/support/database';
 import { loadSettings } from '../../settings';
 import type { Service } from '../../server';
 import { issueToken } from '../AppCustomer/sessions';
+import { randomBytes } from 'node:crypto';
 import { noticeFields } from '../../payments/gateway';
 import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents, yuan } from './money';
 
@@ -46,8 +47,14 @@ describe('orders', () => {
     return res.body;
   }
 
-  async function notice(orderCode: string, orderType: 1 | 2, cents: number, tradeNo = `t-${orderCode}`) {
-    return noticeFields('wxpay', { token: 'x', orderCode, orderType, cents }, tradeNo, settings.payNotifyKey);
+  /** A channel's notice of a payment, for which the service issued its payment request first (unless `asked` is false). */
+  async function notice(orderCode: string, orderType: 1 | 2, cents: number, tradeNo = `t-${orderCode}`, channel: 'wxpay' | 'alipay' = 'wxpay', asked = true) {
+    const token = randomBytes(8).toString('hex');
+    if (asked) {
+      await service.db.insertInto('pay_requests').values({ token, channel, order_code: orderCode, order_type: orderType, amount_cents: cents, created_at: new Date().toISOString() })
+        .execute();
+    }
+    return noticeFields(channel, { token, orderCode, orderType, cents }, tradeNo, settings.payNotifyKey);
   }
 
   async function placeGameOrder(who: 'a' | 'b', totalMoney: string, accountMoney: string, gameAccountID = 'player_01') {
@@ -113,6 +120,48 @@ describe('orders', () => {
     expect(OVER_MAX).toBe('账户余额不能超过9999999999.99元');
     await expect(setBalance('a', MAX_CENTS + 1)).rejects.toThrow();
     expect(await balance('a')).toBe(MAX_CENTS - 4999);
+  });
+
+  it('settles only what the service asked the channel for, each channel by its own trade numbers and key', async () => {
+    await setBalance('b', 0);
+    const place = async () => (await api('b', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '20' })).data.orderCode as string;
+    const [one, two, three] = [await place(), await place(), await place()];
+    // No payment request: a well-signed notice for a real order and amount pays nothing.
+    expect(await notify(await notice(one, 1, 2000, 'T-1', 'wxpay', false))).toBe('fail');
+    // Asked of Alipay, told by WeChat Pay: not this request.
+    const asked = await notice(one, 1, 2000, 'T-1', 'alipay');
+    expect(await notify({ ...asked, channel: 'wxpay', sign: noticeFields('wxpay', { token: '', orderCode: one, orderType: 1, cents: 2000 }, 'T-1', settings.payNotifyKey).sign })).toBe('fail');
+    expect(await balance('b')).toBe(0);
+    expect(await notify(asked)).toBe('success');
+    // The same trade number from the other channel is another trade.
+    expect(await notify(await notice(two, 1, 2000, 'T-1', 'wxpay'))).toBe('success');
+    expect(await balance('b')).toBe(4000);
+    // A channel's own key: a notice signed with the other channel's is refused.
+    const own = await startTestService(undefined, { settings: { ...settings, wxPayNotifyKey: 'w'.repeat(40), alipayNotifyKey: 'a'.repeat(40) } });
+    try {
+      const row = { token: 'own-1', channel: 'wxpay', order_code: three, order_type: 1, amount_cents: 2000, created_at: new Date().toISOString() };
+      const tell = (key: string) => own.app.inject({
+        method: 'POST', url: '/paynotify', headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(noticeFields('wxpay', { token: 'own-1', orderCode: three, orderType: 1, cents: 2000 }, 'T-3', key)).toString(),
+      }).then((r) => r.body);
+      await own.db.insertInto('users').values({ id: users.b.id, phone: '13900000002', name: 'b', password_hash: 'x', created_at: row.created_at }).execute();
+      await own.db.insertInto('account_orders').values({ code: three, user_id: users.b.id, total_cents: 2000, real_cents: 2000, status: 1, created_at: row.created_at }).execute();
+      await own.db.insertInto('pay_requests').values(row).execute();
+      expect([await tell(settings.payNotifyKey), await tell('a'.repeat(40)), await tell('w'.repeat(40))]).toEqual(['fail', 'fail', 'success']);
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it('a payment the balance cannot hold is kept for the operator and acknowledged, once', async () => {
+    await setBalance('b', 0);
+    const code = (await api('b', 'AppOrder/UserAccountRechargeOrder', { totalMoney: '50' })).data.orderCode;
+    await setBalance('b', MAX_CENTS - 100);
+    const told = await notice(code, 1, 5000, `over-${code}`);
+    expect([await notify(told), await notify(told)]).toEqual(['success', 'success']);
+    expect(await balance('b')).toBe(MAX_CENTS - 100);
+    expect(await credits(code)).toEqual([{ reason: 'over-bound', amount_cents: 5000 }]);
+    expect(logged.some((line) => line.includes(`payment notice held (over-bound): trade over-${code}`))).toBe(true);
   });
 
   it('twenty different top-ups notified at once all count', async () => {

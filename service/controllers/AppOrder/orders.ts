@@ -140,6 +140,8 @@ export async function moveBalance(store: Store, trx: Trx, userId: number, cents:
 }
 
 export interface PaymentNotice {
+  /** The payment service that tells: its trade numbers are its own. */
+  channel: 'wxpay' | 'alipay';
   orderCode: string;
   orderType: number;
   amountCents: number;
@@ -148,13 +150,20 @@ export interface PaymentNotice {
 
 /**
  * `paid`: the order is settled; `credited`: the money was taken but the order could not be
- * settled, so the amount went to the player's balance (`reason` says why); `already`: this trade
- * was settled before; `refused`: not a payment for this order (`reason` for the log).
+ * settled, so the amount went to the player's balance (`reason` says why); `held`: the money was
+ * taken but the balance cannot hold it, so it waits in pay_credits for the operator; `already`:
+ * this trade was settled before; `refused`: not a payment this service asked for (`reason` for the log).
  */
 export type SettleResult =
   | { result: 'paid' | 'already' }
-  | { result: 'credited'; reason: CreditReason }
+  | { result: 'credited' | 'held'; reason: CreditReason }
   | { result: 'refused'; reason: string };
+
+/** Whether adding `cents` would carry the balance past its bound (the row locked for the rest of the transaction). */
+async function pastBound(store: Store, trx: Trx, userId: number, cents: number): Promise<boolean> {
+  const user = await lockForUpdate(store, trx.selectFrom('users').select('balance_cents').where('id', '=', userId)).executeTakeFirst();
+  return !!user && Number(user.balance_cents) + cents > MAX_CENTS;
+}
 
 /** What settling means per kind of order: what the order asks online, the balance it takes and gives. */
 const KINDS = {
@@ -168,8 +177,10 @@ interface OrderRow { user_id: number; status: number; total_cents: number; real_
  * Settles an order by a checked notification, in one transaction with its balance move. A genuine
  * payment is never turned away: when the order can no longer be settled (cancelled, paid by an
  * earlier trade, its balance share spent elsewhere), the amount is credited to the balance in the
- * same transaction, with the reason kept in pay_credits. Refused: an unknown order, an amount
- * that is not what the order asks, a trade number already settled for another order.
+ * same transaction, with the reason kept in pay_credits; money the balance cannot hold is kept
+ * there for the operator alone. Refused: an unknown order, an amount that is not what the order
+ * asks, no payment request of this service to that channel for the order and amount, a trade
+ * number already settled for another order.
  */
 export function settlePayment(store: Store, n: PaymentNotice, now = new Date()): Promise<SettleResult> {
   const kind = n.orderType === 1 || n.orderType === 2 ? KINDS[n.orderType] : null;
@@ -178,22 +189,35 @@ export function settlePayment(store: Store, n: PaymentNotice, now = new Date()):
     const o: OrderRow | undefined = await lockForUpdate(store, trx.selectFrom(kind.table).selectAll().where('code', '=', n.orderCode)).executeTakeFirst();
     if (!o) return { result: 'refused', reason: 'unknown order' };
     if (kind.asked(o) !== n.amountCents) return { result: 'refused', reason: `amount ${n.amountCents} is not the ${kind.asked(o)} asked` };
-    const seen = await trx.selectFrom('pay_notices').select('order_code').where('trade_no', '=', n.tradeNo).executeTakeFirst();
+    // Only what this service asked that channel for: its payment request for the order, of that amount.
+    const asked = await trx.selectFrom('pay_requests').select('token').where('order_code', '=', n.orderCode).where('channel', '=', n.channel)
+      .where('order_type', '=', n.orderType).where('amount_cents', '=', n.amountCents).executeTakeFirst();
+    if (!asked) return { result: 'refused', reason: `no ${n.channel} payment request for this order and amount` };
+    const seen = await trx.selectFrom('pay_notices').select('order_code').where('channel', '=', n.channel).where('trade_no', '=', n.tradeNo).executeTakeFirst();
     if (seen) return seen.order_code === n.orderCode ? { result: 'already' } : { result: 'refused', reason: `trade settled for order ${seen.order_code}` };
-    await trx.insertInto('pay_notices').values({ trade_no: n.tradeNo, order_code: n.orderCode, created_at: now.toISOString() }).execute();
+    await trx.insertInto('pay_notices').values({ channel: n.channel, trade_no: n.tradeNo, order_code: n.orderCode, created_at: now.toISOString() }).execute();
+    const credit = (reason: CreditReason) => trx.insertInto('pay_credits').values({
+      channel: n.channel, trade_no: n.tradeNo, order_code: n.orderCode, order_type: n.orderType, user_id: o.user_id, amount_cents: n.amountCents, reason,
+      created_at: now.toISOString(),
+    }).execute();
+    // Money taken that the balance cannot hold: kept for the operator and acknowledged, so the channel stops telling.
+    const held = async (): Promise<SettleResult> => {
+      await credit('over-bound');
+      return { result: 'held', reason: 'over-bound' };
+    };
     // Topping up the account only adds to the balance: a cancelled top-up that was paid is still settled.
     const settleable = o.status === STATUS.unpaid || (n.orderType === 1 && o.status === STATUS.cancelled);
-    if (settleable && await moveBalance(store, trx, o.user_id, kind.balanceMove(o))) {
+    const move = kind.balanceMove(o);
+    if (settleable && move > 0 && await pastBound(store, trx, o.user_id, move)) return held();
+    if (settleable && await moveBalance(store, trx, o.user_id, move)) {
       await trx.updateTable(kind.table).set({ status: STATUS.paid }).where('code', '=', n.orderCode).execute();
       return { result: 'paid' };
     }
+    if (await pastBound(store, trx, o.user_id, n.amountCents)) return held();
     const reason: CreditReason = o.status === STATUS.paid ? 'already-paid' : o.status === STATUS.cancelled ? 'cancelled'
       : settleable ? 'balance-short' : 'not-payable';
     await moveBalance(store, trx, o.user_id, n.amountCents);
-    await trx.insertInto('pay_credits').values({
-      trade_no: n.tradeNo, order_code: n.orderCode, order_type: n.orderType, user_id: o.user_id, amount_cents: n.amountCents, reason,
-      created_at: now.toISOString(),
-    }).execute();
+    await credit(reason);
     if (o.status !== STATUS.paid) await trx.updateTable(kind.table).set({ status: STATUS.credited }).where('code', '=', n.orderCode).execute();
     return { result: 'credited', reason };
   });

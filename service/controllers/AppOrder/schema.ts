@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { PostgresAdapter, sql, type ColumnType, type Generated, type Kysely, type Migration } from 'kysely';
 import { MAX_CENTS } from './money';
 
 /**
@@ -9,9 +9,11 @@ import { MAX_CENTS } from './money';
  *                 The balance share moves only when the order is paid.
  * pay_requests    every payment request issued to a payment service, by its token (WeChat Pay's
  *                 prepayid, Alipay's out_trade_no suffix): which order and how much.
- * pay_notices     each payment service trade number settled once, for one order.
+ * pay_notices     each payment service's trade number settled once, for one order: keyed by
+ *                 (channel, trade number), since each service numbers its own trades.
  * pay_credits     money a payment service took that settled no order, credited to the player's
- *                 balance instead, with the reason.
+ *                 balance instead, with the reason; 'over-bound': held for the operator, as the
+ *                 balance could not take it.
  * Money columns are 64-bit on both engines; a balance never exceeds MAX_CENTS (a check on each).
  */
 export interface AppOrderTables {
@@ -41,14 +43,20 @@ export interface AppOrderTables {
     created_at: string;
   };
   pay_requests: { token: string; channel: string; order_code: string; order_type: number; amount_cents: number; created_at: string };
-  pay_notices: { trade_no: string; order_code: string; created_at: string };
+  pay_notices: { channel: TradeChannel; trade_no: string; order_code: string; created_at: string };
   pay_credits: {
-    trade_no: string; order_code: string; order_type: number; user_id: number; amount_cents: number; reason: CreditReason; created_at: string;
+    channel: TradeChannel; trade_no: string; order_code: string; order_type: number; user_id: number; amount_cents: number; reason: CreditReason; created_at: string;
   };
 }
 
-/** Why a payment was credited to the balance: the order was cancelled, already paid, or its balance share no longer there. */
-export type CreditReason = 'cancelled' | 'already-paid' | 'balance-short' | 'not-payable';
+/** A trade's channel: rows kept before the channel was written have '' (the default). */
+type TradeChannel = ColumnType<string, string | undefined, string>;
+
+/**
+ * Why a payment was credited to the balance: the order was cancelled, already paid, or its balance
+ * share no longer there; or why it was not ('over-bound': the balance would pass its bound).
+ */
+export type CreditReason = 'cancelled' | 'already-paid' | 'balance-short' | 'not-payable' | 'over-bound';
 
 const MONEY_COLUMNS = {
   account_orders: ['total_cents', 'real_cents'],
@@ -124,6 +132,45 @@ export const appOrderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('pay_credits_order').on('pay_credits').column('order_code').execute();
       await boundBalance(db);
     },
+  },
+  '003-trades-by-channel': { up: (db) => tradesByChannel.up(db) },
+};
+
+/** A trade's channel, for the rows kept before trades were told apart by it: the stand-in's prefix, else the order's payment request. */
+const CHANNEL_OF_TRADE = `case when t.trade_no like 'wxpay-%' then 'wxpay' when t.trade_no like 'alipay-%' then 'alipay'
+  else coalesce((select min(r.channel) from pay_requests r where r.order_code = t.order_code), '') end`;
+
+/** Rebuilds a table under a new key, both engines alike: a new table, the rows copied, the old one dropped. */
+async function rekeyed(db: Kysely<any>, table: string, create: (name: string) => Promise<void>, columns: string[]): Promise<void> {
+  await create(`${table}_rekeyed`);
+  const list = columns.join(', ');
+  await sql.raw(`INSERT INTO ${table}_rekeyed (channel, ${list}) SELECT ${CHANNEL_OF_TRADE}, ${columns.map((c) => `t.${c}`).join(', ')} FROM ${table} t`).execute(db);
+  await db.schema.dropTable(table).execute();
+  await db.schema.alterTable(`${table}_rekeyed`).renameTo(table).execute();
+}
+
+export const tradesByChannel: Migration = {
+  async up(db: Kysely<any>) {
+    await rekeyed(db, 'pay_notices', (name) => db.schema.createTable(name)
+      .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('order_code', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${name}_key`, ['channel', 'trade_no'])
+      .execute().then(() => undefined), ['trade_no', 'order_code', 'created_at']);
+    await rekeyed(db, 'pay_credits', (name) => db.schema.createTable(name)
+      .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('trade_no', 'text', (c) => c.notNull())
+      .addColumn('order_code', 'text', (c) => c.notNull())
+      .addColumn('order_type', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${name}_key`, ['channel', 'trade_no'])
+      .execute().then(() => undefined), ['trade_no', 'order_code', 'order_type', 'user_id', 'amount_cents', 'reason', 'created_at']);
+    await db.schema.createIndex('pay_credits_order').on('pay_credits').column('order_code').execute();
+    await db.schema.createIndex('pay_requests_order').on('pay_requests').column('order_code').execute();
   },
 };
 
