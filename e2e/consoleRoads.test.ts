@@ -79,7 +79,7 @@ describe('the console\'s roads, as the player then sees them', () => {
     const centre = await myTab(phone);
     await centre.getByRole('button', { name: '头像' }).click();
     const login = await screenIn(phone, 'login');
-    // Ten wrong passwords lock the number (the service's own counter, as the sign-in road counts it).
+    // Ten wrong passwords lock the number on this network (the service's own counter, as the sign-in road counts it).
     const { signedHeaders } = await import('../test/support/serviceClient');
     const { host: _host, ...headers } = signedHeaders();
     for (let i = 0; i < 10; i++) {
@@ -91,7 +91,7 @@ describe('the console\'s roads, as the player then sees them', () => {
     await login.getByPlaceholder('请输入注册手机号码').fill(player.phone);
     await login.getByPlaceholder('请输入密码').fill(player.password);
     await login.getByRole('button', { name: '登陆' }).click();
-    await phone.getByRole('alertdialog').getByText(/账号已被锁定/).waitFor();
+    await phone.getByRole('alertdialog').getByText(/当前网络登录失败次数过多/).waitFor();
     await phone.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
 
     const support = await addOperator(running, 'support_road', ['support']);

@@ -108,6 +108,13 @@ export async function take(db: DB, name: string, windowMs: number, now: number, 
 export const hit = async (db: DB, name: string, windowMs: number, now: number, by = 1): Promise<number> =>
   (await take(db, name, windowMs, now, by)).count;
 
+/** How long (ms) a counter stays at or past `max`: 0 when it is below or its window has closed. */
+export async function heldFor(db: DB, name: string, max: number, now: number): Promise<number> {
+  const row = await db.selectFrom('limits').select(['count', 'expires']).where('key', '=', keyOf(name)).executeTakeFirst();
+  if (!row || Number(row.count) < max || Number(row.expires) <= now) return 0;
+  return Number(row.expires) - now;
+}
+
 /** Gives back what `take` counted, unless the counter has started a new window since. */
 async function giveBack(db: DB, taken: Taken, by = 1): Promise<void> {
   await db.updateTable('limits').set({ count: sql`limits.count - cast(${by} as bigint)` })
@@ -219,6 +226,15 @@ export async function checkPassword(ctx: LimitContext, phone: string, check: () 
     refusal = (scope === 'number' ? LIMIT_MESSAGES.loginLocked : LIMIT_MESSAGES.networkLocked)(lockMs);
   }
   return { passed: false, refusal };
+}
+
+/** How long (ms) a number stays locked anywhere: everywhere, or at one of the addresses it failed from; 0 when it is not. */
+export async function numberLockedFor(db: DB, limits: Limits, phone: string, now: number): Promise<number> {
+  if (!/^\d{1,20}$/.test(phone)) return 0;
+  const rows = await db.selectFrom('limits').select(['key', 'count', 'expires'])
+    .where((eb) => eb.or([eb('key', '=', LOGIN.number(phone)), eb('key', 'like', `login:p:${phone}:%`)])).where('expires', '>', now).execute();
+  return Math.max(0, ...rows.filter((r) => Number(r.count) >= (r.key === LOGIN.number(phone) ? limits.loginFailuresPerNumberEverywhere : limits.loginFailuresPerNumber))
+    .map((r) => Number(r.expires) - now));
 }
 
 /** A counter an operator (or the owner's SMS recovery) lifted: its key, its count and when it would have ended. */

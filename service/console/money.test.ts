@@ -122,7 +122,7 @@ describe('players', () => {
     const p = await addPlayer(tc.service.db);
     const login = (password: string) => callApi(tc.service.app, 'AppCustomer/Login', { loginName: p.phone, password }, 'POST');
     for (let i = 0; i < 10; i++) await login('wrong-password');
-    expect((await login(p.password)).msg).toMatch(/账号已被锁定/);
+    expect((await login(p.password)).msg).toMatch(/登录失败次数过多/);
     const found = (await tc.call('GET', `/players?q=${p.phone}`, support)).body.items;
     expect(found.map((f: any) => f.id)).toEqual([p.id]);
     const page = (await tc.call('GET', `/players/${p.id}`, support)).body;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { transaction } from '../db';
-import { clear, heldFor, limitsOf } from '../limits';
+import { clear, heldFor, limitsOf, numberLockedFor } from '../limits';
 import { unlockNumber } from '../operator/locks';
 import { audit } from './audit';
 import { orderRows } from './orders';
@@ -22,7 +22,7 @@ async function player(ctx: ConsoleContext, id: number) {
 }
 
 /** The login lock and the code counters that can stand in a number's way. */
-const lockKeys = (phone: string) => ({ login: `login:n:${phone}`, smsHour: `sms:n:h:${phone}` });
+const lockKeys = (phone: string) => ({ smsHour: `sms:n:h:${phone}` });
 
 /** Every move of a player's balance, newest first: top-ups, payments from it, credits of payments, refunds. */
 export async function balanceHistory(ctx: ConsoleContext, userId: number) {
@@ -77,7 +77,7 @@ export const playerRoutes = [
           .where('action', '=', 'disable-player').orderBy('id', 'desc').limit(1).executeTakeFirst(),
         ctx.db.selectFrom('sessions').select(['token_hash', 'created_at', 'used_at']).where('user_id', '=', u.id).orderBy('created_at', 'desc').execute(),
         ctx.db.selectFrom('sms_codes').select(['purpose', 'sent_at', 'tries']).where('phone', '=', u.phone).orderBy('sent_at', 'desc').execute(),
-        heldFor(ctx.db, keys.login, limits.loginFailuresPerNumber, now),
+        numberLockedFor(ctx.db, limits, u.phone, now),
         heldFor(ctx.db, keys.smsHour, limits.smsPerNumberHour, now),
         orderRows(ctx, { player: u.id, limit: 20 }),
         balanceHistory(ctx, u.id),
