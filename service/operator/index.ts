@@ -3,6 +3,7 @@ import type { AppSettings } from '../../src/shared/settings';
 import { dropSessions } from '../controllers/AppCustomer/sessions';
 import type { DB, Store } from '../db';
 import { liftAddress, unlockNumber } from './locks';
+import { addOperatorVerb } from '../console/verb';
 
 /** What a verb works with: the service's database and settings, who runs it, where its answer goes. */
 export interface OperatorContext {
@@ -144,6 +145,7 @@ export const verbs: Record<string, Verb> = {
       ctx.say(`player ${p.id} enabled`);
     },
   },
+  'add-operator': addOperatorVerb,
 };
 
 /** The help: every verb with its arguments. */
