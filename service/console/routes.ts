@@ -1,5 +1,7 @@
 import { accountRoutes, operatorRoutes } from './account';
 import { auditRoutes } from './audit';
+import { catalogueRoutes } from './catalogue';
+import { contentRoutes } from './content';
 import { orderRoutes } from './orders';
 import { playerRoutes } from './players';
 import type { ConsoleRoute } from './route';
@@ -11,4 +13,6 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...auditRoutes,
   ...playerRoutes,
   ...orderRoutes,
+  ...catalogueRoutes,
+  ...contentRoutes,
 ];
