@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { appSettingsPlugin } from './scripts/appSettingsPlugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -9,7 +10,8 @@ const root = dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: resolve(root, 'src/console'),
   base: '/',
-  plugins: [preact()],
+  // The app's widgets it previews with read the app's settings: only the keys the app is built with, as there.
+  plugins: [appSettingsPlugin(root), preact()],
   build: {
     outDir: resolve(root, 'dist-console'),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGameOrder } from '../test/support/consoleData';
+import { TINY_PNG } from '../test/support/consolePictures';
 import { axeFindings } from './support/axe';
 import { addOperator, consoleBeside, consoleSignIn, type RunningConsole } from './support/console';
 import { createPlayer, frame, launch, screenIn, useDevice, waitForSplashClosed } from './support';
@@ -39,6 +40,46 @@ async function signInOnPhone(page: Page, phone: string, password: string): Promi
 }
 
 describe('the console\'s roads, as the player then sees them', () => {
+  it('an editor adds a game with its logo and an offer, seeing its preview; the player\'s home shows it', async () => {
+    const editor = await addOperator(running, 'editor_road', ['editor']);
+    const page = await consoleSignIn(browser, running, editor);
+    await page.getByRole('link', { name: '游戏', exact: true }).press('Enter');
+    await page.getByRole('table', { name: /游戏/ }).waitFor();
+    await accessible(page, 'games');
+    await page.getByRole('link', { name: '新增游戏' }).press('Enter');
+    await page.getByRole('heading', { name: '新增游戏' }).waitFor();
+    await page.getByLabel('名称').fill('银河守望者');
+    await page.getByLabel('一句话简介').fill('守护银河的射击手游');
+    await page.getByLabel(/详细介绍/).fill('<p>第一章<img src="x" onerror="alert(1)"><script>alert(2)</script></p>');
+    await page.getByLabel('大小（MB）').fill('256');
+    await page.getByLabel(/游戏图标/).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await page.getByRole('status').getByText('图标已上传，保存后生效').waitFor();
+    // The preview: the app's own row, the detail with the introduction as the app would show it.
+    const preview = page.getByRole('region', { name: '在App中的样子' });
+    await preview.getByText('银河守望者').first().waitFor();
+    await preview.getByText('守护银河的射击手游').waitFor();
+    expect(await preview.locator('script, [onerror]').count()).toBe(0);
+    await accessible(page, 'game edit');
+    await page.getByRole('button', { name: '新增游戏' }).press('Enter');
+    await page.getByRole('heading', { name: '编辑游戏：银河守望者' }).waitFor();
+    await page.getByLabel('折扣（折）').last().fill('6.8');
+    await page.getByRole('button', { name: '添加平台下载' }).press('Enter');
+    await page.getByRole('status').getByText('已添加平台下载').waitFor();
+    await preview.getByText('6.8折').waitFor();
+    await accessible(page, 'game edit with offer');
+    const saved = await running.service.db.selectFrom('games').select(['id', 'introduction']).where('name', '=', '银河守望者').executeTakeFirstOrThrow();
+    expect(saved.introduction).not.toMatch(/script|onerror/);
+    await page.context().close();
+
+    const { page: phone } = await device.open({ skipGuide: true });
+    await waitForSplashClosed(phone);
+    const home = frame(phone, 'pullrefresh_sub');
+    const row = home.getByTestId('all-games').locator('li').filter({ hasText: '银河守望者' });
+    await row.waitFor();
+    await row.getByText('6.8折').waitFor();
+    await expect.poll(() => row.locator('img').first().getAttribute('src')).toMatch(/\/media\/pictures\/[0-9a-f]{40}\.png$/);
+  });
+
   it('finance finds an order and refunds it; the player\'s balance and order list show it', async () => {
     const player = await createPlayer(device.app.url, '退款玩家');
     const code = await addGameOrder(running.service.db, player.session.id, { realCents: 3000, balanceCents: 0, channel: 'alipay' });

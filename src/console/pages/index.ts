@@ -2,6 +2,8 @@ import type { ComponentType } from 'preact';
 import type { Me } from '../App';
 import type { Place } from '../router';
 import { Audit } from './Audit';
+import { GameEdit } from './GameEdit';
+import { Games } from './Games';
 import { Home } from './Home';
 import { Operators } from './Operators';
 import { Order, Orders, Reconciliation } from './Orders';
@@ -27,6 +29,8 @@ const at = (path: string) => (p: string) => p === path;
 /** Every page, each shown only to the roles whose work it is. */
 export const PAGES: PageEntry[] = [
   { path: '/', nav: '首页', roles: ALL, match: at('/'), component: Home },
+  { path: '/games', nav: '游戏', roles: ['editor'], match: at('/games'), component: Games },
+  { path: '/game', roles: ['editor'], match: at('/game'), component: GameEdit },
   { path: '/players', nav: '玩家', roles: ['support'], match: at('/players'), component: Players },
   { path: '/player', roles: ['support'], match: at('/player'), component: Player },
   { path: '/orders', nav: '订单', roles: ['finance'], match: at('/orders'), component: Orders },
