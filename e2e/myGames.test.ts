@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../service/settings';
 import { rows, startTestService } from '../test/support/database';
 import {
-  deviceLog, dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenIn, screenFrame, setNetwork, setRuntimeItem, useDevice, waitForToast,
+  deviceLog, dialog, dialogButton, frame, pressBack, runtimeItem, screenElement, screenIn, screenFrame, setNetwork, setRuntimeItem, signUpAndIn, useDevice,
+  waitForToast,
 } from './support';
 
 const device = useDevice();
@@ -312,6 +313,39 @@ describe('self-update at launch', () => {
     await expect.poll(async () => JSON.parse((await runtimeItem(page, 'down')) ?? '[]')).toEqual([
       { name: 'com.zelvo.shouyou', path: expect.any(String), version: '1.10.0', state: 2 },
     ]);
+  });
+
+  it('"更新版本" downloads on while the user centre is refreshed (a sign-out), and hands the package to the installer', async () => {
+    // The package's answer waits until the refresh is done, so the refresh surely comes while the download runs.
+    let reached!: () => void;
+    const asked = new Promise<void>((done) => { reached = done; });
+    let release!: () => void;
+    const released = new Promise<void>((done) => { release = done; });
+    const { page } = await newer.open({
+      skipGuide: true,
+      prepare: async (context) => {
+        await context.route('**/packages/zelvo-shouyou.apk', async (route) => {
+          reached();
+          await released;
+          await route.continue().catch(() => {});
+        });
+      },
+    });
+    await dialog(page, '检测到新版本是否立即更新').waitFor({ timeout: 20_000 });
+    await dialogButton(page, '稍  候').click();
+    await signUpAndIn(page, `135${String(Date.now() % 1e8).padStart(8, '0')}`);
+    const centre = await screenIn(page, 'UserCenter');
+    await centre.getByRole('button', { name: '更新版本' }).click();
+    await dialog(page, '检测到新版本是否立即更新').waitFor({ timeout: 20_000 });
+    await dialogButton(page, '立即更新').click();
+    await asked;
+    await centre.getByRole('button', { name: '设置' }).click();
+    await (await screenIn(page, 'setting')).getByRole('button', { name: '退出登录' }).click();
+    await dialogButton(page, '注销').click();
+    await centre.getByText('点击头像登陆').waitFor();
+    release();
+    await expect.poll(() => dialog(page, INSTALL_QUESTION).count(), { timeout: 20_000 }).toBe(1);
+    expect(await dialog(page).textContent()).toContain('Zelvo手游 1.10.0');
   });
 
   it('stays quiet when the service offers the app\'s own version', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { getHeader } from '../core/request';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
@@ -241,6 +241,27 @@ describe('user centre', () => {
     await act(async () => { await rt.callEntry('refresh'); });
     await act(() => flush());
     expect(screen.getByTestId('user-name').textContent).toBe('玩家0001');
+  });
+});
+
+describe('the update started by "更新版本"', () => {
+  it('goes on through a refresh of the screen, its progress shown on the tile built again; it stops only with the screen', async () => {
+    const rt = await mount(true);
+    rt.server.on('AppDown/getVersion', { version: '9.0.0', DownloadUrl: 'http://127.0.0.1/app.apk' });
+    rt.confirmAnswer = 0;
+    await tap(tile('更新版本'));
+    await waitFor(() => expect(rt.tasks).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(rt.tasks[0].started).toBe(true));
+    const task = rt.tasks[0];
+    act(() => task.report({ downloadedSize: 25, totalSize: 100 }));
+    expect(screen.getByTestId('update-progress').textContent).toBe('25.00%');
+    await act(async () => { await rt.callEntry('refresh'); await flush(); });
+    expect(task.aborted).toBeUndefined();
+    expect(screen.getByTestId('update-progress').textContent).toBe('25.00%');
+    act(() => task.report({ downloadedSize: 60, totalSize: 100 }));
+    expect(screen.getByTestId('update-progress').textContent).toBe('60.00%');
+    cleanup();
+    expect(task.aborted).toBe(true);
   });
 });
 

@@ -23,7 +23,7 @@ import { dailySignIn, recordAvatar, userDetails, type UserDetails } from './api'
 import { alertMessage, reportProblem, toast } from './forms';
 import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
-import { download } from '../downloads/engine';
+import { download, relayControl, type RelayControl } from '../downloads/engine';
 import { checkVersionByHand } from '../downloads/versionCheck';
 
 export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
@@ -72,16 +72,18 @@ const INITIAL: Shown = { name: '点击头像登陆', points: '0', balance: '0.00
 const open = (id: ScreenId) => settle(openScreen(id as 'login', id === 'manage' ? { animation: 'pop-in', duration: 200 } : undefined), `open ${id}`);
 
 /** "我的": the user's figures, level, daily sign-in, avatar and theme, and the account's tiles. */
-function UserCenterView(): JSX.Element {
+/** The update download started by "更新版本": its engine and its progress outlive a refresh of the view. */
+interface Update {
+  engine: download | null;
+  progress: RelayControl;
+}
+
+function UserCenterView({ update }: { update: Update }): JSX.Element {
   // Read once per load: a sign-in elsewhere shows here after the refresh entry has run.
   const signedIn = useRef(isLogin()).current;
   const [shown, setShown] = useState<Shown>(INITIAL);
   const [sheet, setSheet] = useState<'none' | 'avatar' | 'skin' | 'level'>('none');
   const uploadKey = useRef(1);
-  const updateProgress = useRef<HTMLSpanElement>(null);
-  // The update download's engine, made on the first "立即更新" and let go with the screen.
-  const engine = useRef<download | null>(null);
-  useEffect(() => () => engine.current?.dispose(), []);
 
   const figures = (d: UserDetails) => ({ name: d.Name, balance: String(d.Balance), points: String(d.Points), badge: d.CurrentPoint.LogoUrl || defaultBadge });
 
@@ -181,7 +183,7 @@ function UserCenterView(): JSX.Element {
     switch (tile) {
       case '签到': return signedIn ? void signInToday() : open('login');
       case '充值': return open(signedIn ? 'recharge' : 'login');
-      case '更新版本': return settle(checkVersionByHand(updateProgress.current, () => (engine.current ??= new download())), 'version check');
+      case '更新版本': return settle(checkVersionByHand(update.progress, () => (update.engine ??= new download())), 'version check');
       case '反馈':
       case '联系客服': return settle(callQQ(accountContacts.serviceQQ), 'qq');
       case '加入QQ群': return settle(callQQGroup(accountContacts.qqGroup), 'qq group');
@@ -217,7 +219,7 @@ function UserCenterView(): JSX.Element {
             <button key={tile} type="button" class="user-center__tile" onClick={() => tap(tile)}>
               <i class="user-center__icon" aria-hidden="true">{TILE_ICONS[tile]}</i>
               <span>{tile}</span>
-              {tile === '更新版本' && <span class="user-center__progress" ref={updateProgress} data-testid="update-progress" />}
+              {tile === '更新版本' && <span class="user-center__progress" ref={update.progress.attach} data-testid="update-progress" />}
             </button>
           ))}
         </div>
@@ -254,6 +256,9 @@ export default function UserCenter(): JSX.Element {
   // The refresh entry reloads the screen from scratch: every state, the upload key counter included.
   const [generation, setGeneration] = useState(0);
   useEffect(() => exposeEntry('UserCenter', 'refresh', () => setGeneration((g) => g + 1)), []);
-  return <UserCenterView key={generation} />;
+  // Made on the first "立即更新" and let go with the screen, not with a refresh: the download goes on.
+  const update = useRef<Update>({ engine: null, progress: relayControl() }).current;
+  useEffect(() => () => update.engine?.dispose(), []);
+  return <UserCenterView key={generation} update={update} />;
 }
 

@@ -370,3 +370,29 @@ export function elementControl(el: HTMLElement, row: HTMLElement | null = null):
     },
   };
 }
+
+/** A control for a download that outlives the element showing it (a view built again), and its `attach`. */
+export interface RelayControl extends PackageControl {
+  /** Reports go to this element from now on; a newly attached one shows the latest report at once. */
+  attach(el: HTMLElement | null): void;
+}
+
+export function relayControl(): RelayControl {
+  let shown: PackageControl | null = null;
+  let latest: ((control: PackageControl) => void) | null = null;
+  const report = (apply: (control: PackageControl) => void) => {
+    latest = apply;
+    if (shown) apply(shown);
+  };
+  return {
+    attach(el) {
+      shown = el ? elementControl(el) : null;
+      if (shown && latest) latest(shown);
+    },
+    setState: (state, packageName) => report((c) => c.setState(state, packageName)),
+    progress: (percent) => report((c) => c.progress(percent)),
+    failed: (label) => report((c) => c.failed(label)),
+    enable: () => shown?.enable(),
+    removeRow: () => shown?.removeRow(),
+  };
+}

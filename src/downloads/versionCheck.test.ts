@@ -75,7 +75,7 @@ async function checkByHand(reply: object, own = '1.1.4', answer = 1) {
   vi.useFakeTimers();
   const startDown = vi.fn(async () => {});
   const progress = document.createElement('span');
-  const done = checkVersionByHand(progress, () => ({ startDown }) as unknown as download);
+  const done = checkVersionByHand(elementControl(progress), () => ({ startDown }) as unknown as download);
   await vi.advanceTimersByTimeAsync(999);
   const early = rt.server.requests.length;
   await vi.advanceTimersByTimeAsync(1);

@@ -88,11 +88,10 @@ export function startUpdateCheck(appVersion: string, progress: HTMLElement | nul
 
 /**
  * "更新版本": the same check started by hand, as long after the tap as the launch check waits; the
- * update downloads in the foreground, its progress shown in `progress` (inside the tile).
+ * update downloads in the foreground, its progress reported to `progress` (shown inside the tile).
  */
-export async function checkVersionByHand(progress: HTMLElement | null, engine: () => download): Promise<void> {
+export async function checkVersionByHand(progress: PackageControl, engine: () => download): Promise<void> {
   const own = await getRuntime().device.appVersion().catch(() => '');
   await new Promise((done) => setTimeout(done, UPDATE_CHECK_DELAY_MS));
-  if (!progress) return;
-  await offerUpdate(own, elementControl(progress), { byHand: true, engine });
+  await offerUpdate(own, progress, { byHand: true, engine });
 }
