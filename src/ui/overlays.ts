@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { logFailure } from '../core/failures';
 import type { Unsubscribe } from '../platform/events';
 import { getRuntime } from '../platform/runtime';
@@ -21,7 +20,10 @@ function holdBack(): void {
   }
 }
 
-/** Puts an overlay on the page's stack; the returned function takes it off (call it when it closes). */
+/**
+ * Puts an overlay on the page's stack; the returned function takes it off (call it when it closes).
+ * `Modal` (and so `BottomSheet`) does this for every sheet and popover.
+ */
 export function openOverlay(close: () => void): () => void {
   const entry = () => close();
   stack.push(entry);
@@ -40,11 +42,4 @@ export function closeTopOverlay(): boolean {
   if (!top) return false;
   top();
   return true;
-}
-
-/** Keeps an overlay on the stack while `open`; the back key calls `close`. */
-export function useOverlay(open: boolean, close: () => void): void {
-  const latest = useRef(close);
-  latest.current = close;
-  useEffect(() => (open ? openOverlay(() => latest.current()) : undefined), [open]);
 }
