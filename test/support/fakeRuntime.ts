@@ -93,6 +93,9 @@ export interface FakeTask extends DownloadTask {
   waiting?: boolean;
 }
 
+/** The runtime's services, which the constructor puts on the fake from `FAKE_SERVICES`. */
+export interface FakeRuntime extends Runtime {}
+
 /** A runtime that records what a screen asks of it and lets the test play the runtime's side. */
 export class FakeRuntime implements Runtime {
   windowsOpened: OpenedWindow[] = [];
@@ -178,22 +181,9 @@ export class FakeRuntime implements Runtime {
   private held = new Map<string, (() => void)[] | null>();
   private whenLoaded = new Map<string, (() => void)[]>();
 
-  // Built from the table of fake services.
-  declare windows: Runtime['windows'];
-  declare dialogs: Runtime['dialogs'];
-  declare storage: Runtime['storage'];
-  declare http: Runtime['http'];
-  declare downloads: Runtime['downloads'];
-  declare packages: Runtime['packages'];
-  declare media: Runtime['media'];
-  declare payments: Runtime['payments'];
-  declare share: Runtime['share'];
-  declare push: Runtime['push'];
-  declare device: Runtime['device'];
-  declare webview: Runtime['webview'];
-
   constructor(public readonly selfId = 'screen', public selfExtras: Extras = {}, base = 'http://127.0.0.1/api/') {
     this.server = new FakeServer(base);
+    // The runtime's services, built from the table of fake services (their types: the interface below).
     const services = Object.entries(FAKE_SERVICES).map(([key, build]) => [key, (build as (rt: FakeRuntime) => unknown)(this)]);
     Object.assign(this, Object.fromEntries(services));
   }
