@@ -36,7 +36,8 @@ describe('the console: operators and their second factor', () => {
   it('an admin adds an operator by keyboard, who signs in and enrols the second factor', async () => {
     const admin = await addOperator(running, 'admin_road', ['admin']);
     const page = await consoleSignIn(browser, running, admin);
-    await accessible(page, 'home');
+    await page.getByRole('figure', { name: /新增玩家与签到/ }).locator('canvas').first().waitFor();
+    await accessible(page, 'dashboard');
     await page.getByRole('link', { name: '操作员' }).press('Enter');
     await page.getByRole('heading', { name: '添加操作员' }).waitFor();
     await accessible(page, 'operators');
@@ -58,7 +59,7 @@ describe('the console: operators and their second factor', () => {
     const secret = (await newcomer.locator('code.secret').textContent())!.trim();
     await newcomer.getByLabel('验证码').fill(currentCode(secret));
     await newcomer.getByLabel('验证码').press('Enter');
-    await newcomer.getByRole('heading', { name: '欢迎，xiaoli' }).waitFor();
+    await newcomer.getByRole('heading', { name: '运营概览' }).waitFor();
     expect(await newcomer.getByRole('link', { name: '未设置两步验证，去设置' }).count()).toBe(0);
     // Support's menu only.
     expect(await newcomer.getByRole('navigation').getByRole('link').allTextContents()).not.toContain('操作员');
@@ -68,7 +69,7 @@ describe('the console: operators and their second factor', () => {
     await newcomer.context().close();
 
     const again = await consoleSignIn(browser, running, { name: 'xiaoli', secret });
-    await again.getByRole('heading', { name: '欢迎，xiaoli' }).waitFor();
+    await again.getByRole('heading', { name: '运营概览' }).waitFor();
     const cookie = (await again.context().cookies()).find((c) => c.name === 'zelvo_console')!;
     expect(cookie).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict' });
     await again.context().close();

@@ -2,6 +2,7 @@ import { accountRoutes, operatorRoutes } from './account';
 import { auditRoutes } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { contentRoutes } from './content';
+import { dashboardRoutes } from './dashboard';
 import { orderRoutes } from './orders';
 import { playerRoutes } from './players';
 import type { ConsoleRoute } from './route';
@@ -15,4 +16,5 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...orderRoutes,
   ...catalogueRoutes,
   ...contentRoutes,
+  ...dashboardRoutes,
 ];

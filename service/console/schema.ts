@@ -15,6 +15,8 @@ import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } fro
  *                    Append-only: triggers on both engines refuse UPDATE and DELETE.
  * refunds            one per order (its code is the key, so an order is refunded once), with the reason.
  * player_blocks      (dropped by 002: an account's disabled mark is users.disabled_at, the reason in the trail)
+ * console_daily      per local day, what no other table keeps: packages downloaded (key: the game's id)
+ *                    and refusals by an abuse limit (key: the limit).
  * pictures           game logos and screenshots the editors upload, served to players at
  *                    /media/pictures/<name> (kept for good, unlike players' uploads).
  */
@@ -49,6 +51,7 @@ export interface ConsoleTables {
     order_code: string; order_type: number; user_id: number; amount_cents: number; reason: string; operator_id: number; created_at: string;
   };
   pictures: { name: string; type: string; body: Buffer; created_at: string };
+  console_daily: { day: string; metric: string; key: string; count: number | string };
 }
 
 const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -132,6 +135,17 @@ export const consoleMigrations: Record<string, Migration> = {
   '002-disabled-on-users': {
     async up(db: Kysely<any>) {
       await db.schema.dropTable('player_blocks').execute();
+    },
+  },
+  '003-daily-counts': {
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('console_daily')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('metric', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('count', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('console_daily_pk', ['day', 'metric', 'key'])
+        .execute();
     },
   },
 };

@@ -55,6 +55,7 @@ export const roleSamples: Record<string, (fx: Fixtures) => Promise<Sample>> = {
   'GET /orders/:code': async (fx) => ({ url: `/orders/${fx.order}` }),
   'POST /orders/:code/refund': async (fx) => ({ url: `/orders/${await addGameOrder(fx.tc.service.db, fx.player.id)}/refund`, body: { reason: '测试退款' } }),
   'GET /reconciliation': async () => ({ url: '/reconciliation' }),
+  'GET /dashboard': async () => ({ url: '/dashboard' }),
   'GET /catalogue': async () => ({ url: '/catalogue' }),
   'GET /games': async () => ({ url: '/games?q=1' }),
   'GET /games/:id': async () => ({ url: '/games/1' }),

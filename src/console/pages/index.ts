@@ -2,9 +2,9 @@ import type { ComponentType } from 'preact';
 import type { Me } from '../App';
 import type { Place } from '../router';
 import { Audit } from './Audit';
+import { Dashboard } from './Dashboard';
 import { GameEdit } from './GameEdit';
 import { Games } from './Games';
-import { Home } from './Home';
 import { Operators } from './Operators';
 import { Order, Orders, Reconciliation } from './Orders';
 import { Player, Players } from './Players';
@@ -28,7 +28,7 @@ const at = (path: string) => (p: string) => p === path;
 
 /** Every page, each shown only to the roles whose work it is. */
 export const PAGES: PageEntry[] = [
-  { path: '/', nav: '首页', roles: ALL, match: at('/'), component: Home },
+  { path: '/', nav: '运营概览', roles: ALL, match: at('/'), component: Dashboard },
   { path: '/games', nav: '游戏', roles: ['editor'], match: at('/games'), component: Games },
   { path: '/game', roles: ['editor'], match: at('/game'), component: GameEdit },
   { path: '/players', nav: '玩家', roles: ['support'], match: at('/players'), component: Players },
