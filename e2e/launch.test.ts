@@ -112,3 +112,37 @@ describe('launch', () => {
     expect(await screenElement(page, 'Layout').getAttribute('data-state')).toBe('shown');
   });
 });
+
+describe('a steady home', () => {
+  it('nothing on the home moves while a launch fills it: the layout shift of the launch sums to at most 0.02', async () => {
+    const { page } = await device.open({
+      skipGuide: true,
+      // Every frame (the device page and each screen's page) keeps its own layout shifts from its start.
+      prepare: async (context) => { await context.addInitScript(() => {
+        const w = window as unknown as { shifts: { value: number; nodes: string[] }[] };
+        w.shifts = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] }[]) {
+            if (entry.hadRecentInput) continue;
+            const nodes = (entry.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${s.node.className} ${JSON.stringify((s as unknown as { previousRect: DOMRect }).previousRect)}→${JSON.stringify((s as unknown as { currentRect: DOMRect }).currentRect)} @${Math.round(performance.now())}` : String(s.node?.nodeName)));
+            w.shifts.push({ value: entry.value, nodes });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      }); },
+    });
+    const home = await homeReady(page);
+    // Filled: the sections, both banners' and the carousel's pictures decoded, the carousel moving.
+    await home.getByTestId('week-games').locator('li').first().waitFor();
+    await home.getByTestId('home-banner').nth(1).locator('img').waitFor();
+    await home.locator('.carousel__swiper.swiper-initialized').waitFor();
+    const homeFrame = await screenFrame(page, 'pullrefresh_sub');
+    await homeFrame.evaluate(async () => {
+      await Promise.all([...document.images].map((img) => (img.src ? img.decode().catch(() => undefined) : undefined)));
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    const shifts = (await Promise.all(page.frames().map((f) => f.evaluate(() => (window as unknown as { shifts?: { value: number; nodes: string[] }[] }).shifts ?? []).catch(() => []))))
+      .flat();
+    const total = shifts.reduce((sum, s) => sum + s.value, 0);
+    expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(0.02);
+  });
+});

@@ -13,7 +13,7 @@ import { afterNextPaint } from '../ui/afterPaint';
 import { Carousel } from '../ui/Carousel';
 import { LateImage } from '../ui/LateImage';
 import { keyOpens } from '../ui/keys';
-import { GameRow } from '../ui/GameRow';
+import { BlankGameRows, GameRow } from '../ui/GameRow';
 import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import { usePlatformChooser } from '../downloads/PlatformChooser';
@@ -24,6 +24,8 @@ import { homeListPage, startFirstPage } from '../games/firstPage';
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
 export const HOME_FAILED = '服务器没有响应，请稍候再试';
+/** The rows a home section keeps for its games until they come (the service sends three). */
+export const SECTION_ROWS = 3;
 
 const popIn = { animation: 'pop-in' as const, duration: 200 };
 
@@ -67,9 +69,11 @@ function Section({ title, more }: { title: string; more: ScreenId }) {
   );
 }
 
-function Banner({ picture, target, label }: { picture?: BannerPicture; target: ScreenId; label: string }) {
+/** A banner keeps its picture's box from the start (`pending`: the reply that names it is not in yet). */
+function Banner({ picture, pending, target, label }: { picture?: BannerPicture; pending: boolean; target: ScreenId; label: string }) {
+  const boxed = pending || !!picture?.ImgUrl;
   return (
-    <div class="home__banner" data-testid="home-banner" aria-label={label} {...keyOpens(() => open(target, undefined, false))}>
+    <div class={boxed ? 'home__banner home__banner--boxed' : 'home__banner'} data-testid="home-banner" aria-label={label} {...keyOpens(() => open(target, undefined, false))}>
       {picture?.ImgUrl && <LateImage src={picture.ImgUrl} alt="" />}
     </div>
   );
@@ -80,7 +84,9 @@ export default function HomeScreen(): JSX.Element {
   const [slideSet, setSlideSet] = useState(0);
   const [week, setWeek] = useState<GameRecord[]>([]);
   const [fresh, setFresh] = useState<GameRecord[]>([]);
-  const [banners, setBanners] = useState<BannerPicture[]>([]);
+  const [banners, setBanners] = useState<BannerPicture[] | null>(null);
+  // Until the sections' reply the sections keep their rows' room, so its rows move nothing below them.
+  const [sectionsPending, setSectionsPending] = useState(true);
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
   // Replies of a refresh overtaken by a later one (a pull-down during start-up) are dropped,
   // so a section never holds a game twice.
@@ -100,6 +106,7 @@ export default function HomeScreen(): JSX.Element {
     const others = homeSections().then(async (outcome) => {
       await shown;
       if (!current()) return;
+      setSectionsPending(false);
       if (outcome.status === 'failed') {
         settle(getRuntime().dialogs.alert(HOME_FAILED), 'alert');
         return;
@@ -129,6 +136,7 @@ export default function HomeScreen(): JSX.Element {
     onPullDown: async () => {
       setWeek([]);
       setFresh([]);
+      setSectionsPending(true);
       await refreshSections();
     },
   });
@@ -177,11 +185,13 @@ export default function HomeScreen(): JSX.Element {
           ))}
         </nav>
         <Section title="本周游戏排行" more="weekGameRank_main" />
+        {sectionsPending && <BlankGameRows count={SECTION_ROWS} />}
         <ul class="game-list" data-testid="week-games">{week.map(row)}</ul>
-        <Banner picture={banners[0]} target="Ranking_main" label="游戏排行榜" />
+        <Banner picture={banners?.[0]} pending={!banners} target="Ranking_main" label="游戏排行榜" />
         <Section title="新游抢先玩" more="newGame_main" />
+        {sectionsPending && <BlankGameRows count={SECTION_ROWS} />}
         <ul class="game-list" data-testid="new-games">{fresh.map(row)}</ul>
-        <Banner picture={banners[1]} target="unionRanking_main" label="公会游戏排行" />
+        <Banner picture={banners?.[1]} pending={!banners} target="unionRanking_main" label="公会游戏排行" />
         <Section title="热门游戏排行" more="Ranking_main" />
         <ul class="game-list" data-testid="all-games">{list.items.map(row)}</ul>
       </PullRefresh>

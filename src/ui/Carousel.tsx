@@ -100,6 +100,8 @@ export function Carousel<T extends CarouselSlide>({ slides, onTap, intervalMs = 
         <div class="carousel__track">
           {Array.from({ length: PLACEHOLDERS }, (_, i) => <div key={i} class="carousel__slide carousel__slide--blank" />)}
         </div>
+        {/* The dots' row is kept too: the slides' own would push the page down. */}
+        <div class="carousel__dots carousel__dots--blank"><span class="carousel__dot" /></div>
       </div>
     );
   }

@@ -97,3 +97,27 @@ function GameRowView(props: GameRowProps): JSX.Element {
     </li>
   );
 }
+
+/**
+ * Blank rows where a list's rows are still to come, each as tall as a game row (the same boxes, their
+ * texts hidden), so the rows take their place without moving what follows.
+ */
+export function BlankGameRows({ count }: { count: number }): JSX.Element {
+  return (
+    <ul class="game-list game-list--blank" aria-hidden="true">
+      {Array.from({ length: count }, (_, i) => (
+        <li key={i} class="game-row">
+          <div class="game-row__main">
+            <span class="game-row__logo" />
+            <div class="game-row__body">
+              <div class="game-row__title"><span class="game-row__name">游戏</span><span class="game-row__badge">折</span></div>
+              <div class="game-row__size">游戏大小</div>
+              <div class="game-row__summary">游戏</div>
+            </div>
+          </div>
+          <div class="game-row__actions"><span class="game-row__btn" /><span class="game-row__btn" /></div>
+        </li>
+      ))}
+    </ul>
+  );
+}
