@@ -82,12 +82,39 @@ describe('search: entry and suggestions', () => {
     ['a refusal', { success: false, msg: '推荐暂不可用' }, '推荐暂不可用'],
     ['a reply that does not say success', { msg: '推荐维护中', data: { searchKeyList: [{ WordContent: '仙侠' }] } }, '推荐维护中'],
     ['a transport failure', 'fail', '网络错误，请稍候在试'],
-  ])('%s of the suggestions alerts and leaves only the label', async (_name, reply, alert) => {
+  ])('%s of the suggestions leaves only the label; the hidden tab tells it only once opened, asking again', async (_name, reply, alert) => {
     const rt = mount(reply);
     await pass(2000);
-    expect(rt.alerts()).toEqual([alert]);
+    // Still hidden behind the home (or another screen): no alert over it.
+    expect(rt.alerts()).toEqual([]);
     expect(screen.getByText('关键词')).toBeTruthy();
     expect(document.querySelectorAll('.search-keywords__chip, .search-popular__cell')).toHaveLength(0);
+    await act(async () => { await rt.callEntry('loading'); });
+    await pass();
+    expect(rt.server.calls('AppSearch/SearchKeyAndGame')).toHaveLength(2);
+    expect(rt.alerts()).toEqual([alert]);
+    // Told once: the next opening asks nothing more.
+    await act(async () => { await rt.callEntry('loading'); });
+    await pass();
+    expect(rt.server.calls('AppSearch/SearchKeyAndGame')).toHaveLength(2);
+  });
+
+  it('a tab opened while the suggestions are asked tells their failure at once', async () => {
+    const rt = mount();
+    rt.server.on('AppSearch/SearchKeyAndGame', () => new Promise((_, fail) => setTimeout(() => fail({ kind: 'error', message: 'Network Error' }), 500)));
+    await pass(2100);
+    await act(async () => { await rt.callEntry('loading'); });
+    await pass(1000);
+    expect(rt.alerts()).toEqual(['网络错误，请稍候在试']);
+    expect(rt.server.calls('AppSearch/SearchKeyAndGame')).toHaveLength(1);
+  });
+
+  it('nothing of the suggestions is drawn before their reply, so nothing drawn moves when it comes', async () => {
+    mount();
+    await pass(1999);
+    expect(screen.queryByText('关键词')).toBeNull();
+    await pass(1);
+    expect(screen.getByText('关键词')).toBeTruthy();
   });
 
   it('a popular game opens the detail at once, zooming, without a cache name', async () => {

@@ -36,6 +36,10 @@ export default function SearchScreen(): JSX.Element {
   const field = useRef<HTMLInputElement>(null);
   const [value, setValue] = useState('');
   const [suggestions, setSuggestions] = useState<Suggestions>({ keywords: [], games: [] });
+  // The suggestions show once their reply is in: nothing already drawn moves when they come.
+  const [suggestionsIn, setSuggestionsIn] = useState(false);
+  /** The suggestions failed while the tab was hidden: they are asked again when the player opens it. */
+  const askAgain = useRef(false);
   const [showSuggestions, setShowSuggestions] = useState(true);
   const [results, setResults] = useState<Results>({ kind: 'none' });
   // Only the latest search may fill the list, whatever order the replies come in.
@@ -43,21 +47,37 @@ export default function SearchScreen(): JSX.Element {
   const chooser = usePlatformChooser({ cacheName: 'gamelist', showDiscount: true });
 
   useEffect(() => {
-    const { windows, device, dialogs } = getRuntime();
+    const { device, dialogs } = getRuntime();
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    /** The request running, and whether the player has opened the tab since it left. */
+    let asking: { opened: boolean } | null = null;
+    // A failure is told only to a player who opened the tab for it: a hidden tab never alerts over the screen in front.
+    const suggest = (opened: boolean) => {
+      const run = { opened };
+      asking = run;
+      return searchSuggestions().then((outcome) => settled(outcome, run.opened));
+    };
+    const settled = (outcome: Awaited<ReturnType<typeof searchSuggestions>>, tell: boolean) => {
+      asking = null;
+      setSuggestionsIn(true);
+      // Only a reply that says success fills the suggestions; any other is told by its message.
+      if (outcome.status === 'ok' && outcome.success === true) setSuggestions(outcome.data);
+      else if (!tell) askAgain.current = true;
+      else if (outcome.status === 'failed') settle(dialogs.alert(TEXTS.suggestionsFailed), 'alert');
+      else showRefusal({ status: 'refused', msg: outcome.msg }, 'alert');
+    };
     exposeEntry('search_game', 'loading', () => {
+      if (asking) asking.opened = true;
+      if (askAgain.current) {
+        askAgain.current = false;
+        void suggest(true);
+      }
       settle(device.showKeyboard(true), 'keyboard');
       clearTimeout(focusTimer);
       focusTimer = setTimeout(() => field.current?.focus(), FOCUS_DELAY_MS);
     });
-    const suggestTimer = setTimeout(() => {
-      void searchSuggestions().then((outcome) => {
-        if (outcome.status === 'failed') settle(dialogs.alert(TEXTS.suggestionsFailed), 'alert');
-        // Only a reply that says success fills the suggestions; any other is told by its message.
-        else if (outcome.status === 'ok' && outcome.success === true) setSuggestions(outcome.data);
-        else showRefusal({ status: 'refused', msg: outcome.msg }, 'alert');
-      });
-    }, SUGGESTIONS_DELAY_MS);
+    // The tab is hidden behind the home then (or was left since): a failure waits for the tab's next opening.
+    const suggestTimer = setTimeout(() => { void suggest(false); }, SUGGESTIONS_DELAY_MS);
     return () => {
       clearTimeout(suggestTimer);
       clearTimeout(focusTimer);
@@ -110,7 +130,7 @@ export default function SearchScreen(): JSX.Element {
           }}
         />
       </header>
-      {showSuggestions && (
+      {showSuggestions && suggestionsIn && (
         <section class="search-suggestions">
           <ul class="search-popular">
             {suggestions.games.map((game, i) => (

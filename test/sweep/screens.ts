@@ -234,7 +234,8 @@ export const SCREENS: SweepScreen[] = [
     id: 'search_game',
     openIds: ['Layout', 'downloading_mamage'],
     roads: [
-      { name: 'suggestions', endpoints: ['AppSearch/SearchKeyAndGame'], walk: (d) => d.pass() },
+      // Asked while hidden, told once the player opens the tab.
+      { name: 'suggestions', endpoints: ['AppSearch/SearchKeyAndGame'], walk: async (d) => { await d.pass(); await d.rt.callEntry('loading'); await d.pass(); } },
       {
         name: 'typed search with Enter',
         endpoints: ['AppGame/SearchGame'],
@@ -246,7 +247,11 @@ export const SCREENS: SweepScreen[] = [
         walk: async (d) => { await d.type(SEARCH_FIELD, ' '); await d.tap('[aria-label="搜索"]'); await d.tap('[aria-label="搜索"]'); },
       },
       { name: 'keyword chip', endpoints: ['AppGame/SearchGame'], walk: async (d) => { await d.pass(); await d.tap('仙侠'); } },
-      { name: 'popular game', endpoints: ['AppSearch/SearchKeyAndGame'], walk: async (d) => { await d.pass(); await d.tap('.search-popular__cell'); } },
+      {
+        name: 'popular game',
+        endpoints: ['AppSearch/SearchKeyAndGame'],
+        walk: async (d) => { await d.pass(); await d.rt.callEntry('loading'); await d.pass(); await d.tap('.search-popular__cell'); },
+      },
       {
         name: 'download from a result',
         endpoints: ['AppGame/SearchGame'],
