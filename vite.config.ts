@@ -39,6 +39,29 @@ const COMMON = /\/(node_modules\/preact|src\/(core|protocol|games)\/|src\/ui\/(?
  */
 const DEVICE = /\/src\/device\/(?!(main|panel)\.ts$)/;
 
+/** Each page's title, as its header names it (a screen reader reads it for the frame); the header retitles it when it says more. */
+const TITLES: Record<string, string> = {
+  transition: 'Zelvo手游', guide: '欢迎使用Zelvo手游', Layout: 'Zelvo手游', pullrefresh_sub: '首页', search_game: '搜索',
+  union: '公会列表', UserCenter: '我的', downloading_mamage: '正在下载', detail: '游戏详情', gamelist_main: '游戏列表',
+  gamelist: '游戏列表', Ranking_main: '热门游戏排行', Ranking: '热门游戏排行', weekGameRank_main: '本周热门游戏排行',
+  weekGameRank: '本周热门游戏排行', newGame_main: '新游游戏列表', newGame: '新游游戏列表', category: '游戏分类',
+  pullrefresh_sub2: '开服', recharge: '充值', userRechangeConfirmOrder: '选择支付方式', RechargeOrderList: '账号充值订单',
+  gamePlaceOrder: '游戏充值', gameConfirmOrder_main: '订单详情', gameConfirmOrder: '订单详情', gameRechargeOrderList: '游戏充值订单',
+  unionDetail_main: '公会详情', unionDetail: '公会详情', unionRanking_main: '公会热门排行', unionRanking: '公会热门排行',
+  h5Game_main: 'H5网游', h5Game: 'H5网游', h5GameDetail: 'H5游戏详情', h5gameStart: 'H5游戏', manage: '我的游戏',
+  login: '用户登录', register: '用户注册', retrievePassword: '找回密码', ModifyPwd: '修改密码', modifyUserInfo: '用户信息修改',
+  setting: '设置', article: '文章详情', setPayPwd: '设置支付密码',
+};
+
+/**
+ * Pages without a header of their own (the shell and its tabs, the lists under a host's header): their
+ * one top heading is the title, for a screen reader only.
+ */
+const HEADLESS = new Set(['transition', 'Layout', 'pullrefresh_sub', 'search_game', 'UserCenter', 'gamelist', 'Ranking',
+  'weekGameRank', 'newGame', 'gameConfirmOrder', 'unionDetail', 'unionRanking', 'h5Game']);
+
+const HIDDEN = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0';
+
 /**
  * One page per screen id, generated from the screen list so no two pages can drift apart. A component
  * (.tsx) is mounted; a plain module (.ts) is the whole page's script and runs by itself.
@@ -54,8 +77,8 @@ function writeScreenPages(): Record<string, string> {
       file,
       `<!doctype html>
 <html lang="zh-CN">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><title>${id}</title></head>
-<body><div id="app"></div>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no"><title>${TITLES[id] ?? 'Zelvo手游'}</title></head>
+<body><main>${HEADLESS.has(id) ? `<h1 class="screen-title" style="${HIDDEN}">${TITLES[id] ?? 'Zelvo手游'}</h1>` : ''}<div id="app"></div></main>
 <script type="module">${module.endsWith('.tsx') ? `import { mount } from '/src/shell/mount.tsx'; import Screen from '/src/${module}'; mount(Screen);` : `import '/src/${module}';`}</script>
 </body>
 </html>

@@ -44,7 +44,7 @@ describe('the finish of the screens', () => {
     await frame(page, 'Layout').getByRole('tab', { name: '正在下载' }).click();
     const downloads = await screenIn(page, 'downloading_mamage');
     // Before any download: a picture and a line instead of a blank tab.
-    await downloads.getByRole('status').filter({ hasText: '暂无下载任务' }).locator('img').waitFor();
+    await downloads.getByRole('status').filter({ hasText: '暂无下载任务' }).locator('svg').waitFor();
     // The progress fill is the accent's pale shade, defined by the theme (it once fell back to orange).
     const fill = await downloads.locator(':root').evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent-soft').trim());
     expect(fill.toLowerCase()).toMatch(/^#40c2ff|^rgba\(64, 194, 255/);
@@ -99,6 +99,6 @@ describe('the finish of the screens', () => {
     const centre = await screenIn(page, 'UserCenter');
     await centre.getByRole('button', { name: '游戏订单' }).click();
     const orders = await screenIn(page, 'gameRechargeOrderList');
-    await orders.getByRole('status').filter({ hasText: '暂无订单' }).locator('img').waitFor();
+    await orders.getByRole('status').filter({ hasText: '暂无订单' }).locator('svg').waitFor();
   });
 });

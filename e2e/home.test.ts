@@ -227,7 +227,7 @@ describe('home and game detail', () => {
   it("the back key closes the home's platform chooser and the detail's share sheet before the screen", async () => {
     const { page } = await device.open({ skipGuide: true });
     const home = await homeReady(page);
-    await home.getByTestId('all-games').getByRole('button', { name: '下载', exact: true }).first().click();
+    await home.getByTestId('all-games').getByRole('button', { name: /^下载 / }).first().click();
     const chooser = home.getByRole('dialog', { name: '选择下载的平台' });
     await chooser.waitFor();
     await pressBack(page);

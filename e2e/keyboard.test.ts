@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, homeReady, screenFrame, screenIn, useDevice, waitForToast } from './support';
+import { dialog, frame, homeReady, screenElement, screenFrame, screenIn, sendNotification, setNetwork, useDevice, waitForToast } from './support';
 
 const device = useDevice();
 
@@ -98,7 +98,8 @@ describe('by keyboard alone', () => {
     expect(screens).not.toContain('transition');
     expect(screens).not.toContain('Layout');
     // The home has the focus from the start: the search bar first, then the carousel, the navigation, a section's rows.
-    expect(stops[0]).toEqual({ screen: 'pullrefresh_sub', what: 'button:搜索游戏' });
+    expect(stops[0]).toEqual({ screen: 'pullrefresh_sub', what: 'button:跳到标签栏' });
+    expect(stops[1]).toEqual({ screen: 'pullrefresh_sub', what: 'button:搜索游戏' });
     expect(stops.findIndex((s) => s.what.startsWith('link:轮播图'))).toBeGreaterThan(0);
     expect(stops.some((s) => s.what === 'button:游戏排行榜')).toBe(true);
     const name = (await home.locator('[data-testid="all-games"] .game-row__name').first().textContent())!;
@@ -154,5 +155,86 @@ describe('by keyboard alone', () => {
     expect(await home.evaluate((el) => document.activeElement === el, opener)).toBe(true);
     // The back key went to the sheet, not to the app: no "press again to leave".
     expect(await page.getByRole('status').filter({ hasText: '再按一次退出应用' }).count()).toBe(0);
+  });
+});
+
+describe('reaching every part by keyboard', () => {
+  it('the home\'s first stop skips to the tab bar; Enter on "我的" puts the focus in the user centre', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    await frame(page, 'Layout').getByRole('navigation', { name: '标签栏' }).waitFor();
+    await focusIn(page, 'pullrefresh_sub');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ screen: 'pullrefresh_sub', what: 'button:跳到标签栏' });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toEqual({ screen: 'Layout', what: 'tab:首页' });
+    const layout = await screenFrame(page, 'Layout');
+    await tabTo(page, layout, '[role="tab"]:nth-child(5)');
+    await page.keyboard.press('Enter');
+    await screenIn(page, 'UserCenter');
+    await focusIn(page, 'UserCenter');
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).screen).toBe('UserCenter');
+  });
+
+  it('the screenshots are named stops; Enter opens the viewer, a named dialog the arrow keys page; Escape gives the screenshot the focus back', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const home = await screenFrame(page, 'pullrefresh_sub');
+    await tabTo(page, home, '[data-testid="all-games"] .game-row__main');
+    await page.keyboard.press('Enter');
+    await screenIn(page, 'detail');
+    const detail = await screenFrame(page, 'detail');
+    const total = await detail.locator('[data-testid="screenshots"] img').count();
+    expect(total).toBeGreaterThan(1);
+    await tabTo(page, detail, '.detail__shot');
+    expect(await focused(page)).toEqual({ screen: 'detail', what: `button:截图 1/${total}` });
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ screen: 'detail', what: `button:截图 2/${total}` });
+    await page.keyboard.press('Enter');
+    const viewer = detail.getByRole('dialog', { name: `截图 2/${total}` });
+    await viewer.waitFor();
+    await expect.poll(() => viewer.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await detail.getByRole('dialog', { name: `截图 3/${total}` }).waitFor();
+    await page.keyboard.press('Escape');
+    await detail.locator('.pswp').waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toEqual({ screen: 'detail', what: `button:截图 2/${total}` });
+    // The back key went to the viewer: the detail is still open.
+    expect(await page.locator('iframe[name="detail"]:not([data-state="closing"])').count()).toBe(1);
+  });
+
+  it('the closed notification shade is out of sight and out of reach; the status bar shows the network switched off', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    await sendNotification(page, '系统通知', '新游戏上线');
+    const shade = page.locator('.shade');
+    await expect.poll(() => shade.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    await page.getByRole('button', { name: '通知栏', exact: true }).click();
+    await expect.poll(() => shade.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    // Tab from the bell goes on into the home, past the shade's buttons.
+    await page.getByRole('button', { name: '通知栏', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).screen).toBe('pullrefresh_sub');
+    expect(await page.getByRole('button', { name: '清除通知' }).count()).toBe(0);
+    await expect(page.getByRole('img', { name: '网络已连接' }).count()).resolves.toBe(1);
+    await setNetwork(page, 'off');
+    await page.getByRole('img', { name: '网络已断开' }).waitFor();
+    expect(await page.locator('.status-icons .net-off').first().isVisible()).toBe(true);
+    expect(await page.locator('.status-icons .net-on').first().isVisible()).toBe(false);
+  });
+
+  it('frames and pages are titled by the screen\'s header, and every row button names its game', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const home = await homeReady(page);
+    expect(await screenElement(page, 'pullrefresh_sub').getAttribute('title')).toBe('首页');
+    const name = (await home.getByTestId('all-games').locator('.game-row__name').first().textContent())!;
+    await home.getByRole('button', { name: `下载 ${name}`, exact: true }).first().waitFor();
+    await home.getByRole('button', { name: `充值 ${name}`, exact: true }).first().waitFor();
+    await frame(page, 'UserCenter').locator('body').waitFor({ state: 'attached' });
+    expect(await screenElement(page, 'UserCenter').getAttribute('title')).toBe('我的');
+    await home.getByTestId('all-games').locator('.game-row__main').first().click();
+    await screenIn(page, 'detail');
+    expect(await screenElement(page, 'detail').getAttribute('title')).toBe('游戏详情');
   });
 });

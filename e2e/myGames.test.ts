@@ -35,7 +35,7 @@ const labels = async (page: Page) => (await screenFrame(page, 'downloading_mamag
 async function downloadFromHome(page: Page, gameName: string, platform: string) {
   const home = await homeReady(page);
   const row = home.getByTestId('all-games').locator('.game-row', { hasText: gameName }).first();
-  await row.getByRole('button', { name: '下载', exact: true }).click();
+  await row.getByRole('button', { name: `下载 ${gameName}`, exact: true }).click();
   await home.getByRole('button', { name: platform }).click();
   await waitForToast(page, '任务开始下载！');
 }

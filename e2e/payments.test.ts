@@ -43,7 +43,7 @@ async function topUp(page: Page, tile: string): Promise<void> {
 /** From the home list's first "充值": a game top-up of a tile, the balance share cut to the whole price; leaves it on its confirm screen. */
 async function placeFromBalance(page: Page, tile: string) {
   await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
-  await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+  await frame(page, 'pullrefresh_sub').getByRole('button', { name: /^充值 / }).first().click();
   const place = await screenIn(page, 'gamePlaceOrder');
   await place.locator('.balance').filter({ hasText: /\d/ }).waitFor();
   await place.getByRole('combobox', { name: '游戏平台' }).selectOption({ index: 1 });
@@ -131,7 +131,7 @@ describe('payments', () => {
 
     // A game top-up from the home list, 20 of it from the balance.
     await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
-    await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+    await frame(page, 'pullrefresh_sub').getByRole('button', { name: /^充值 / }).first().click();
     const place = await screenIn(page, 'gamePlaceOrder');
     await expect.poll(() => place.locator('.balance').textContent()).toBe('50.00');
     const platform = place.getByRole('combobox', { name: '游戏平台' });
@@ -176,7 +176,7 @@ describe('payments', () => {
     const { page } = await device.open({ skipGuide: true });
     await signUpAndIn(page, `137${String(Date.now() % 1e8).padStart(8, '0')}`);
     await frame(page, 'Layout').getByRole('tab', { name: '首页' }).click();
-    await frame(page, 'pullrefresh_sub').getByRole('button', { name: '充值', exact: true }).first().click();
+    await frame(page, 'pullrefresh_sub').getByRole('button', { name: /^充值 / }).first().click();
     const place = await screenIn(page, 'gamePlaceOrder');
     await place.getByRole('combobox', { name: '游戏平台' }).selectOption({ index: 1 });
     await place.getByPlaceholder('请输入游戏账号的名称').fill('player_02');

@@ -25,6 +25,7 @@ import { levelProgress, type LevelProgress } from './level';
 import { accountContacts } from './contacts';
 import { download, relayControl, type RelayControl } from '../downloads/engine';
 import { checkVersionByHand } from '../downloads/versionCheck';
+import { SkipToTabs } from '../ui/SkipToTabs';
 
 export const TILES = ['签到', '充值', '修改密码', '游戏管理', '游戏订单', 'Zelvo币订单', '更新版本', '反馈', '加入QQ群', '联系客服', '修改皮肤'] as const;
 type Tile = (typeof TILES)[number];
@@ -195,7 +196,8 @@ function UserCenterView({ update }: { update: Update }): JSX.Element {
   return (
     <PullRefresh state="finished" finishedText="" onPullDown={refresh}>
       <div class="user-center">
-        <div class="user-center__head">
+        <SkipToTabs />
+        <div class="user-center__head on-accent">
           <div class="user-center__bar">
             <button type="button" class="user-center__badge" aria-label="等级" onClick={() => setSheet('level')}>
               <img src={shown.badge} alt="" data-testid="level-badge" />

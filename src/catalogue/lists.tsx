@@ -47,7 +47,7 @@ export function GameListScreen({ kind, categoryId }: GameListScreenProps): JSX.E
 
   const empty = kind.emptyText && list.firstLoadEmpty && list.items.length === 0;
   return (
-    <main class="game-list-screen">
+    <div class="game-list-screen">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
         {list.firstPageFailed && list.items.length === 0 ? (
           <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />
@@ -69,6 +69,6 @@ export function GameListScreen({ kind, categoryId }: GameListScreenProps): JSX.E
         )}
       </PullRefresh>
       {chooser.sheet}
-    </main>
+    </div>
   );
 }

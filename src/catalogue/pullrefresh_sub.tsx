@@ -20,6 +20,7 @@ import { usePlatformChooser } from '../downloads/PlatformChooser';
 import type { BannerPicture, GameRecord, SlideRecord } from '../games/records';
 import { homeSections, homeSlides } from './api';
 import { homeListPage, startFirstPage } from '../games/firstPage';
+import { SkipToTabs } from '../ui/SkipToTabs';
 
 /** The home list asks for more until a page holds fewer than this. */
 export const HOME_THRESHOLD = 2;
@@ -168,15 +169,16 @@ export default function HomeScreen(): JSX.Element {
 
   return (
     <div class="home">
-      <header class="home__search" aria-label="搜索游戏" {...keyOpens(() => settle(callEntry('Layout', 'click_search'), 'click_search'))}>
+      <SkipToTabs />
+      <div class="home__search on-accent" aria-label="搜索游戏" {...keyOpens(() => settle(callEntry('Layout', 'click_search'), 'click_search'))}>
         <span class="home__search-box">
           <svg class="home__search-icon" viewBox="0 0 24 24" aria-hidden="true"><circle cx="10.5" cy="10.5" r="6.5" /><path d="M15.5 15.5L21 21" /></svg>
           搜索游戏
         </span>
-      </header>
+      </div>
       <PullRefresh state={list.state} onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} class="home__body">
         <Carousel key={slideSet} slides={slides} onTap={openSlide} />
-        <nav class="home__nav">
+        <nav class="home__nav" aria-label="游戏导航">
           {NAV.map((entry) => (
             <button key={entry.label} type="button" class="home__nav-entry" onClick={() => open(entry.screen, entry.extras)}>
               <svg viewBox="0 0 32 32" class="home__nav-icon" aria-hidden="true">{entry.icon}</svg>

@@ -10,6 +10,7 @@ import { Latest, showRefusal } from '../core/request';
 import { settle } from '../core/failures';
 import type { GameRecord } from '../games/records';
 import { searchGames, searchSuggestions, type Suggestions } from './api';
+import { SkipToTabs } from '../ui/SkipToTabs';
 
 /** Suggestions come a little after start, off the tab shell's cold-start path. */
 export const SUGGESTIONS_DELAY_MS = 2000;
@@ -107,7 +108,8 @@ export default function SearchScreen(): JSX.Element {
 
   return (
     <div class="search-screen">
-      <header class="search-header">
+      <SkipToTabs />
+      <header class="search-header on-accent">
         <button type="button" class="search-header__icon" aria-label="搜索" onClick={searchField}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#fff" stroke-width="2.2" />

@@ -40,8 +40,9 @@ export type Screens = {
   guide: Plain;
   // homeShown: the home's first rows are painted: the shell may load its own code, then its hidden tabs.
   // download: a chosen download, for the downloads tab once it listens; downloadsListening: the tab listens.
+  // focusTabs: a tab's skip link: the focus goes to the tab bar.
   Layout: {
-    entries: { click_search: []; download: [DownloadRequest]; downloadsListening: [] };
+    entries: { click_search: []; download: [DownloadRequest]; downloadsListening: []; focusTabs: [] };
     events: { homeShown: undefined };
   };
   // Tabs (firstPage "launch": the launch has sent page 1 for the home; no outcome: it has none to give)

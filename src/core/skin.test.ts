@@ -40,7 +40,7 @@ describe('theme stylesheets', () => {
 
   it.each([
     ['../ui/base.css', '#40c2ff', '#ffffff'],
-    ['../assets/skin/skinChristmas.css', '#0b8e39', '#0b8e39'],
+    ['../assets/skin/skinChristmas.css', '#0b8e39', 'var(--accent-strong)'],
     ['../assets/skin/skinGoddess.css', '#ff437d', '#ffffff'],
   ])('%s sets accent %s, tab bar %s and a tab sprite that exists', async (file, accent, tabbar) => {
     const css = await read(file);

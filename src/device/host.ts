@@ -13,7 +13,7 @@ import { NotificationArea } from './notifications';
 import { dialogPrompt, PackageInstaller } from './installer';
 import { DeviceMedia } from './media';
 import { InstalledPackages, type InstalledPackage } from './packages';
-import type { PhoneParts } from './phone';
+import { showNetwork, type PhoneParts } from './phone';
 import { PushCentre } from './push';
 import { QQApp, isQQLink } from './qq';
 import { ScreenStack, type Screen } from './screens';
@@ -125,6 +125,8 @@ export class DeviceHost implements RuntimeHost {
       }
     });
     parts.phone.dataset.shade = 'closed';
+    showNetwork(parts.phone, 'on');
+    this.network.onChange(() => showNetwork(parts.phone, this.network.offline ? 'off' : this.network.failAll ? 'fail' : 'on'));
   }
 
   get state(): AppLifecycle['state'] {

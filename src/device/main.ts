@@ -21,7 +21,7 @@ document.addEventListener('keydown', (event) => {
 
 const root = document.getElementById('device') ?? document.body.appendChild(h('div'));
 root.className = 'device';
-const stage = h('div', { className: 'stage' }, parts.root);
+const stage = h('main', { className: 'stage', 'aria-label': '手机' }, parts.root);
 root.replaceChildren(stage);
 fitPhone(stage, parts.root);
 // The launch screen starts loading before the control panel is drawn.

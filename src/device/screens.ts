@@ -139,6 +139,7 @@ export class Screen {
       if (this.closed) return;
       const win = ownPage(this.iframe);
       this.applyReach();
+      if (win) this.followTitle(win);
       if (win) {
         try {
           onLoad(this, win);
@@ -175,6 +176,18 @@ export class Screen {
   private applyReach(): void {
     const body = this.pageDocument?.body;
     if (body) body.inert = !this.reachable;
+  }
+
+  /** The frame is named as its page is titled (the header's text), not by the screen's id. */
+  private followTitle(win: Window): void {
+    const doc = win.document;
+    const name = () => { this.iframe.title = doc.title || this.id; };
+    name();
+    try {
+      new (win as Window & typeof globalThis).MutationObserver(name).observe(doc.head ?? doc.documentElement, { subtree: true, childList: true, characterData: true });
+    } catch {
+      // A page without observers keeps its first title.
+    }
   }
 
   /** Whether its page has an element the focus lands on when the screen comes to the front. */
@@ -522,7 +535,9 @@ export class ScreenStack {
     const root = screen.root;
     if (screen.parent) {
       if (this.focusing.has(root)) return;
-      if (before && screen.parent.holds(before) && before.matches(FOCUS_TARGET)) return;
+      // A list under its host's header leaves the focus on the header's heading; a tab, read before its host's bar, takes it.
+      const readFirst = !!(screen.element.compareDocumentPosition(screen.parent.iframe) & Node.DOCUMENT_POSITION_FOLLOWING);
+      if (before && screen.parent.holds(before) && before.matches(FOCUS_TARGET) && !readFirst) return;
     }
     const key = screen.parent ? screen : root;
     this.focusing.add(key);

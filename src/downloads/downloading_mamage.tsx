@@ -8,6 +8,7 @@ import { isObject, text } from '../core/read';
 import { Header } from '../ui/Header';
 import { download, TEXTS } from './engine';
 import { PackageButton, viewControl, type ControlView } from './PackageButton';
+import { SkipToTabs } from '../ui/SkipToTabs';
 
 interface Row {
   key: number;
@@ -57,6 +58,7 @@ export default function DownloadingManage(): JSX.Element {
 
   return (
     <div class="downloads with-header">
+      <SkipToTabs />
       <Header title="正在下载" />
       {rows.length === 0 && <EmptyList text={NO_DOWNLOADS} />}
       <ul class="downloads__list" aria-label="下载列表">

@@ -10,6 +10,7 @@ import { PullRefresh } from '../ui/PullRefresh';
 import { usePagedList } from '../ui/usePagedList';
 import type { GuildRecord } from '../protocol';
 import { guildPage } from './api';
+import { SkipToTabs } from '../ui/SkipToTabs';
 
 /** A guild page holds exactly this many guilds; any other length is the last page. */
 export const GUILD_PAGE = 10;
@@ -49,6 +50,7 @@ export default function UnionScreen(): JSX.Element {
 
   return (
     <div class="union">
+      <SkipToTabs />
       <Header title="公会列表" back={false} />
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={() => (loaded.current ? list.pullupRefresh() : Promise.resolve())} state={list.state}>
         {list.firstPageFailed && list.items.length === 0 && <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />}

@@ -64,7 +64,7 @@ export default function UnionDetailScreen(): JSX.Element {
   }, []);
 
   return (
-    <main class="guild-detail">
+    <div class="guild-detail">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
         <section class="guild-card">
           <img class="guild-card__logo" src={guild.GuildLogo || undefined} alt="" />
@@ -97,6 +97,6 @@ export default function UnionDetailScreen(): JSX.Element {
         </ul>
       </PullRefresh>
       {chooser.sheet}
-    </main>
+    </div>
   );
 }

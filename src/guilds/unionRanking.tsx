@@ -42,7 +42,7 @@ export default function UnionRankingScreen(): JSX.Element {
   }, []);
 
   return (
-    <main class="game-list-screen">
+    <div class="game-list-screen">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
         <ul class="game-list">
           {list.items.map((game, i) => (
@@ -60,6 +60,6 @@ export default function UnionRankingScreen(): JSX.Element {
         </ul>
       </PullRefresh>
       {chooser.sheet}
-    </main>
+    </div>
   );
 }

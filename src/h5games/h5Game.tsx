@@ -24,7 +24,7 @@ export default function H5GameScreen(): JSX.Element {
   // Only the first load's empty page says so; an empty page after a pull-down leaves the list empty.
   const empty = list.firstLoadEmpty && list.items.length === 0;
   return (
-    <main class="h5-games">
+    <div class="h5-games">
       <PullRefresh onPullDown={list.pulldownRefresh} onPullUp={list.pullupRefresh} state={list.state}>
         {list.firstPageFailed && list.items.length === 0 ? (
           <EmptyList text={LOAD_FAILED} onRetry={() => void list.pulldownRefresh()} />
@@ -56,6 +56,6 @@ export default function H5GameScreen(): JSX.Element {
           </ul>
         )}
       </PullRefresh>
-    </main>
+    </div>
   );
 }

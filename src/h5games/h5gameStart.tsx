@@ -55,5 +55,5 @@ export default function H5GameStartScreen(): JSX.Element {
     };
   }, []);
 
-  return <main class="h5-start" />;
+  return <div class="h5-start" />;
 }

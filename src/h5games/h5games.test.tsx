@@ -37,12 +37,12 @@ describe('H5 game list', () => {
     const sizes: Record<number, number> = { 1: 0 };
     const rt = await mountList(sizes);
     expect(screen.getByText('对不起没有游戏')).toBeTruthy();
-    expect(document.querySelector('.list-empty img')).toBeTruthy();
+    expect(document.querySelector('.list-empty svg')).toBeTruthy();
     // A pull-up on the empty list asks page 2, which is empty too: the picture and text stay.
     await pullUp();
     expect(pagesAsked(rt, 'AppGame/H5GameList')).toEqual(['1', '2']);
     expect(screen.getByText('对不起没有游戏')).toBeTruthy();
-    expect(document.querySelector('.list-empty img')).toBeTruthy();
+    expect(document.querySelector('.list-empty svg')).toBeTruthy();
     sizes[1] = 2;
     await pullDown();
     expect(names()).toHaveLength(2);

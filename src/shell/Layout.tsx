@@ -57,6 +57,7 @@ export default function Layout() {
   };
   const tapRef = useRef(tap);
   tapRef.current = tap;
+  const tabList = useRef<HTMLDivElement>(null);
 
   // Runs before the first paint: the tab screens are asked for as early as the page can.
   useLayoutEffect(() => {
@@ -89,6 +90,10 @@ export default function Layout() {
       setHighlighted(1);
     };
     exposeEntry('Layout', 'click_search', openSearch);
+    exposeEntry('Layout', 'focusTabs', () => {
+      window.focus();
+      tabList.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus();
+    });
     // A tap on the home's search field before this code ran is played now.
     if (started?.searchTapped()) openSearch();
 
@@ -117,7 +122,8 @@ export default function Layout() {
 
   return (
     <div class="layout">
-      <nav class="tabbar" role="tablist">
+      <nav class="tabbar" aria-label="标签栏">
+        <div class="tabbar__tabs" role="tablist" ref={tabList}>
         {TABS.map((tab, i) => (
           <button
             type="button"
@@ -131,6 +137,7 @@ export default function Layout() {
             <span class="tabbar__label">{tab.label}</span>
           </button>
         ))}
+        </div>
       </nav>
       <div class="update-progress" ref={progress} aria-hidden="true" />
     </div>

@@ -51,6 +51,14 @@ export default function Guide() {
     };
   }, []);
 
+  // Tab reaching a control of another slide brings that slide (and its dot) in; the browser's own
+  // scroll to the focused control would leave the slider off its slide.
+  const showSlide = (i: number) => {
+    const s = slider.current;
+    if (container.current) container.current.scrollLeft = 0;
+    if (s && s.activeIndex !== i) s.slideTo(i);
+  };
+
   const start = async () => {
     if (busy) return;
     setBusy(true);
@@ -75,7 +83,7 @@ export default function Guide() {
       <div class="swiper" ref={container}>
         <div class="swiper-wrapper">
           {SLIDES.map((slide, i) => (
-            <div class="swiper-slide guide__slide" key={slide.src}>
+            <div class="swiper-slide guide__slide" key={slide.src} onFocusIn={() => showSlide(i)}>
               <img class="guide__picture" src={slide.src} alt={slide.alt} draggable={false} />
               {i === SLIDES.length - 1 && (
                 <button type="button" class="guide__start" disabled={busy} onClick={start}>立即体验</button>

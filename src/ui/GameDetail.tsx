@@ -5,6 +5,7 @@ import { app } from '../core/app';
 import { settle } from '../core/failures';
 import { getRuntime } from '../platform/runtime';
 import { Header } from './Header';
+import { keyOpens } from './keys';
 import { ShareSheet, useShareServices, type ShareSheetProps } from './ShareSheet';
 
 export interface Size { width: number; height: number }
@@ -14,6 +15,9 @@ export interface Viewer { close(): void }
 
 /** The introduction as shown: sanitised markup, or plain text where no sanitiser could load. */
 export type Introduction = { html: string } | { text: string };
+
+/** A screenshot's name: "截图 2/5". */
+export const shotName = (index: number, count: number) => `截图 ${index + 1}/${count}`;
 
 /** Full-screen viewer over every screenshot, starting at one; loaded only when first asked for. */
 export async function openViewer(
@@ -32,7 +36,15 @@ export async function openViewer(
       showHideAnimationType: 'none',
     });
     viewer.on('destroy', onClosed);
+    // A named dialog: which screenshot of how many, as it pages (arrow keys, swipes).
+    const name = () => {
+      viewer.element?.setAttribute('aria-label', shotName(viewer.currIndex, urls.length));
+      viewer.element?.setAttribute('aria-modal', 'true');
+    };
+    viewer.on('change', name);
+    viewer.on('bindEvents', name);
     viewer.init();
+    name();
     return {
       close: () => viewer.close(),
     };
@@ -166,12 +178,14 @@ export function GameDetailView({ class: extra, game, introduction, onShare, chil
           <div class="detail__summary ellipsis">{game?.Summy ?? ''}</div>
         </div>
       </section>
-      <div class="detail__shots" data-testid="screenshots" ref={strip} tabIndex={0} role="group" aria-label="游戏截图">
+      <div class="detail__shots" data-testid="screenshots" ref={strip} role="group" aria-label="游戏截图">
         {shots.map((src, i) => (
           <img
             key={`${src}-${i}`}
             src={src}
-            alt=""
+            alt={shotName(i, shots.length)}
+            aria-label={shotName(i, shots.length)}
+            {...keyOpens(() => void showViewer(i), 'button', false)}
             class="detail__shot"
             onLoad={(e) => {
               const img = e.currentTarget as HTMLImageElement;

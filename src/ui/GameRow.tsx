@@ -85,6 +85,7 @@ function GameRowView(props: GameRowProps): JSX.Element {
         <button
           type="button"
           class="game-row__btn game-row__btn--download"
+          aria-label={`下载 ${game.Name}`}
           onClick={(e) => {
             e.stopPropagation();
             onDownload(game.platformList);

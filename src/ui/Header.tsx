@@ -1,5 +1,6 @@
 import './Header.css';
 import type { ComponentChildren, JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { getRuntime } from '../platform/runtime';
 
 export const HEADER_HEIGHT = 45;
@@ -16,12 +17,16 @@ export interface HeaderProps {
 
 /** The accent-coloured title bar of a screen opened on top of another. */
 export function Header({ title, back = true, onBack, right, class: cls }: HeaderProps): JSX.Element {
+  // The page (and so its frame) is titled by what its header says.
+  useEffect(() => {
+    if (typeof title === 'string' && title) document.title = title;
+  }, [title]);
   const goBack = () => {
     if (onBack) onBack();
     else void getRuntime().windows.back();
   };
   return (
-    <header class={['app-header', cls].filter(Boolean).join(' ')}>
+    <header class={['app-header', 'on-accent', cls].filter(Boolean).join(' ')}>
       {back && (
         <button type="button" class="app-header__back" aria-label="返回" onClick={goBack}>
           <i class="app-header__chevron" />

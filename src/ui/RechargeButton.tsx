@@ -32,6 +32,7 @@ export function RechargeButton({ game, onRecharge, class: cls }: RechargeButtonP
     <button
       type="button"
       class={['game-row__btn game-row__btn--recharge', cls].filter(Boolean).join(' ')}
+      aria-label={`充值 ${game.Name}`}
       onClick={(e) => {
         // The row underneath opens the detail; this tap is the button's alone.
         e.stopPropagation();
