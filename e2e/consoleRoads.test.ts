@@ -48,7 +48,7 @@ describe('the console\'s roads, as the player then sees them', () => {
     await accessible(page, 'games');
     await page.getByRole('link', { name: '新增游戏' }).press('Enter');
     await page.getByRole('heading', { name: '新增游戏' }).waitFor();
-    await page.getByLabel('名称').fill('银河守望者');
+    await page.getByLabel('名称', { exact: true }).fill('银河守望者');
     await page.getByLabel('一句话简介').fill('守护银河的射击手游');
     await page.getByLabel(/详细介绍/).fill('<p>第一章<img src="x" onerror="alert(1)"><script>alert(2)</script></p>');
     await page.getByLabel('大小（MB）').fill('256');
