@@ -329,171 +329,224 @@ export class DeviceDownloadTask implements DownloadTask {
     }
   }
 
+  /** The tries of one download, each from where the last one was cut, until the file is whole or the tries run out. */
   private async transfer(sink: FileSink, name: string): Promise<void> {
     const signal = this.controller.signal;
-    let received = 0;
-    let total: number | null = null;
-    let digest: string | null = null;
-    let validator: string | null = null;
-    let lastReport = -Infinity;
-    let pending: Uint8Array[] = [];
-    let pendingSize = 0;
-
-    // One write in flight while the next batch is read; each batch goes to the hasher as it goes to the
-    // file. A failed write shows at the next flush.
-    let writing: Promise<void> = Promise.resolve();
-    const flush = async () => {
-      if (!pendingSize) return;
-      const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
-      if (pending.length > 1) {
-        let at = 0;
-        for (const p of pending) {
-          batch.set(p, at);
-          at += p.length;
-        }
-      }
-      pending = [];
-      pendingSize = 0;
-      this.hasher?.update(batch);
-      await writing;
-      writing = sink.write(batch).catch(() => {
-        throw new Failure('storage');
-      });
-      writing.catch(() => undefined);
-    };
-    const drain = async () => {
-      await flush();
-      await writing;
-    };
-
+    const got: Received = { bytes: 0, total: null, digest: null, validator: null, reportedAt: -Infinity };
+    const writer = new BatchWriter(sink, () => this.hasher);
     const delays = this.options.retryDelays ?? RETRY_DELAYS_MS;
-    const stallMs = this.options.stallMs ?? STALL_MS;
     // Tries after a cut that brought no new byte yet; a try that brings some counts afresh.
     let tries = 0;
     for (;;) {
-      const headers: Record<string, string> = {};
-      const from = received;
-      if (from > 0) {
-        headers.Range = `bytes=${from}-`;
-        if (validator) headers['If-Range'] = validator;
-        this.options.log?.(`继续下载 ${name}，从第 ${from} 字节起`);
-      }
-      // One try has its own signal: the task's abort ends it, and so does a stall.
-      const attempt = new AbortController();
-      const follow = () => attempt.abort(signal.reason);
-      signal.addEventListener('abort', follow, { once: true });
-      const network = this.options.network;
-      // The network going cuts the transfer, even one whose body does not heed its signal.
-      const stopNetwork = network?.onChange(() => { if (network.offline) attempt.abort(new TypeError('网络不可用')); }) ?? (() => {});
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const arm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => attempt.abort(new DOMException('no bytes for a while', 'TimeoutError')), stallMs);
-      };
-      arm();
-      let cut = false;
-      try {
-        let res: Response;
-        try {
-          res = await abortable(this.fetch(this.url, { headers, signal: attempt.signal, cache: 'no-store' }), attempt.signal);
-        } catch (error) {
-          if (signal.aborted) throw new Failure('aborted');
-          if (error instanceof Failure) throw error;
-          res = null as unknown as Response;
-          cut = true;
-        }
-        if (!cut) {
-          arm();
-          if (from > 0) {
-            const range = res.status === 206 ? contentRange(res.headers) : null;
-            if (!range || range.start !== from || (total !== null && range.total !== null && range.total !== total)) {
-              // Not the rest of the same file: start over with what came.
-              await drain();
-              await sink.reset().catch(() => {
-                throw new Failure('storage');
-              });
-              this.hasher?.reset();
-              received = 0;
-              if (res.status === 206) {
-                await res.body?.cancel().catch(() => undefined);
-                throw new Failure('network');
-              }
-            }
-          }
-          if (!res.ok) {
-            await res.body?.cancel().catch(() => undefined);
-            this.report.status = res.status;
-            throw new Failure('http-status');
-          }
-          if (received === 0) {
-            const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
-            total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
-            digest = announcedDigest(res.headers);
-            if (digest !== null) this.hasher ??= (this.options.hasher ?? defaultHasher)();
-            const etag = res.headers.get('etag');
-            validator = etag && !etag.startsWith('W/') ? etag : null;
-          }
-          this.emit('connected', { status: res.status, filename: name, totalSize: total ?? 0, downloadedSize: received });
-          if (!res.body) throw new Failure('network');
-          const reader = res.body.getReader();
-          try {
-            for (;;) {
-              const { done, value } = await abortable(reader.read(), attempt.signal);
-              if (done) break;
-              arm();
-              // A body that ignores the signal still stops here.
-              if (signal.aborted) throw new Failure('aborted');
-              received += value.length;
-              pending.push(value);
-              pendingSize += value.length;
-              if (pendingSize >= WRITE_BATCH) await flush();
-              if (total !== null && received > total) throw new Failure('length-mismatch');
-              const t = this.now();
-              if (t - lastReport >= (this.options.interval ?? 100)) {
-                lastReport = t;
-                this.emit('receiving', { downloadedSize: received });
-              }
-            }
-          } catch (error) {
-            if (signal.aborted || error instanceof Failure) {
-              await reader.cancel().catch(() => undefined);
-              throw signal.aborted ? new Failure('aborted') : error;
-            }
-            void reader.cancel().catch(() => undefined);
-            cut = true;
-          }
-          await drain();
-          // A body that ends short of the announced size was cut off as well.
-          if (!cut && total !== null && received < total) cut = true;
-        }
-      } finally {
-        clearTimeout(timer);
-        stopNetwork();
-        signal.removeEventListener('abort', follow);
-      }
-      if (!cut) break;
-      if (received > from) tries = 0;
+      const from = got.bytes;
+      if (await this.tryOnce(sink, writer, got, name) === 'whole') break;
+      if (got.bytes > from) tries = 0;
       if (tries >= delays.length) throw new Failure('network');
       const wait = delays[tries++];
-      this.options.log?.(`下载中断 ${name}：已收到 ${received} 字节，${tries}/${delays.length} 次重试，最多等 ${wait / 1000} 秒`);
+      this.options.log?.(`下载中断 ${name}：已收到 ${got.bytes} 字节，${tries}/${delays.length} 次重试，最多等 ${wait / 1000} 秒`);
       await this.pause(wait, signal);
       if (signal.aborted) throw new Failure('aborted');
     }
+    await this.finish(sink, got, name);
+  }
 
-    this.report.downloadedSize = received;
-    if (signal.aborted) throw new Failure('aborted');
-    if (total !== null && received !== total) throw new Failure('length-mismatch');
-    if (digest !== null) {
-      const got = await this.hasher!.digest().then(base64, (error) => {
+  /**
+   * One try from the bytes received so far: 'whole' when the body came to its announced end, 'cut' when
+   * the network went, no byte came for `stallMs`, or the body broke off or ended short (to be resumed).
+   * An abort, a refused answer and a fault of the file store throw.
+   */
+  private async tryOnce(sink: FileSink, writer: BatchWriter, got: Received, name: string): Promise<'whole' | 'cut'> {
+    const signal = this.controller.signal;
+    const from = got.bytes;
+    const headers: Record<string, string> = {};
+    if (from > 0) {
+      headers.Range = `bytes=${from}-`;
+      if (got.validator) headers['If-Range'] = got.validator;
+      this.options.log?.(`继续下载 ${name}，从第 ${from} 字节起`);
+    }
+    // One try has its own signal: the task's abort ends it, and so does a stall.
+    const attempt = new AbortController();
+    const follow = () => attempt.abort(signal.reason);
+    signal.addEventListener('abort', follow, { once: true });
+    const network = this.options.network;
+    // The network going cuts the transfer, even one whose body does not heed its signal.
+    const stopNetwork = network?.onChange(() => { if (network.offline) attempt.abort(new TypeError('网络不可用')); }) ?? (() => {});
+    const stallMs = this.options.stallMs ?? STALL_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => attempt.abort(new DOMException('no bytes for a while', 'TimeoutError')), stallMs);
+    };
+    arm();
+    try {
+      let res: Response;
+      try {
+        res = await abortable(this.fetch(this.url, { headers, signal: attempt.signal, cache: 'no-store' }), attempt.signal);
+      } catch (error) {
+        if (signal.aborted) throw new Failure('aborted');
+        if (error instanceof Failure) throw error;
+        return 'cut';
+      }
+      arm();
+      await this.accept(res, from, sink, writer, got);
+      this.emit('connected', { status: res.status, filename: name, totalSize: got.total ?? 0, downloadedSize: got.bytes });
+      if (!res.body) throw new Failure('network');
+      const ended = await this.readBody(res.body, attempt.signal, arm, writer, got);
+      await writer.drain();
+      // A body that ends short of the announced size was cut off as well.
+      return ended === 'cut' || (got.total !== null && got.bytes < got.total) ? 'cut' : 'whole';
+    } finally {
+      clearTimeout(timer);
+      stopNetwork();
+      signal.removeEventListener('abort', follow);
+    }
+  }
+
+  /**
+   * Whether the answer may be written: a resumed try takes only the rest of the same file (a 200 is the
+   * whole file again, which starts it over; a 206 from another byte or of another file is refused, none of
+   * it kept). The first answer of the file says its size, digest and validator.
+   */
+  private async accept(res: Response, from: number, sink: FileSink, writer: BatchWriter, got: Received): Promise<void> {
+    if (from > 0) {
+      const range = res.status === 206 ? contentRange(res.headers) : null;
+      if (!range || range.start !== from || (got.total !== null && range.total !== null && range.total !== got.total)) {
+        // Not the rest of the same file: start over with what came.
+        await writer.drain();
+        await sink.reset().catch(() => {
+          throw new Failure('storage');
+        });
+        this.hasher?.reset();
+        got.bytes = 0;
+        if (res.status === 206) {
+          await res.body?.cancel().catch(() => undefined);
+          throw new Failure('network');
+        }
+      }
+    }
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      this.report.status = res.status;
+      throw new Failure('http-status');
+    }
+    if (got.bytes === 0) {
+      const length = res.headers.get('content-encoding') ? null : res.headers.get('content-length');
+      got.total = res.status === 206 ? contentRange(res.headers)?.total ?? null : length !== null && /^\d+$/.test(length) ? Number(length) : null;
+      got.digest = announcedDigest(res.headers);
+      if (got.digest !== null) this.hasher ??= (this.options.hasher ?? defaultHasher)();
+      const etag = res.headers.get('etag');
+      got.validator = etag && !etag.startsWith('W/') ? etag : null;
+    }
+  }
+
+  /**
+   * Streams the body into the file: 'end' at its end, 'cut' when it broke off; an abort, a body longer
+   * than announced or a write that failed throws. Each chunk re-arms the stall timer (`arm`).
+   */
+  private async readBody(
+    body: ReadableStream<Uint8Array>, trySignal: AbortSignal, arm: () => void, writer: BatchWriter, got: Received,
+  ): Promise<'end' | 'cut'> {
+    const signal = this.controller.signal;
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await abortable(reader.read(), trySignal);
+        if (done) return 'end';
+        arm();
+        // A body that ignores the signal still stops here.
+        if (signal.aborted) throw new Failure('aborted');
+        got.bytes += value.length;
+        await writer.add(value);
+        if (got.total !== null && got.bytes > got.total) throw new Failure('length-mismatch');
+        const t = this.now();
+        if (t - got.reportedAt >= (this.options.interval ?? 100)) {
+          got.reportedAt = t;
+          this.emit('receiving', { downloadedSize: got.bytes });
+        }
+      }
+    } catch (error) {
+      if (signal.aborted || error instanceof Failure) {
+        await reader.cancel().catch(() => undefined);
+        throw signal.aborted ? new Failure('aborted') : error;
+      }
+      void reader.cancel().catch(() => undefined);
+      return 'cut';
+    }
+  }
+
+  /** The file is kept only whole: its announced length and digest, then closed under its own name. */
+  private async finish(sink: FileSink, got: Received, name: string): Promise<void> {
+    this.report.downloadedSize = got.bytes;
+    if (this.controller.signal.aborted) throw new Failure('aborted');
+    if (got.total !== null && got.bytes !== got.total) throw new Failure('length-mismatch');
+    if (got.digest !== null) {
+      const digest = await this.hasher!.digest().then(base64, (error) => {
         this.options.log?.(`无法校验 ${name}：${String(error)}`);
         return null;
       });
-      if (got !== digest) throw new Failure('digest-mismatch');
+      if (digest !== got.digest) throw new Failure('digest-mismatch');
     }
     await sink.close().catch(() => {
       throw new Failure('storage');
     });
     // The whole file is here, resumed or not: report it as the full answer.
-    this.emit('completed', { status: 200, downloadedSize: received, totalSize: total ?? 0 });
+    this.emit('completed', { status: 200, downloadedSize: got.bytes, totalSize: got.total ?? 0 });
+  }
+}
+
+/** What one download has received, across its tries. */
+interface Received {
+  bytes: number;
+  /** The file's size as its first answer said it; null when it did not. */
+  total: number | null;
+  /** The SHA-256 its first answer announced (base64), checked once it is whole. */
+  digest: string | null;
+  /** A strong ETag, sent with a resumed try so that a changed file comes whole. */
+  validator: string | null;
+  /** When the last "receiving" report went out. */
+  reportedAt: number;
+}
+
+/**
+ * The body's chunks gathered into batches of `WRITE_BATCH`: one write in flight while the next batch is
+ * read, each batch going to the hasher as it goes to the file. A failed write shows at the next flush.
+ */
+class BatchWriter {
+  private pending: Uint8Array[] = [];
+  private size = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private sink: FileSink, private hasher: () => Hasher | null) {}
+
+  async add(chunk: Uint8Array): Promise<void> {
+    this.pending.push(chunk);
+    this.size += chunk.length;
+    if (this.size >= WRITE_BATCH) await this.flush();
+  }
+
+  /** Everything gathered is written, and the writes are done. */
+  async drain(): Promise<void> {
+    await this.flush();
+    await this.writing;
+  }
+
+  private async flush(): Promise<void> {
+    if (!this.size) return;
+    const batch = this.pending.length === 1 ? this.pending[0] : new Uint8Array(this.size);
+    if (this.pending.length > 1) {
+      let at = 0;
+      for (const p of this.pending) {
+        batch.set(p, at);
+        at += p.length;
+      }
+    }
+    this.pending = [];
+    this.size = 0;
+    this.hasher()?.update(batch);
+    await this.writing;
+    this.writing = this.sink.write(batch).catch(() => {
+      throw new Failure('storage');
+    });
+    this.writing.catch(() => undefined);
   }
 }
