@@ -1,4 +1,4 @@
-// One command from a fresh clone: install what is missing, build when the sources changed, run the service.
+// One command from a fresh clone: install what is missing or changed, build when the sources changed, run the service.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -17,7 +17,10 @@ function newest(path) {
   return Math.max(s.mtimeMs, ...readdirSync(path).map((n) => newest(join(path, n))));
 }
 
-if (!existsSync(join(root, 'node_modules/.package-lock.json'))) run('npm', ['ci']);
+// npm writes node_modules/.package-lock.json at every install: a lockfile newer than it (a pull that
+// brought other packages) is installed again.
+const installed = join(root, 'node_modules/.package-lock.json');
+if (!existsSync(installed) || statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs) run('npm', ['ci']);
 const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'phone')), newest(join(root, 'settings.json')), newest(join(root, 'vite.config.ts')), newest(join(root, 'scripts')));
 if (!existsSync(join(root, 'dist/index.html')) || !existsSync(join(root, 'dist/phone/index.html')) || newest(join(root, 'dist/index.html')) < sources) run('npx', ['vite', 'build']);
 // The operators' console is a build of its own (src/console/), served on its own address.
@@ -25,6 +28,7 @@ if (!existsSync(join(root, 'dist-console/index.html')) || newest(join(root, 'dis
   run('npx', ['vite', 'build', '-c', 'vite.console.config.ts']);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// The service runs from its build, as in production (built again first when its sources are newer).
+const child = spawn(process.execPath, ['scripts/service.mjs', 'main'], { cwd: root, stdio: 'inherit', env: process.env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
