@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'service/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/support/setup.ts'],
+    globalSetup: ['test/support/buildService.ts'],
     restoreMocks: true,
     // A busy machine (a CI runner, the browser tests beside) is slow, not wrong: vitest's 5 s is too short
     // for the tests that start a service or a child process.

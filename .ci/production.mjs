@@ -27,7 +27,7 @@ await new Promise((done) => gateway.listen(0, '127.0.0.1', done));
 const settings = {
   appKey: key(), appSecret: key(), h5SecretKey: key(), wxPayAppId: key(), wxPayMchId: key(), wxPayKey: key(), alipayAppId: key(),
   alipayKey: key(), payNotifyKey: key(), smsGatewayKey: key(), smsGatewayUrl: `http://127.0.0.1:${gateway.address().port}/send`,
-  h5ChannelUrl: 'https://h5.partner.example/channel/',
+  h5ChannelUrl: 'https://h5.partner.example/channel/', appId: 'zelvo-ci',
 };
 writeFileSync(join(work, 'production.json'), JSON.stringify(settings));
 
@@ -64,7 +64,7 @@ try {
     const t = Math.floor(Date.now() / 1000);
     const text = `AppKey=${settings.appKey}&AppSecret=${settings.appSecret.toLowerCase()}&TimeStamp=${t}`.toLowerCase();
     return {
-      appkey: settings.appKey, TimeStamp: String(t), appsecret: settings.appSecret, appid: 'ci',
+      appkey: settings.appKey, TimeStamp: String(t), appsecret: settings.appSecret, appid: settings.appId,
       signature: createHash('md5').update(text).digest('hex').toUpperCase(), appuserid: 'null', appmobiletype: '2',
       zelvodevice: 'ci-production-device-1', 'content-type': 'application/x-www-form-urlencoded', ...extra,
     };
@@ -81,7 +81,8 @@ try {
   }
   const phone = '13512345678';
   const password = `Pw-${key().slice(0, 10)}`;
-  if (!(await api('AppCommon/SendCode', { phone, type: '1' })).success) fail('no SMS code sent');
+  const sendCode = await api('AppCommon/SendCode', { phone, type: '1' });
+  if (!sendCode.success) fail(`no SMS code sent: ${JSON.stringify(sendCode)}`);
   const message = sent.at(-1);
   if (message?.auth !== `Bearer ${settings.smsGatewayKey}`) fail('the gateway was not given its key');
   const code = /\d{6}/.exec(message?.text ?? '')?.[0] ?? '';
@@ -113,8 +114,8 @@ try {
   }
   const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
   if (!requests.some((l) => l.requestId === 'ci-login-1' && l.route === '/api/AppCustomer/Login' && l.status === 200)) fail('the sign-in has no access line');
-  console.log(`production: the road's log (${lines.length} lines), from the sign-in:`);
-  for (const l of lines.slice(lines.findIndex((x) => x.includes('"AppCommon/SendCode') || x.includes('/api/AppCommon/SendCode')))) console.log(`  ${l}`);
+  console.log(`production: the road's log, ${lines.length} lines:`);
+  for (const l of lines) console.log(`  ${l}`);
   console.log(`production: /readyz during the shutdown: ${leaving}; exit status ${code2}`);
   console.log('production: metrics excerpt:');
   for (const l of metrics.split('\n').filter((x) => /^zelvo_(http_request_duration_seconds_count|sms_sends_total|db_pool_connections|db_query_duration_seconds_count|nodejs_eventloop_lag_p99)/.test(x))) console.log(`  ${l}`);

@@ -1,9 +1,9 @@
-// Runs one of the built service's entries with plain node: `node scripts/service.mjs main|migrate|operator [arguments]`.
+// Runs one of the built service's entries with plain node, in this process (so that a signal sent to it
+// is the service's): `node scripts/service.mjs main|migrate|operator [arguments]`.
 // Where the build tools are installed, the service is built again first when its sources are newer.
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 const [entry, ...args] = process.argv.slice(2);
@@ -31,6 +31,5 @@ if (!existsSync(built) || newest(built) < sources) {
   }
 }
 
-const child = spawn(process.execPath, [built, ...args], { cwd: root, stdio: 'inherit', env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+process.argv = [process.argv[0], built, ...args];
+await import(pathToFileURL(built).href);

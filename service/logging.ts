@@ -57,7 +57,15 @@ export function shortLine(json: string): string {
 /** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets redacted in both. */
 export function createLog(options: LogOptions): Logger {
   const dest = options.fd ?? 1;
-  const json = options.stream ?? (options.sync ? pino.destination({ dest, sync: true }) : pino.destination({ dest, sync: false, minLength: 4096 }));
+  let json = options.stream;
+  if (!json && options.sync) json = pino.destination({ dest, sync: true });
+  else if (!json) {
+    // Written off the request's path; JSON lines in blocks of 4 KB, flushed each second when traffic is light.
+    const block = options.format === 'json' ? 4096 : 0;
+    const boom = pino.destination({ dest, sync: false, minLength: block });
+    if (block) setInterval(() => { try { boom.flush(); } catch { /* not open yet */ } }, 1000).unref();
+    json = boom;
+  }
   const out: DestinationStream = options.format === 'json' ? (json as DestinationStream) : { write: (line: string) => void (json as DestinationStream).write(shortLine(line)) };
   return pino({
     level: options.level ?? 'info',

@@ -26,12 +26,12 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms).u
 /**
  * SIGTERM: readiness turns 503 at once; after the drain the instance takes no new connection, answers
  * what it has (bounded), closes the pool and exits 0. SIGINT (a developer's Ctrl-C) skips the drain.
- * A second signal exits at once.
+ * A signal while leaving changes nothing: npm and the terminal may both pass on the same one.
  */
 export function onSignals({ service, before, after, log, drainMs, timeoutMs, exit }: ShutdownOptions): (signal: NodeJS.Signals) => Promise<void> {
   let leaving = false;
   return async (signal) => {
-    if (leaving) return exit(1);
+    if (leaving) return;
     leaving = true;
     service.leave();
     const drain = signal === 'SIGTERM' ? drainMs : 0;

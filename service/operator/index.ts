@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { isphone } from '../../src/shared/phone';
 import type { AppSettings } from '../../src/shared/settings';
 import { dropSessions } from '../controllers/AppCustomer/sessions';
@@ -146,6 +149,19 @@ export const verbs: Record<string, Verb> = {
     },
   },
   'add-operator': addOperatorVerb,
+  backup: {
+    args: '<file>',
+    does: 'SQLite: copies the database, while the service runs, into a new file (PostgreSQL: pg_dump)',
+    async run(args, ctx) {
+      const file = resolve(one(args, 'file to write'));
+      if (ctx.store.engine !== 'sqlite') throw new OperatorRefusal('on PostgreSQL, back up with pg_dump (README, "Backups")');
+      if (existsSync(file)) throw new OperatorRefusal(`${file} already exists`);
+      // One consistent copy, taken in a read transaction: the service goes on writing meanwhile.
+      await sql`vacuum into ${file}`.execute(ctx.db);
+      await ctx.record('backup', file, `${statSync(file).size} bytes`);
+      ctx.say(`backed up to ${file}`);
+    },
+  },
 };
 
 /** The help: every verb with its arguments. */
