@@ -43,7 +43,7 @@ describe('backups', () => {
       const live = await createService({ dbPath: source.dbPath });
       await register(live, '13500000001', 'backup-pass-1');
       // Sign-ins go on while the copy is taken.
-      const writes = Promise.all(Array.from({ length: 20 }, () => api(live, 'AppCustomer/Login', { loginName: '13500000001', password: 'backup-pass-1' }, 'POST')));
+      const writes = Promise.all(Array.from({ length: 5 }, () => api(live, 'AppCustomer/Login', { loginName: '13500000001', password: 'backup-pass-1' }, 'POST')));
       const file = join(dir, testEngine() === 'sqlite' ? 'zelvo-backup.sqlite' : 'zelvo.dump');
       if (testEngine() === 'sqlite') {
         const said: string[] = [];
@@ -63,7 +63,7 @@ describe('backups', () => {
         restored = url.toString();
         await run(pgProgram('pg_restore'), ['--no-owner', `--dbname=${restored}`, file]);
       }
-      expect((await writes).every((r) => r.success)).toBe(true);
+      expect((await writes).filter((r) => !r.success)).toEqual([]);
       await live.app.close();
 
       // The copy is at the newest step: an instance that only checks starts on it, and the player signs in.

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import type { Note } from './server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Migration } from 'kysely';
 import { createHash } from 'node:crypto';
@@ -349,7 +350,7 @@ const COSTLY = ['AppCustomer/Login', 'AppCustomer/Registered', 'AppCommon/SendCo
  * A plain per-address request rate in front of the costly routes, counted by each instance in memory:
  * it only has to keep one client from taking a whole instance's time; the counts above are shared.
  */
-export async function requestRates(app: FastifyInstance, settings: AppSettings, prefix: string): Promise<void> {
+export async function requestRates(app: FastifyInstance, settings: AppSettings, prefix: string, note?: Note): Promise<void> {
   await app.register(rateLimit, { global: false });
   const costly = new Set(COSTLY.map((p) => prefix + p));
   const limiter = app.rateLimit({
@@ -363,7 +364,10 @@ export async function requestRates(app: FastifyInstance, settings: AppSettings, 
       await limiter.call(app, req, reply);
     } catch (error) {
       // Answered here, in the envelope the app reads (and the uploader's { msg }), with its Retry-After.
-      if (error instanceof RateLimited) return reply.code(429).send(fail(LIMIT_MESSAGES.requests));
+      if (error instanceof RateLimited) {
+        note?.(req.log, 'limit refused', { limit: 'requests' });
+        return reply.code(429).send(fail(LIMIT_MESSAGES.requests));
+      }
       throw error;
     }
   };

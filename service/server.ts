@@ -255,7 +255,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   });
 
   const prefix = apiPrefix(settings);
-  await requestRates(app, settings, prefix);
+  await requestRates(app, settings, prefix, note);
   await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile, note });
   for (const m of modules) {
     await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile, note });
