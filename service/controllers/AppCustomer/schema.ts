@@ -99,4 +99,10 @@ export const appCustomerMigrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
     },
   },
+  // The idle sessions' sweep finds them by their last use.
+  '005-session-sweep': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('sessions_used').on('sessions').column('used_at').execute();
+    },
+  },
 };

@@ -1,6 +1,6 @@
 import type { AppSettings } from '../../../src/shared/settings';
 import type { DB } from '../../db';
-import { absoluteUrl } from './records';
+import { absoluteUrl, idBatches } from './records';
 
 /** The most link ids one request may name: far more than a phone downloads. */
 export const MAX_CACHE_IDS = 1000;
@@ -67,18 +67,24 @@ export async function cachedGames(db: DB, origin: string, ids: number[], fallbac
   });
 }
 
-/** Per game, the QQ of the first guild (in list order) that lists it and has a QQ. */
+/**
+ * Per game, the QQ of the first guild (in list order) that lists it and has a QQ. Each listing's
+ * guild is looked up by its key (a join let PostgreSQL hash the whole guild table).
+ */
 async function listingGuildQQs(db: DB, gameIds: number[]): Promise<Map<number, string>> {
   const qqs = new Map<number, string>();
-  if (gameIds.length === 0) return qqs;
-  const rows = await db.selectFrom('guild_games as gg').innerJoin('guilds as gu', 'gu.id', 'gg.guild_id')
-    .select(['gg.game_id', 'gu.qq'])
-    .where('gg.game_id', 'in', [...new Set(gameIds)])
-    .orderBy('gu.position').orderBy('gu.id')
-    .execute();
-  for (const r of rows) {
-    const qq = r.qq.trim();
-    if (qq !== '' && !qqs.has(r.game_id)) qqs.set(r.game_id, qq);
+  const listed: { game_id: number; guild_id: number; qq: string | null; position: number | null }[] = [];
+  for (const batch of idBatches([...new Set(gameIds)])) {
+    listed.push(...await db.selectFrom('guild_games as gg')
+      .select((eb) => ['gg.game_id', 'gg.guild_id',
+        eb.selectFrom('guilds as gu').select('gu.qq').whereRef('gu.id', '=', 'gg.guild_id').as('qq'),
+        eb.selectFrom('guilds as gu').select('gu.position').whereRef('gu.id', '=', 'gg.guild_id').as('position')])
+      .where('gg.game_id', 'in', batch).execute());
+  }
+  listed.sort((a, b) => Number(a.position) - Number(b.position) || a.guild_id - b.guild_id);
+  for (const r of listed) {
+    const qq = (r.qq ?? '').trim();
+    if (r.position !== null && qq !== '' && !qqs.has(r.game_id)) qqs.set(r.game_id, qq);
   }
   return qqs;
 }

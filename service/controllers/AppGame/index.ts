@@ -1,7 +1,5 @@
-import { sql } from 'kysely';
 import type { DB } from '../../db';
 import { fail, get, ok, post, type RawRoute, type ServiceModule } from '../../module';
-import { LIKE_ESCAPE, containsPattern } from './like';
 import { categoryIcon, gameLogo, platformIcon, pngReply, screenshot } from './pictures';
 import {
   absoluteUrl, byHotRank, byNewest, byWeekRank, gameDetail, gamePage, gamesQuery, idParam, localDate, queryGames, toGameRecords,
@@ -10,6 +8,7 @@ import {
 import { h5Endpoints } from './h5';
 import { BAD_CACHE_LIST, cachedGames, guildTopUpQQ, parseCacheListId } from './cached';
 import { appGameMigrations } from './schema';
+import { hasTrigramIndex, searchGames } from './search';
 import { seedAppGame } from './seed';
 
 /**
@@ -131,13 +130,11 @@ export const appGameModule: ServiceModule = {
       ok(await gamePage(db, origin, p.page, byWeekRank))),
     'AppGame/NewGameList': post(async (p, { db, origin }) =>
       ok(await gamePage(db, origin, p.page, byNewest))),
-    'AppGame/SearchGame': post(async (p, { db, origin }) => {
+    'AppGame/SearchGame': post(async (p, { store, origin }) => {
       const key = p.searchKey;
       // No name holds a NUL, and SQLite would read the pattern only up to it (matching everything).
       if (key === '' || key.includes('\0') || Buffer.byteLength(key, 'utf8') > MAX_SEARCH_BYTES) return ok<GameRecordReply[]>([]);
-      return ok(await queryGames(db, origin, byHotRank(
-        gamesQuery(db).where(sql<boolean>`${sql.ref('g.name')} like ${containsPattern(key)} escape ${sql.lit(LIKE_ESCAPE)}`),
-      )));
+      return ok(await searchGames(store, origin, key));
     }),
     'AppGame/OpenService': get(async (p, { db, origin }) => {
       const code = p.dateTime.trim();
@@ -147,4 +144,10 @@ export const appGameModule: ServiceModule = {
     ...h5Endpoints,
   },
   raw,
+  // Said once at start: without pg_trgm (the extension could not be created) a search reads every name.
+  register: async (_app, { store, log }) => {
+    if (store.engine === 'postgres' && !await hasTrigramIndex(store)) {
+      log('search: no pg_trgm index on games.name (CREATE EXTENSION pg_trgm was refused), so each search scans the games in hot order');
+    }
+  },
 };

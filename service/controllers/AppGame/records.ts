@@ -1,4 +1,4 @@
-import { CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
 import type { DB } from '../../db';
 import { PAGE_SIZE } from './schema';
 
@@ -122,14 +122,28 @@ export function offerReplies(origin: string, rows: OfferRow[]): Map<number, Plat
   return out;
 }
 
+/** Ids bound in one query at most: far below every engine's limit on parameters (SQLite's 32 766, PostgreSQL's 65 535). */
+export const ID_BATCH = 500;
+
+/** The ids in batches of at most ID_BATCH. */
+export function idBatches<T>(ids: T[], size = ID_BATCH): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < ids.length; i += size) out.push(ids.slice(i, i + size));
+  return out;
+}
+
 /** The offers of some games, keyed by game id, each list in its stored order. */
 export async function offersOf(db: DB, origin: string, gameIds: number[]): Promise<Map<number, PlatformOfferReply[]>> {
   const ids = [...new Set(gameIds)];
   if (ids.length === 0) return new Map();
   const { offers } = writtenFor(db);
-  let sql = offers.get(ids.length);
-  if (sql === undefined) offers.set(ids.length, sql = offersQuery(db, ids).compile().sql);
-  return offerReplies(origin, (await db.executeQuery(CompiledQuery.raw(sql, ids))).rows as OfferRow[]);
+  const rows: OfferRow[] = [];
+  for (const batch of idBatches(ids)) {
+    let sql = offers.get(batch.length);
+    if (sql === undefined) offers.set(batch.length, sql = offersQuery(db, batch).compile().sql);
+    rows.push(...(await db.executeQuery(CompiledQuery.raw(sql, batch))).rows as OfferRow[]);
+  }
+  return offerReplies(origin, rows);
 }
 
 /** `GameRecord`s of game rows and their offers, in the rows' order. */
@@ -154,10 +168,44 @@ export async function queryGames(db: DB, origin: string, query: SelectQueryBuild
   return toGameRecords(db, origin, await query.execute());
 }
 
+/** From this offset on, a list on a dense rank pages by the rank itself: an OFFSET this deep already walks many rows. */
+export const KEYSET_FROM = 500;
+
+/**
+ * Whether a list's rank column holds exactly 1…n once each (its counts kept by triggers in
+ * rank_counts): then the row at offset k is the one ranked k+1.
+ */
+export function isDense(list: 'games' | 'guilds') {
+  const column = sql.id(list === 'games' ? 'hot_rank' : 'position');
+  const table = sql.id(list);
+  return sql<boolean>`exists (select 1 from rank_counts where list = ${list} and repeats = 0
+    and members = (select max(${column}) from ${table}) and (select min(${column}) from ${table}) = 1)`;
+}
+
+export async function denseRanks(db: DB, list: 'games' | 'guilds'): Promise<boolean> {
+  return (await sql<{ dense: unknown }>`select ${isDense(list)} as dense`.execute(db)).rows.some((r) => !!r.dense);
+}
+
+/**
+ * A deep page by rank when the ranks are dense: the rows ranked after `offset`, in one query that
+ * also asks whether they are dense; null when that must be paged by OFFSET instead.
+ */
+export async function densePage<T>(db: DB, list: 'games' | 'guilds', offset: number,
+  page: (dense: ReturnType<typeof isDense>) => Promise<T[]>): Promise<T[] | null> {
+  if (offset < KEYSET_FROM) return null;
+  const rows = await page(isDense(list));
+  // No rows: past the end of a dense list, or not dense.
+  return rows.length || await denseRanks(db, list) ? rows : null;
+}
+
 /** One page of games in an order, as every paged list answers it. */
 export async function gamePage(db: DB, origin: string, page: string | undefined,
   shape: (q: GamesQuery) => GamesQuery): Promise<GameRecordReply[]> {
   const { limit, offset } = pageWindow(page);
+  if (shape === byHotRank) {
+    const rows = await densePage(db, 'games', offset, (dense) => byHotRank(gamesQuery(db)).where('g.hot_rank', '>', offset).where(dense).limit(limit).execute());
+    if (rows) return toGameRecords(db, origin, rows);
+  }
   const { pages } = writtenFor(db);
   const sql = pages.get(shape);
   if (sql !== undefined) return toGameRecords(db, origin, (await db.executeQuery(CompiledQuery.raw(sql, [limit, offset]))).rows as GameRow[]);

@@ -1,4 +1,4 @@
-import type { Generated, Kysely, Migration } from 'kysely';
+import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } from 'kysely';
 
 /**
  * The catalogue's tables; the other controllers read them through ./records.ts so that every list
@@ -17,6 +17,10 @@ import type { Generated, Kysely, Migration } from 'kysely';
  *                when discount_is_number is 1; url "/packages/<id>.apk".
  * open_service   open_time is local wall-clock "YYYY-MM-DDTHH:MM:SS"; seeded from the day before
  *                seeding to 30 days after.
+ * rank_counts    per list ("games" by hot_rank, "guilds" by position): rows and repeated values,
+ *                kept by triggers (a TRUNCATE passes them by: recount after one).
+ * games_search   SQLite only: the names in an FTS5 trigram index keyed hot_rank·2^32 + id; on
+ *                PostgreSQL a pg_trgm index on games.name where the extension could be created.
  */
 export interface AppGameTables {
   categories: { id: number; name: string; icon: string; position: number };
@@ -46,6 +50,7 @@ export interface AppGameTables {
     url: string;
   };
   open_service: { id: number; game_id: number; open_time: string; server_name: string };
+  rank_counts: { list: string; members: number; repeats: number };
 }
 
 export const appGameMigrations: Record<string, Migration> = {
@@ -107,3 +112,83 @@ export const appGameMigrations: Record<string, Migration> = {
 
 /** Items per page of every paged catalogue list. */
 export const PAGE_SIZE = 10;
+
+const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Counts kept by triggers, so that a list can tell in one cheap read whether its rank column is
+ * dense (1…members, no value twice): then page n starts at rank 10·(n-1)+1 and no OFFSET walks
+ * the earlier rows. `repeats` is the number of rows minus the number of distinct values.
+ */
+export async function createRankCounts(db: Kysely<any>, list: string, table: string, column: string): Promise<void> {
+  const t = sql.raw(table);
+  const c = sql.raw(column);
+  const name = sql.lit(list);
+  await sql`INSERT INTO rank_counts (list, members, repeats)
+    SELECT ${name}, count(*), count(*) - count(DISTINCT ${c}) FROM ${t}`.execute(db);
+  const others = (row: 'NEW' | 'OLD') => sql`(CASE WHEN EXISTS (SELECT 1 FROM ${t} WHERE ${c} = ${sql.raw(row)}.${c}${row === 'NEW' ? sql` AND id <> NEW.id` : sql``}) THEN 1 ELSE 0 END)`;
+  const inserted = sql`UPDATE rank_counts SET members = members + 1, repeats = repeats + ${others('NEW')} WHERE list = ${name}`;
+  const deleted = sql`UPDATE rank_counts SET members = members - 1, repeats = repeats - ${others('OLD')} WHERE list = ${name}`;
+  const moved = sql`UPDATE rank_counts SET repeats = repeats - ${others('OLD')} + ${others('NEW')} WHERE list = ${name}`;
+  if (isPostgres(db)) {
+    const fn = sql.raw(`${table}_${column}_count`);
+    await sql`CREATE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' THEN ${inserted};
+        ELSIF TG_OP = 'DELETE' THEN ${deleted};
+        ELSIF NEW.${c} IS DISTINCT FROM OLD.${c} THEN ${moved};
+        END IF;
+        RETURN NULL;
+      END $$`.execute(db);
+    await sql`CREATE TRIGGER ${fn} AFTER INSERT OR DELETE OR UPDATE OF ${c} ON ${t} FOR EACH ROW EXECUTE FUNCTION ${fn}()`.execute(db);
+    return;
+  }
+  const trigger = (what: string) => sql.raw(`${table}_${column}_${what}`);
+  await sql`CREATE TRIGGER ${trigger('insert')} AFTER INSERT ON ${t} BEGIN ${inserted}; END`.execute(db);
+  await sql`CREATE TRIGGER ${trigger('delete')} AFTER DELETE ON ${t} BEGIN ${deleted}; END`.execute(db);
+  await sql`CREATE TRIGGER ${trigger('update')} AFTER UPDATE OF ${c} ON ${t} WHEN NEW.${c} <> OLD.${c} BEGIN ${moved}; END`.execute(db);
+}
+
+/** The key of a game in the SQLite name index: its hot order, so that matches come out hottest first. */
+const searchKey = (row: string) => sql.raw(`${row}hot_rank * 4294967296 + ${row}id`);
+
+appGameMigrations['002-list-indexes-and-search'] = {
+  async up(db: Kysely<any>) {
+    // The week ranking, the new games, a category's list in hot order, the recharge check's name look-up.
+    await db.schema.createIndex('games_week').on('games').columns(['week_rank', 'id']).execute();
+    await db.schema.createIndex('games_released').on('games').columns(['release_date', 'id']).execute();
+    await db.schema.createIndex('games_category_hot').on('games').columns(['category_id', 'hot_rank', 'id']).execute();
+    await db.schema.dropIndex('games_category').execute();
+    await db.schema.createIndex('games_name').on('games').column('name').execute();
+    await db.schema.createTable('rank_counts')
+      .addColumn('list', 'text', (c) => c.primaryKey())
+      .addColumn('members', 'bigint', (c) => c.notNull())
+      .addColumn('repeats', 'bigint', (c) => c.notNull())
+      .execute();
+    await createRankCounts(db, 'games', 'games', 'hot_rank');
+    if (isPostgres(db)) {
+      // Trigram index for substring search where the extension may be created; without it search scans.
+      await sql`SAVEPOINT trigrams`.execute(db);
+      try {
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+        await sql`RELEASE SAVEPOINT trigrams`.execute(db);
+      } catch {
+        await sql`ROLLBACK TO SAVEPOINT trigrams`.execute(db);
+      }
+      const has = await sql`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`.execute(db);
+      if (has.rows.length) await sql`CREATE INDEX games_name_trigrams ON games USING gin (name gin_trgm_ops)`.execute(db);
+      return;
+    }
+    // Each game's name under a key in hot order: a match streams out hottest first and stops at the cap.
+    const [key, old, fresh] = [searchKey(''), searchKey('OLD.'), searchKey('NEW.')];
+    await sql`CREATE VIRTUAL TABLE games_search USING fts5(name, tokenize = 'trigram')`.execute(db);
+    await sql`INSERT INTO games_search (rowid, name) SELECT ${key}, name FROM games`.execute(db);
+    await sql`CREATE TRIGGER games_search_insert AFTER INSERT ON games BEGIN
+      INSERT INTO games_search (rowid, name) VALUES (${fresh}, NEW.name); END`.execute(db);
+    await sql`CREATE TRIGGER games_search_delete AFTER DELETE ON games BEGIN
+      DELETE FROM games_search WHERE rowid = ${old}; END`.execute(db);
+    await sql`CREATE TRIGGER games_search_update AFTER UPDATE OF name, hot_rank, id ON games BEGIN
+      DELETE FROM games_search WHERE rowid = ${old};
+      INSERT INTO games_search (rowid, name) VALUES (${fresh}, NEW.name); END`.execute(db);
+  },
+};

@@ -3,8 +3,7 @@ import { insertAll, random, shuffled } from '../../seedKit';
 import { GAMES } from '../AppGame/seed';
 import { pictureId } from '../AppGame';
 import { gameLogo, pngReply } from '../AppGame/pictures';
-import { absoluteUrl, gameDetail, gamesQuery, idParam, pageWindow, queryGames, toGameRecords } from '../AppGame/records';
-import type { DB } from '../../db';
+import { absoluteUrl, densePage, gameDetail, gamesQuery, idParam, pageWindow, queryGames } from '../AppGame/records';
 import { appGuildMigrations } from './schema';
 
 
@@ -13,19 +12,6 @@ const H5_CATEGORY = 16;
 
 /** Guild game lists per guild: 12 (pages of 10 and 2), 10, 7, then three each. */
 const GUILD_SIZES = [12, 10, 7];
-
-/** Ids of every guild game in rank order: the games most guilds play first, then by hot rank. */
-async function rankedGameIds(db: DB): Promise<number[]> {
-  const rows = await db.selectFrom('guild_games as gg').innerJoin('games as g', 'g.id', 'gg.game_id')
-    .select(['gg.game_id', 'g.hot_rank']).execute();
-  const count = new Map<number, { n: number; hot: number }>();
-  for (const r of rows) {
-    const c = count.get(r.game_id) ?? { n: 0, hot: r.hot_rank };
-    c.n++;
-    count.set(r.game_id, c);
-  }
-  return [...count].sort(([a, x], [b, y]) => y.n - x.n || x.hot - y.hot || a - b).map(([id]) => id);
-}
 
 function guildReply(origin: string, g: { id: number; name: string; logo: string; qq: string; summary: string }) {
   return { ID: g.id, GuildLogo: absoluteUrl(origin, g.logo), Name: g.name, QQ: g.qq, Summary: g.summary };
@@ -50,8 +36,10 @@ export const appGuildModule: ServiceModule = {
   endpoints: {
     'AppGuild/GuildList': get(async (p, { db, origin }) => {
       const { limit, offset } = pageWindow(p.page);
-      const rows = await db.selectFrom('guilds').select(['id', 'name', 'logo', 'qq', 'summary'])
-        .orderBy('position').orderBy('id').limit(limit).offset(offset).execute();
+      const q = db.selectFrom('guilds').select(['id', 'name', 'logo', 'qq', 'summary']).orderBy('position').orderBy('id').limit(limit);
+      // Deep pages start at their position when the positions are 1…n: no OFFSET walks the guilds before.
+      const rows = await densePage(db, 'guilds', offset, (dense) => q.where('position', '>', offset).where(dense).execute())
+        ?? await q.offset(offset).execute();
       return ok(rows.map((g) => guildReply(origin, g)));
     }),
     'AppGuild/GulidInfoById': get(async (p, { db, origin }) => {
@@ -74,12 +62,12 @@ export const appGuildModule: ServiceModule = {
         .limit(limit).offset(offset)));
     }),
     'AppGuild/GulidRank': post(async (p, { db, origin }) => {
+      // The games most guilds list first, then in hot order: the counts' own index order.
       const { limit, offset } = pageWindow(p.page);
-      const ids = (await rankedGameIds(db)).slice(offset, offset + limit);
-      if (ids.length === 0) return ok([]);
-      const rows = await gamesQuery(db).where('g.id', 'in', ids).execute();
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return ok(await toGameRecords(db, origin, ids.map((id) => byId.get(id)!).filter(Boolean)));
+      return ok(await queryGames(db, origin, gamesQuery(db)
+        .innerJoin('guild_game_counts as c', 'c.game_id', 'g.id')
+        .orderBy('c.guilds', 'desc').orderBy('c.hot_rank').orderBy('c.game_id')
+        .limit(limit).offset(offset)));
     }),
     'AppGuild/GuildRechargeQQ': get(async (_p, { settings }) => {
       const qq = settings.guildRechargeQQ;
