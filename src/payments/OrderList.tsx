@@ -8,8 +8,12 @@ import { keyOpens } from '../ui/keys';
 import { Header } from '../ui/Header';
 import { useBusy } from '../ui/useBusy';
 import { repaidText, type ListState } from './states';
+import { ORDER_LIST_LIMIT } from '../shared/orderLists';
 
 export const NO_ORDERS = '暂无订单';
+
+/** Under a list the service cut to its newest orders. */
+export const LIST_CUT = `仅显示最近的${ORDER_LIST_LIMIT}条订单`;
 
 /** One order of a list: a tap opens it, its "取消订单" only cancels. */
 function OrderEntry({ children, state, date, busy, onOpen, onCancel }: {
@@ -68,7 +72,14 @@ function useOrderList<T>(
 
 /** An order list's rows, or what stands in for them: no orders yet, or a list that could not be loaded. */
 function OrderRows({ list, children }: { list: { orders: unknown[]; loaded: 'waiting' | 'ok' | 'failed'; reload(): Promise<void> }; children: ComponentChildren }): JSX.Element | null {
-  if (list.orders.length) return <ul class="order-list">{children}</ul>;
+  if (list.orders.length) {
+    return (
+      <>
+        <ul class="order-list">{children}</ul>
+        {list.orders.length >= ORDER_LIST_LIMIT && <p class="list-cut">{LIST_CUT}</p>}
+      </>
+    );
+  }
   if (list.loaded === 'ok') return <EmptyList text={NO_ORDERS} />;
   if (list.loaded === 'failed') return <EmptyList text={LOAD_FAILED} onRetry={() => void list.reload()} />;
   return null;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
 import GameRechargeOrderList from './gameRechargeOrderList';
 import RechargeOrderList from './RechargeOrderList';
+import { LIST_CUT } from './OrderList';
+import { ORDER_LIST_LIMIT } from '../shared/orderLists';
 
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -62,6 +64,14 @@ describe.each(['account', 'game'] as const)('%s order list', (kind) => {
     await mount(kind, [{ ...order('C0', 3), RepaidMoney: '47.50' }, { ...order('C1', 3), RepaidMoney: '0.00' }, order('C2', 1)]);
     expect([...document.querySelectorAll('.order-entry')].map((e) => e.querySelector('.order-repaid')?.textContent ?? null))
       .toEqual(['重复支付的￥47.50已存入您的账号余额', null, null]);
+  });
+
+  it.each([[ORDER_LIST_LIMIT - 1, false], [ORDER_LIST_LIMIT, true]])('%i orders: the note that only the newest are shown is %s', async (n, cut) => {
+    await mount(kind, Array.from({ length: n }, (_, i) => order(`C${i}`, 3)));
+    expect(document.querySelectorAll('.order-entry')).toHaveLength(n);
+    const note = document.querySelector('.order-list + .list-cut');
+    expect(note?.textContent ?? null).toBe(cut ? LIST_CUT : null);
+    expect(LIST_CUT).toContain(String(ORDER_LIST_LIMIT));
   });
 
   it('a tap opens the order; "取消订单" only cancels, then reloads and shows the message', async () => {

@@ -3,9 +3,10 @@ import { fail, get, ok, type RequestContext, type ServiceModule } from '../../mo
 import { paymentRoutes } from '../../payments/gateway';
 import { discounted, discountPermille, MAX_CENTS, OVER_MAX, parseCents } from './money';
 import {
-  accountOrdersQuery, accountRecord, advanceOrders, gameOrdersQuery, gameRecord, STATUS, withNewCode,
+  accountOrdersQuery, accountRecord, advanceOrders, gameOrdersQuery, gameRecord, newestFirst, STATUS, withNewCode,
 } from './orders';
 import { appOrderMigrations } from './schema';
+import { ORDER_LIST_LIMIT } from '../../../src/shared/orderLists';
 
 const NOT_SIGNED_IN = '请先登录';
 const NO_ORDER = '订单不存在';
@@ -60,9 +61,11 @@ export const appOrderModule: ServiceModule = {
     }),
     'AppOrder/UserRechargeList': get(async (_p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
-      const list = await accountOrdersQuery(ctx.db)
-        .where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled).orderBy('o.id', 'desc').execute();
-      return ok(list.map(accountRecord));
+      const list = await newestFirst(ORDER_LIST_LIMIT, (before, size) => {
+        const q = accountOrdersQuery(ctx.db).where('o.user_id', '=', ctx.userId!).where('o.status', '!=', STATUS.cancelled);
+        return (before === null ? q : q.where('o.id', '<', before)).orderBy('o.id', 'desc').limit(size).execute();
+      }, (o) => accountRecord(o));
+      return ok(list);
     }),
     'AppOrder/UserCancleOrderRecharge': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
@@ -130,9 +133,11 @@ export const appOrderModule: ServiceModule = {
     'AppOrder/UserGameRechargeOrderList': get(async (_p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);
       await advanceOrders(ctx.store, ctx.userId, verifyDelay(ctx));
-      const list = await gameOrdersQuery(ctx.db).where('o.user_id', '=', ctx.userId).where('o.status', '!=', STATUS.cancelled)
-        .orderBy('o.id', 'desc').execute();
-      return ok(list.map(gameRecord));
+      const list = await newestFirst(ORDER_LIST_LIMIT, (before, size) => {
+        const q = gameOrdersQuery(ctx.db).where('o.user_id', '=', ctx.userId!).where('o.status', '!=', STATUS.cancelled);
+        return (before === null ? q : q.where('o.id', '<', before)).orderBy('o.id', 'desc').limit(size).execute();
+      }, (o) => gameRecord(o));
+      return ok(list);
     }),
     'AppOrder/UserGameRechargeCancleOrder': get(async (p, ctx) => {
       if (ctx.userId === null) return fail(NOT_SIGNED_IN);

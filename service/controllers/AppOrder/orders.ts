@@ -35,6 +35,28 @@ export async function withNewCode(kind: 'A' | 'G', insert: (code: string) => Pro
   }
 }
 
+/** Rows a list reads in one go; between two rounds other requests run (on SQLite a query holds the service's one thread). */
+const LIST_ROUND = 50;
+
+/**
+ * Up to `limit` rows newest first (by id), read `LIST_ROUND` at a time, each round before the last
+ * one's oldest id, and each round's rows shaped as the reply carries them before the next.
+ */
+export async function newestFirst<T extends { id: number }, R>(limit: number, round: (before: number | null, size: number) => Promise<T[]>,
+  shape: (row: T) => R): Promise<R[]> {
+  const out: R[] = [];
+  let before: number | null = null;
+  while (out.length < limit) {
+    const size = Math.min(LIST_ROUND, limit - out.length);
+    const rows = await round(before, size);
+    out.push(...rows.map(shape));
+    if (rows.length < size) break;
+    before = rows[rows.length - 1].id;
+    await new Promise((next) => setImmediate(next));
+  }
+  return out;
+}
+
 /** "2026-12-23 16:42:51" in the service's local time. */
 export function showDate(iso: string): string {
   const d = new Date(iso);
@@ -54,7 +76,7 @@ const repaidCents = (eb: ExpressionBuilder<Tables & { o: { code: string } }, 'o'
 
 export function accountOrdersQuery(db: DB | Trx) {
   return db.selectFrom('account_orders as o')
-    .select(['o.code', 'o.total_cents', 'o.real_cents', 'o.status', 'o.created_at'])
+    .select(['o.id', 'o.code', 'o.total_cents', 'o.real_cents', 'o.status', 'o.created_at'])
     .select((eb) => repaidCents(eb, 1));
 }
 
@@ -75,7 +97,7 @@ export function gameOrdersQuery(db: DB | Trx) {
     .innerJoin('games as g', 'g.id', 'o.game_id')
     .innerJoin('platforms as p', 'p.id', 'o.platform_id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.code', 'o.user_id', 'o.game_account', 'o.mobile_type', 'o.discount', 'o.total_cents', 'o.real_cents',
+    .select(['o.id', 'o.code', 'o.user_id', 'o.game_account', 'o.mobile_type', 'o.discount', 'o.total_cents', 'o.real_cents',
       'o.balance_cents', 'o.online_cents', 'o.status', 'o.created_at', 'g.name as game_name', 'p.name as platform_name',
       'u.balance_cents as user_balance'])
     .select((eb) => repaidCents(eb, 2));
@@ -108,12 +130,12 @@ export const gameRecord = (o: GameRow) => ({
  */
 export async function advanceOrders(store: Store, userId: number, delayMs: number, now = Date.now()): Promise<void> {
   const due = new Date(now - delayMs).toISOString();
-  const moving = await store.db.selectFrom('game_orders').select('code').where('user_id', '=', userId)
-    .where((eb) => eb.or([
-      eb.and([eb('status', '=', STATUS.verifying), eb('created_at', '<=', due)]),
-      eb.and([eb('status', '=', STATUS.unpaid), eb('online_cents', '=', 0)]),
-    ]))
-    .orderBy('id').execute();
+  // Each state on its own, so that the index finds exactly the orders that move (a player's paid ones, the most, are never read).
+  const orders = store.db.selectFrom('game_orders').select(['id', 'code']).where('user_id', '=', userId);
+  const moving = [
+    ...await orders.where('status', '=', STATUS.verifying).where('created_at', '<=', due).execute(),
+    ...await orders.where('status', '=', STATUS.unpaid).where('online_cents', '=', 0).execute(),
+  ].sort((a, b) => a.id - b.id);
   for (const { code } of moving) {
     await transaction(store, async (trx) => {
       const o = await lockForUpdate(store, trx.selectFrom('game_orders').selectAll().where('code', '=', code)).executeTakeFirst();

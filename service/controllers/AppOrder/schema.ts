@@ -134,6 +134,17 @@ export const appOrderMigrations: Record<string, Migration> = {
     },
   },
   '003-trades-by-channel': { up: (db) => tradesByChannel.up(db) },
+  // A player's lists newest first, the orders that move on, the last order of one game.
+  '004-order-indexes': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('account_orders_user_id').on('account_orders').columns(['user_id', 'id']).execute();
+      await db.schema.dropIndex('account_orders_user').execute();
+      await db.schema.createIndex('game_orders_user_id').on('game_orders').columns(['user_id', 'id']).execute();
+      await db.schema.createIndex('game_orders_user_status').on('game_orders').columns(['user_id', 'status', 'online_cents']).execute();
+      await db.schema.createIndex('game_orders_user_game').on('game_orders').columns(['user_id', 'game_id', 'id']).execute();
+      await db.schema.dropIndex('game_orders_user').execute();
+    },
+  },
 };
 
 /** A trade's channel, for the rows kept before trades were told apart by it: the stand-in's prefix, else the order's payment request. */
