@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rows, startTestService } from '../../../test/support/database';
 import { callApi } from '../../../test/support/serviceClient';
 import type { Service } from '../../server';
-import { dropSessions, issueToken, resolveUser } from './sessions';
+import { dropSessions, issueToken, resolveUser, sweepIdleSessions } from './sessions';
 
 describe('session tokens', () => {
   let service: Service;
@@ -67,5 +67,24 @@ describe('session tokens', () => {
     expect(await callApi(service.app, 'AppCustomer/Userinfo', {}, 'GET', headers)).toEqual({ success: false, msg: '用户未登录或登录已失效，请重新登录' });
     const fresh = await issueToken(service.db, ids.b, new Date(Date.now() - 29 * DAY));
     expect((await callApi(service.app, 'AppCustomer/Userinfo', {}, 'GET', { ...headers, appusertoken: fresh })).success).toBe(true);
+  });
+
+  it('the sweep deletes only the sessions idle past the period, those kept before their use was written too', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const now = Date.now();
+    const u = ids.a;
+    await service.db.deleteFrom('sessions').where('user_id', '=', u).execute();
+    const at = (days: number) => new Date(now - days * DAY);
+    const idle = await issueToken(service.db, u, at(31));
+    const used = await issueToken(service.db, u, at(29));
+    const [oldUnknown, newUnknown] = [await issueToken(service.db, u, at(40)), await issueToken(service.db, u, at(2))];
+    // Sessions from before their last use was kept: their sign-in counts.
+    await service.db.updateTable('sessions').set({ used_at: null }).where('user_id', '=', u)
+      .where('created_at', 'in', [at(40).toISOString(), at(2).toISOString()]).execute();
+    expect(await sweepIdleSessions(service.db, now, { sessionIdleDays: 30 })).toBe(2);
+    for (const [token, kept] of [[idle, false], [used, true], [oldUnknown, false], [newUnknown, true]] as const) {
+      expect(await resolveUser(service.db, { userId: u, token }, { sessionIdleDays: 30 }, now), token).toBe(kept ? u : null);
+    }
+    expect(await sweepIdleSessions(service.db, now, { sessionIdleDays: 30 })).toBe(0);
   });
 });

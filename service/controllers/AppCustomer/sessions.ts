@@ -52,3 +52,18 @@ export async function dropSessions(db: DB, userId: number, keepToken?: string): 
   if (keepToken) q = q.where('token_hash', '!=', digest(keepToken));
   await q.execute();
 }
+
+/**
+ * Deletes the sessions left unused past the idle period (a session is otherwise only ended when
+ * it is next used), so that the table does not grow with every sign-in; the count deleted.
+ */
+export async function sweepIdleSessions(db: DB, now: number, settings?: Pick<AppSettings, 'sessionIdleDays'>): Promise<number> {
+  const cutoff = now - sessionIdleMs(settings);
+  const done = await db.deleteFrom('sessions')
+    .where((eb) => eb.or([
+      eb('used_at', '<', cutoff),
+      eb.and([eb('used_at', 'is', null), eb('created_at', '<', new Date(cutoff).toISOString())]),
+    ]))
+    .executeTakeFirst();
+  return Number(done.numDeletedRows);
+}
