@@ -16,6 +16,7 @@ import { kb, ms, ratio } from './stats';
 import { SETTLED_QUIET_MS, openedScreenBytes, settledStartup } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
 import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
+import { scaleFigures, scaleLines, scaleSizes } from './scale';
 
 // A run of the start-ups swings by a third with the machine: twenty pairs hold the median steadier than ten.
 const RUNS = Number(process.env.BENCH_RUNS) || 20;
@@ -311,6 +312,22 @@ async function main(): Promise<void> {
       sum('JS heap growth during the download', `${d.heapMb.toFixed(1)} MB`, `≤ ${DOWNLOAD_TARGET.heapMb} MB`, d.heapMb <= DOWNLOAD_TARGET.heapMb);
     } else {
       out(`   not measured: ${download.error}`);
+    }
+    out();
+    if (process.env.BENCH_SCALE?.toLowerCase() === 'none') {
+      out('data growth: left out by BENCH_SCALE=none');
+    } else {
+      const sizes = scaleSizes().map((z) => z.name).join(', ');
+      log(`data growth: sizes ${sizes} on SQLite and PostgreSQL`);
+      out(`data growth: every endpoint the app calls on databases of sizes ${sizes} (BENCH_SCALE limits the largest)`);
+      const scale = await attempt(() => scaleFigures(log));
+      if ('value' in scale) {
+        const { lines: detail, summary: verdicts } = scaleLines(scale.value);
+        for (const l of detail) out(l);
+        for (const [what, measured, target, ok] of verdicts) sum(what, measured, target, ok);
+      } else {
+        out(`   not measured: ${scale.error}`);
+      }
     }
     lines.splice(summaryAt, 0, `   ${'summary'.padEnd(48)}${'measured'.padStart(9)}   target`, ...summary);
   } finally {
