@@ -58,6 +58,30 @@ async function signIn(page: Page, login: FrameLocator, phone: string, password: 
 const everythingStored = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
 
 describe('a session ended elsewhere', () => {
+  it('ended while the app runs: "修改密码" meets it and tells it once, a toast and no alert, and "我的" is signed out', async () => {
+    const player = await createPlayer(device.app.url, '改密码时');
+    const { page } = await device.open({ skipGuide: true });
+    const centre = await openTab(page, '我的');
+    await centre.getByRole('button', { name: '头像' }).click();
+    await signIn(page, await screenIn(page, 'login'), player.phone, player.password);
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('改密码时');
+
+    await changePasswordElsewhere(device.app.url, player, 'newpass99');
+    await centre.getByRole('button', { name: '修改密码' }).click();
+    const form = await screenIn(page, 'ModifyPwd');
+    await form.getByPlaceholder('请输入旧密码').fill(player.password);
+    await form.getByPlaceholder('请输入新密码').fill('another9');
+    await form.getByPlaceholder('再次输入确认密码').fill('another9');
+    await form.getByRole('button', { name: '确定' }).click();
+    await waitForToast(page, '用户未登录或登录已失效，请重新登录');
+    // The screen has had the refusal once its button is back.
+    await expect.poll(() => form.getByRole('button', { name: '确定' }).isEnabled()).toBe(true);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: '用户未登录或登录已失效，请重新登录' }).count()).toBe(1);
+    await pressBack(page);
+    await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe('点击头像登陆');
+  });
+
   it('the password changed on another phone: the next launch signs the player out here, once, and "我的" is signed out', async () => {
     const player = await createPlayer(device.app.url, '换了密码');
     const asked: string[] = [];
