@@ -1,4 +1,5 @@
 import { DEVICE_HEADER, isDeviceId } from '../../../src/shared/device';
+import type { AppSettings } from '../../../src/shared/settings';
 import type { ServiceModule } from '../../module';
 import type { SmsSender } from '../../smsGateway';
 import { accountEndpoints } from './account';
@@ -6,7 +7,7 @@ import { codeEndpoints } from './codes';
 import { levelBadges } from './levels';
 import { appCustomerMigrations } from './schema';
 import { secretEndpoints } from './secrets';
-import { resolveUser } from './sessions';
+import { resolveUser, sweepIdleSessions } from './sessions';
 import { signInEndpoints } from './signIn';
 import { DeviceInboxes } from './sms';
 import { registerUploads } from './uploads';
@@ -26,14 +27,19 @@ export interface CustomerOptions {
 
 /** Players: codes, registration, sign-in, the user centre and the account's settings. */
 export function customerModule({ now = Date.now, inboxes = new DeviceInboxes(), sms }: CustomerOptions = {}): ServiceModule & { inboxes: DeviceInboxes } {
+  // The idle period the sweep reads: the settings the service registered this module with.
+  let settings: AppSettings | undefined;
   return {
     name: 'AppCustomer',
     migrations: appCustomerMigrations,
+    // Sessions left unused past the idle period, deleted by the service's sweep (a request only ends the one it names).
+    sweep: (db, at) => sweepIdleSessions(db, at, settings),
     // Sessions age by the same clock that issues them.
     resolveUser: (db, claimed, settings) => resolveUser(db, claimed, settings, now()),
     inboxes,
     raw: [levelBadges],
     async register(app, deps) {
+      settings = deps.settings;
       await registerUploads(app, deps, now);
       if (deps.profile !== 'development') return;
       // The device's SMS inbox: the messages sent to the device that asks, newest first.

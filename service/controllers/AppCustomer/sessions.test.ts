@@ -86,5 +86,11 @@ describe('session tokens', () => {
       expect(await resolveUser(service.db, { userId: u, token }, { sessionIdleDays: 30 }, now), token).toBe(kept ? u : null);
     }
     expect(await sweepIdleSessions(service.db, now, { sessionIdleDays: 30 })).toBe(0);
+    // The service's own sweep does it with the service's setting (30 days by default).
+    const stale = await issueToken(service.db, u, at(31));
+    await service.sweeper.run(now);
+    expect(await rows(service.db, `SELECT user_id FROM sessions WHERE created_at = '${at(31).toISOString()}'`)).toEqual([]);
+    expect(await resolveUser(service.db, { userId: u, token: used }, undefined, now)).toBe(u);
+    expect(stale).not.toBe(used);
   });
 });
