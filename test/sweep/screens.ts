@@ -430,8 +430,12 @@ SCREENS.push(
   ] as const).map(([id, orderCode, order, refused, list]) => row(id, {
     extras: { orderCode },
     signedIn: true,
-    // A payment request answered with something else is passed on as it came: no refusal of its own.
-    told: { [order]: { transport: 'untold', refusal: refused }, 'AppwxPay/wxpay': { transport: 'untold', refusal: 'untold' }, 'AppAlipay/GetPayInfo': { transport: 'untold', refusal: 'untold' } },
+    // A payment request refused (in the envelope, on both channels) says why; anything else is passed on as it came.
+    told: {
+      [order]: { transport: 'untold', refusal: refused },
+      'AppwxPay/wxpay': { transport: 'untold', refusal: { alert: REFUSAL_MSG } },
+      'AppAlipay/GetPayInfo': { transport: 'untold', refusal: { alert: REFUSAL_MSG } },
+    },
     // No order, no pay buttons; no payment request, no payment and no "支付成功".
     hangs: {
       [order]: [`open ${list}`, `open ${list}`, 'pay by wxpay', 'pay by alipay', 'say 支付成功：感谢您的支持。', 'say 支付成功：感谢您的支持。'],
