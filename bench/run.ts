@@ -17,6 +17,7 @@ import { SETTLED_QUIET_MS, openedScreenBytes, settledStartup } from './screens';
 import { gzipSizer, otherScreens, pageFiles, startupWeight } from './weight';
 import { DOWNLOAD_TARGET, downloadFigure, downloadLines } from './download';
 import { scaleFigures, scaleLines, scaleSizes } from './scale';
+import { CONSOLE_SEARCH_TARGET, consoleSearchFigures, consoleSearchLines } from './consoleSearch';
 
 // A run of the start-ups swings by a third with the machine: twenty pairs hold the median steadier than ten.
 const RUNS = Number(process.env.BENCH_RUNS) || 20;
@@ -328,6 +329,17 @@ async function main(): Promise<void> {
       } else {
         out(`   not measured: ${scale.error}`);
       }
+    }
+    log('console: order searches on 10^3 and 10^6 orders');
+    out();
+    out("7. The operators' console: an order search through its route, a list of 10^6 orders beside one of 10^3");
+    const search = await attempt(() => consoleSearchFigures(log));
+    if ('value' in search) {
+      for (const line of consoleSearchLines(search.value)) out(line);
+      const worst = Math.max(...search.value.figures.map((f) => f.ratio));
+      sum(`console order search, 10^6 ÷ 10^3 orders (worst search), ${search.value.engine}`, ratio(worst), `≤ ${CONSOLE_SEARCH_TARGET}×`, worst <= CONSOLE_SEARCH_TARGET);
+    } else {
+      out(`   not measured: ${search.error}`);
     }
     lines.splice(summaryAt, 0, `   ${'summary'.padEnd(48)}${'measured'.padStart(9)}   target`, ...summary);
   } finally {

@@ -148,6 +148,13 @@ export const consoleMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A player's orders in one state, newest first, without reading their others.
+  '004-player-state-index': {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('console_game_orders_user_status').on('game_orders').columns(['user_id', 'status', 'created_at', 'code']).execute();
+      await db.schema.createIndex('console_account_orders_user_status').on('account_orders').columns(['user_id', 'status', 'created_at', 'code']).execute();
+    },
+  },
 };
 
 /** Nobody edits the trail: the database itself refuses changing or removing a row, on both engines. */
