@@ -201,12 +201,12 @@ describe('the SMS gateway adapter', () => {
   afterAll(() => gateway.close());
 
   it.each([
-    ['sent at once', [], true, 1],
-    ['sent on the second attempt after a time-out', ['silent'], true, 2],
-    ['sent on the third attempt after two failures', ['broken', 'broken'], true, 3],
-    ['refused', ['refused'], false, 1],
-    ['never answered', ['silent', 'silent', 'silent'], false, 3],
-  ] as const)('a message %s: %s after %i attempt(s), each with the same id', async (_name, answers, sent, attempts) => {
+    ['sent at once', 1, [], true],
+    ['sent on the second attempt after a time-out', 2, ['silent'], true],
+    ['sent on the third attempt after two failures', 3, ['broken', 'broken'], true],
+    ['refused', 1, ['refused'], false],
+    ['never answered', 3, ['silent', 'silent', 'silent'], false],
+  ] as const)('a message %s: %i attempt(s), each with the same id', async (_what, attempts, answers, sent) => {
     const lines: string[] = [];
     const send = gatewaySender({ url: gateway.url, key: 'k', timeoutMs: 200, log: (l) => lines.push(l) });
     const before = gateway.received.length;
