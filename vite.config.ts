@@ -3,8 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { appSettingsPlugin } from './scripts/appSettingsPlugin';
-import { phonePlugin } from './scripts/phonePlugin';
+import { appSettingsPlugin } from './scripts/appSettingsPlugin.ts';
+import { phonePlugin } from './scripts/phonePlugin.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const screens: Record<string, string> = JSON.parse(readFileSync(resolve(root, 'src/screens.json'), 'utf8'));

@@ -12,6 +12,8 @@ export default defineConfig({
     // A busy machine (a CI runner, the browser tests beside) is slow, not wrong: vitest's 5 s is too short
     // for the tests that start a service or a child process.
     testTimeout: 15_000,
+    // A passing run names its files, not each test's time: speed is the bench's business.
+    slowTestThreshold: 120_000,
     hookTimeout: 30_000,
     environmentOptions: { happyDOM: { url: 'http://127.0.0.1/app/screen.html' } },
   },

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { appSettingKeys } from '../src/shared/settings';
+import { appSettingKeys } from '../src/shared/settings.ts';
 
 /** The part of the settings file the app is built with; the debug switch is on only when asked for. */
 export function appSettingsFor(all: Record<string, unknown>, env: NodeJS.ProcessEnv): Record<string, unknown> {

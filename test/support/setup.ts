@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/preact';
+import nodeConsole from 'node:console';
 import { Storage as PageStorage } from 'happy-dom';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { app } from '../../src/core/app';
@@ -35,3 +36,12 @@ afterEach(() => {
   setRuntime(undefined);
   try { localStorage.clear(); } catch { /* node environment */ }
 });
+
+// happy-dom loads no iframe page here and says so, with a stack, on Node's own console, for every iframe
+// of a parsed document (the sanitiser's hostile corpus holds several); a browser's parsed document is
+// inert and loads none. Only that notice is dropped.
+const consoleError = nodeConsole.error;
+nodeConsole.error = (...args: unknown[]) => {
+  if (args[0] instanceof Error && args[0].name === 'NotSupportedError' && args[0].message.includes('Iframe page loading is disabled')) return;
+  consoleError.apply(nodeConsole, args);
+};

@@ -273,15 +273,16 @@ afterAll(() => {
   if (results.length === 0) return;
   const pairs = new Set(results.map((r) => `${r.screen}|${r.endpoint}`));
   const failed = results.filter((r) => !r.ok);
+  // A passing sweep says its size in one line; a failing one shows where, screen by screen.
+  const table = SCREENS.map((s) => {
+    const mine = results.filter((r) => r.screen === s.name);
+    const endpoints = new Set(mine.map((r) => r.endpoint)).size;
+    return `  ${s.name.padEnd(26)} endpoints ${String(endpoints).padStart(2)}  roads ${String(s.roads.length).padStart(2)}  cases ${String(mine.length).padStart(4)}  failed ${mine.filter((r) => !r.ok).length}`;
+  });
   const lines = [
     '',
-    'Fault sweep',
-    ...SCREENS.map((s) => {
-      const mine = results.filter((r) => r.screen === s.name);
-      const endpoints = new Set(mine.map((r) => r.endpoint)).size;
-      return `  ${s.name.padEnd(26)} endpoints ${String(endpoints).padStart(2)}  roads ${String(s.roads.length).padStart(2)}  cases ${String(mine.length).padStart(4)}  failed ${mine.filter((r) => !r.ok).length}`;
-    }),
-    `  endpoints ${new Set(results.map((r) => r.endpoint)).size} × screens ${new Set(results.map((r) => r.screen)).size} ` +
+    ...(failed.length ? table : []),
+    `Fault sweep: endpoints ${new Set(results.map((r) => r.endpoint)).size} × screens ${new Set(results.map((r) => r.screen)).size} ` +
       `(${pairs.size} endpoint-screen pairs) × fault kinds ${FAULTS.length}: ${results.length} cases run, ` +
       `${failed.length} faults found, ${results.length - failed.length} passing`,
     ...failed.slice(0, 20).map((r) => `    fault: ${r.screen} · ${r.endpoint} · ${r.fault}`),
