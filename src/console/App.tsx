@@ -27,7 +27,8 @@ export function App() {
   }, []);
   if (me === undefined) return <main class="centre"><p role="status">正在加载…</p></main>;
   if (me === null) return <Login notice={ended} onSignedIn={(m) => { setEnded(''); setMe(m); }} />;
-  if (!me.mayAct || place.path === '/second-factor') return <Enrol me={me} onDone={() => { location.hash = '#/'; void load(); }} />;
+  // The home comes once the operator is read again, so it never shows the factor as still missing.
+  if (!me.mayAct || place.path === '/second-factor') return <Enrol me={me} onDone={() => { void load().then(() => { location.hash = '#/'; }); }} />;
   const pages = PAGES.filter((p) => p.roles.some((r) => me.roles.includes(r)));
   const current = pages.find((p) => p.match(place.path)) ?? pages[0];
   const Page = current.component;
