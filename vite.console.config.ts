@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { appSettingsPlugin } from './scripts/appSettingsPlugin';
+import { appSettingsPlugin } from './scripts/appSettingsPlugin.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
