@@ -101,7 +101,8 @@ function beyondGood(done: string[], good: string[], hangs: string[]): string[] {
  */
 async function discover(screen: SweepScreen, road: Road): Promise<{ endpoints: Path[]; disabled: string[]; good: string[] }> {
   // The first walk loads the modules the screen imports on demand (in real time, which fake timers
-  // do not wait for); the second is the good walk every fault is compared with.
+  // do not wait for); the second is the good walk every fault is compared with. The heavy ones are in
+  // before any walk (`ON_DEMAND`): on a busy machine a walk must not outrun them.
   for (let walk = 0; ; walk++) {
     vi.useFakeTimers();
     try {
@@ -127,6 +128,10 @@ function rt_uninstall(): void {
   localStorage.clear();
 }
 
+/** The libraries screens import on demand (the photo viewer, the carousel, the sanitiser). */
+const ON_DEMAND = [() => import('photoswipe'), () => import('photoswipe/style.css'), () => import('swiper'), () => import('../../src/ui/sanitize')];
+await Promise.all(ON_DEMAND.map((load) => load()));
+
 const ROADS: { screen: SweepScreen; road: Road; endpoints: Path[]; disabled: string[]; good: string[] }[] = [];
 for (const screen of SCREENS) for (const road of screen.roads) ROADS.push({ screen, road, ...(await discover(screen, road)) });
 
@@ -135,8 +140,8 @@ const CASES: Case[] = ROADS.flatMap(({ screen, road, endpoints, disabled, good }
   endpoints.flatMap((endpoint) => FAULTS.map((fault) => ({ screen, endpoint, road, fault, disabled, good }))));
 
 /**
- * Endpoints answered without the envelope: a "refusal" there is only a reply of another shape,
- * passed on as it came; for those answered in plain text (Alipay's order string) so is any body.
+ * Endpoints answered without the envelope (refused in it all the same): for those answered in plain
+ * text (Alipay's order string) a body that is not JSON is a good reply, passed on as it came.
  */
 const goodReply = (path: Path) => (GOOD[path] as (p: Record<string, string>) => unknown)({ page: '1' });
 const WHOLE = new Set((Object.keys(GOOD) as Path[]).filter((path) => {
@@ -261,7 +266,7 @@ async function walkOnce(c: Case, variant: number): Promise<void> {
         if (c.fault.group === 'refusal') expectTold(rt, told?.refusal, c.good);
         // Nothing opened, sent or written that the good walk did not do, nor what hangs on the broken reply.
         const broken = (c.fault.group === 'transport' && !(TEXT.has(c.endpoint) && c.fault.kind === 'body not JSON'))
-          || (c.fault.group === 'refusal' && !WHOLE.has(c.endpoint));
+          || c.fault.group === 'refusal';
         const hangs = broken ? c.screen.hangs?.[c.endpoint] ?? [] : [];
         const instead = new Set(c.screen.fallback?.[c.endpoint] ?? []);
         expect(beyondGood(effects(rt, before).filter((e) => !instead.has(e)), c.good, hangs), `after ${c.endpoint} ${c.fault.kind}, beyond the good walk`)
