@@ -67,6 +67,14 @@ describe('the console\'s roads, as the player then sees them', () => {
     await page.getByRole('status').getByText('已添加平台下载').waitFor();
     await preview.getByText('6.8折').waitFor();
     await accessible(page, 'game edit with offer');
+    // The content page: an opening added by keyboard, the page accessible.
+    await page.getByRole('link', { name: '内容' }).press('Enter');
+    const openings = page.getByRole('form', { name: '添加开服' });
+    await openings.getByLabel('游戏编号').fill('1');
+    await openings.getByLabel('服务器名称').fill('银河一服');
+    await openings.getByLabel('服务器名称').press('Enter');
+    await page.getByRole('table', { name: /开服/ }).getByText('银河一服').waitFor();
+    await accessible(page, 'content');
     const saved = await running.service.db.selectFrom('games').select(['id', 'introduction']).where('name', '=', '银河守望者').executeTakeFirstOrThrow();
     expect(saved.introduction).not.toMatch(/script|onerror/);
     await page.context().close();
