@@ -161,4 +161,17 @@ describe('the console\'s roads, as the player then sees them', () => {
     await expect.poll(() => phone.locator('iframe[name="login"]:not([data-state="closing"])').count()).toBe(0);
     await expect.poll(() => frame(phone, 'UserCenter').getByText('锁定玩家').count()).toBeGreaterThan(0);
   });
+
+  it('the audit trail tells each road: who, what, before and after', async () => {
+    const trail = await running.service.db.selectFrom('audit_log').select(['operator_name', 'action', 'object_type', 'before', 'after'])
+      .where('operator_name', 'in', ['editor_road', 'finance_road', 'support_road']).orderBy('id').execute();
+    const line = (t: (typeof trail)[number]) => `${t.operator_name} ${t.action} ${t.object_type}`;
+    expect(trail.map(line)).toEqual(expect.arrayContaining([
+      'editor_road upload picture', 'editor_road create game', 'editor_road create offer', 'editor_road create open-service',
+      'finance_road refund order', 'support_road lift-lock player',
+    ]));
+    const refund = trail.find((t) => t.action === 'refund')!;
+    expect([JSON.parse(refund.before), JSON.parse(refund.after)]).toEqual([{ status: 3 }, expect.objectContaining({ status: 5, refundedCents: 3000, reason: '游戏方未到账，退回余额' })]);
+    if (process.env.CONSOLE_TRAIL) console.log(trail.map((t) => `${line(t)}  before ${t.before}  after ${t.after}`).join('\n'));
+  });
 });

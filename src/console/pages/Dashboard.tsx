@@ -1,7 +1,7 @@
 import 'uplot/dist/uPlot.min.css';
 import uPlot from 'uplot';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api, query, yuan } from '../api';
+import { api, query } from '../api';
 import { Message } from '../Message';
 import { go } from '../router';
 import { useAction } from '../useAction';
@@ -24,7 +24,7 @@ function Chart({ title, days, series, unit = '' }: { title: string; days: string
     const xs = days.map((d) => Date.parse(`${d}T12:00:00`) / 1000);
     const plot = new uPlot({
       width: Math.max(320, box.current.clientWidth || 520), height: 220,
-      series: [{}, ...series.map((s, i) => ({ label: s.label, stroke: COLOURS[i % COLOURS.length], width: 2, points: { show: days.length <= 31 } }))],
+      series: [{ label: '日期', value: (_u: uPlot, v: number) => (v == null ? '--' : new Date(v * 1000).toLocaleDateString('zh-CN')) }, ...series.map((s, i) => ({ label: s.label, stroke: COLOURS[i % COLOURS.length], width: 2, points: { show: days.length <= 31 } }))],
       axes: [{}, { size: 60 }],
       scales: { x: { time: true } },
       legend: { show: true },
@@ -34,14 +34,14 @@ function Chart({ title, days, series, unit = '' }: { title: string; days: string
   const total = (s: Series) => s.values.reduce((a, b) => a + b, 0);
   return (
     <figure class="chart" aria-labelledby={`chart-${title}`}>
-      <figcaption id={`chart-${title}`}><b>{title}</b>{series.length > 0 && `：合计 ${series.map((s) => `${s.label} ${unit === '元' ? yuan(total(s)) : total(s)}${unit}`).join('，')}`}</figcaption>
+      <figcaption id={`chart-${title}`}><b>{title}</b>{series.length > 0 && `：合计 ${series.map((s) => `${s.label} ${unit === '元' ? total(s).toFixed(2) : total(s)}${unit}`).join('，')}`}</figcaption>
       <div ref={box} role="img" aria-label={`${title}的每日折线图`} />
       <details>
         <summary>每日数据</summary>
         <table>
           <caption>{title}（每日）</caption>
           <thead><tr><th scope="col">日期</th>{series.map((s) => <th scope="col" class="num" key={s.label}>{s.label}</th>)}</tr></thead>
-          <tbody>{days.map((d, i) => <tr key={d}><th scope="row">{d}</th>{series.map((s) => <td class="num" key={s.label}>{unit === '元' ? yuan(s.values[i]) : s.values[i]}</td>)}</tr>)}</tbody>
+          <tbody>{days.map((d, i) => <tr key={d}><th scope="row">{d}</th>{series.map((s) => <td class="num" key={s.label}>{unit === '元' ? s.values[i].toFixed(2) : s.values[i]}</td>)}</tr>)}</tbody>
         </table>
       </details>
     </figure>
@@ -73,7 +73,7 @@ export function Dashboard({ place }: PageProps) {
         <div class="charts">
           <Chart title="新增玩家与签到" days={data.days} series={[{ label: '新增玩家', values: data.newPlayers }, { label: '签到', values: data.signIns }]} unit="人" />
           <Chart title="支付成功的订单（按渠道）" days={data.days} series={data.orders.map((o) => ({ label: o.name, values: o.values }))} unit="笔" />
-          <Chart title="收入（按渠道）" days={data.days} series={data.revenueCents.map((o) => ({ label: o.name, values: o.values }))} unit="元" />
+          <Chart title="收入（按渠道）" days={data.days} series={data.revenueCents.map((o) => ({ label: o.name, values: o.values.map((c) => c / 100) }))} unit="元" />
           <Chart title="下载（前五个游戏）" days={data.days} series={data.downloads.slice(0, 5).map((d) => ({ label: d.game, values: d.counts }))} unit="次" />
           <Chart title="限流拒绝与未完成的支付" days={data.days} series={[{ label: '限流拒绝', values: data.refusals }, { label: '未完成的支付', values: data.paymentFailures }]} unit="次" />
         </div>
