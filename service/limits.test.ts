@@ -235,6 +235,8 @@ describe('counters', () => {
     expect(await hit(service.db, 'probe', 1000, t)).toBe(1);
     expect(await hit(service.db, 'probe', 1000, t + 999, 5)).toBe(6);
     expect(await hit(service.db, 'probe', 1000, t + 1000)).toBe(1);
+    // The reopened window lasts its own time: it still counts on.
+    expect(await hit(service.db, 'probe', 1000, t + 1999)).toBe(2);
     const counts = await Promise.all(Array.from({ length: 30 }, () => hit(service.db, 'together', 60_000, t)));
     expect(counts.sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_v, i) => i + 1));
     // A key as long as anything a sender types is kept by its digest.
