@@ -33,6 +33,21 @@ describe('launch screen', () => {
     expect(rt.closedSelf).toBe(false);
   });
 
+  it('takes the back key from its start, so a press before the waiting dialog does not end the app', async () => {
+    const rt = new FakeRuntime('transition');
+    rt.install();
+    let stored!: () => void;
+    rt.storage.getItem = () => new Promise((resolve) => { stored = () => resolve('true'); });
+    const launched = launch();
+    expect(rt.backListeners).toHaveLength(1);
+    await rt.pressBack();
+    expect(rt.closedSelf).toBe(false);
+    stored();
+    await launched;
+    await flush();
+    expect(rt.closedSelf).toBe(false);
+  });
+
   it('closes the waiting dialog as the target starts to slide in, not once it is in', async () => {
     const rt = new FakeRuntime('transition');
     rt.store.set('lauchFlag', 'true');

@@ -18,6 +18,9 @@ async function guideSeen(): Promise<boolean> {
 /** Opens the guide on the first run and the tab shell afterwards, behind the waiting dialog. */
 export async function launch(): Promise<void> {
   const { windows, dialogs } = getRuntime();
+  // The back key never ends the app from here (there is no double press to confirm it yet): once the next
+  // screen is in front, it takes the key.
+  windows.onBack(() => {});
   // The flag is read while the waiting dialog opens: the next page is asked for a host call sooner.
   const seen = guideSeen();
   // When the shell comes next (not the guide), the home's page 1 leaves right behind the shell's page:
