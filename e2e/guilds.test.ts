@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SWIPE_REPEAT_MS } from '../src/device/host';
 import {
   deviceLog, dialog, dialogButton, frame, homeReady, pressBack, screenElement, screenFrame, screenIn, useDevice, waitForToast, wheelUntil,
 } from './support';
@@ -101,6 +102,35 @@ describe('guilds', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     // The guild detail is still the screen on top, untouched.
     await screenIn(page, 'unionDetail_main');
+  });
+
+  it('a right swipe with the platform chooser open closes the chooser first, as the back key does; the next one the detail', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    const union = await openGuildTab(page);
+    await union.getByText('龙腾天下', { exact: true }).click();
+    const detail = await screenIn(page, 'unionDetail');
+    await screenIn(page, 'unionDetail_main');
+    const first = detail.getByTestId('guild-games').locator('.game-row').first();
+    await first.getByRole('button', { name: '下载' }).click();
+    const title = detail.getByText('选择下载的平台');
+    await title.waitFor();
+    const swipe = async (y: number) => {
+      // A new gesture: the device takes one swipe per drag.
+      await page.waitForFunction(([since, ms]) => Date.now() - since > ms, [Date.now(), SWIPE_REPEAT_MS]);
+      const box = (await screenElement(page, 'unionDetail').boundingBox())!;
+      await page.mouse.move(box.x + 20, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 90, y + 2, { steps: 4 });
+      await page.mouse.move(box.x + 170, y + 4, { steps: 4 });
+      await page.mouse.up();
+    };
+    // Along the chooser's own title, so no tap lands on its mask.
+    await swipe((await title.boundingBox())!.y + 8);
+    await title.waitFor({ state: 'detached' });
+    expect(await screenElement(page, 'unionDetail_main').getAttribute('data-state')).toBe('shown');
+    const box = (await screenElement(page, 'unionDetail').boundingBox())!;
+    await swipe(box.y + box.height / 2);
+    await screenElement(page, 'unionDetail_main').waitFor({ state: 'detached' });
   });
 
   it('a guild game: "充值" opens a QQ chat; "下载" through a platform other than Quarn lands in "我的游戏" under "公会游戏"', async () => {

@@ -26,7 +26,8 @@ export { buildPhone, type PhoneParts } from './phone';
 export type { ScreenContext, ServiceFactory } from './services';
 
 const SCREEN_IDS: ReadonlySet<string> = new Set(Object.keys(screenList));
-const SWIPE_REPEAT_MS = 300;
+/** One swipe per gesture: the touch and the pointer events of one drag both report it. */
+export const SWIPE_REPEAT_MS = 300;
 
 /** What a device is built with; the defaults are the app's own. */
 export interface DeviceOptions {
@@ -291,14 +292,17 @@ export class DeviceHost implements RuntimeHost {
     throw new PlatformError('failed', 'No app handles the link');
   }
 
-  /** A right swipe closes the nearest screen that allows it, once per gesture. */
+  /**
+   * A right swipe on a screen that allows it (or on one it embeds) is its back key, once per gesture:
+   * its front embedded screen first, so an overlay open there closes before the screen does.
+   */
   private swipe(screen: Screen): void {
     const now = Date.now();
     if (now - this.lastSwipe < SWIPE_REPEAT_MS) return;
     for (let s: Screen | null = screen; s; s = s.parent) {
       if (s.swipeEnabled) {
         this.lastSwipe = now;
-        void this.backAction(s);
+        void this.backAction(this.stack.front(s));
         return;
       }
     }
