@@ -72,58 +72,63 @@ export interface StartMarks {
   inserted?: number;
   /** The app closed the splash screen. */
   splashClosed?: number;
-  /** The first row is visible and a frame showing it has been painted. */
+  /** The first row is visible (with what else the target names) and a frame showing it has been painted. */
   painted?: number;
 }
 
 /**
- * The watcher each document of the page runs from its start: it marks the splash closing in the device
- * page and the first matching row shown in the watched screen. Plain JS in a string, and the marks go
- * out through a binding of the DevTools protocol: a frame then runs nothing of the harness but this.
+ * The watcher the device page runs from its start: it marks the splash closing, and looks at every frame
+ * it draws for the first matching row of the watched screen (same-origin screens, drawn in the same
+ * frame as the device page), and for what else must be shown with it. Plain JS in a string, and the marks
+ * go out through a binding of the DevTools protocol: the screens' own pages run nothing of the harness.
  */
-const watcher = (screenId: string, selector: string) => `(() => {
-  const mark = (name) => {
-    const t = performance.timeOrigin + performance.now() - window.top.performance.timeOrigin;
-    window.__benchMark(JSON.stringify({ name, t }));
+const watcher = (screenId: string, selector: string, also?: Watched) => `(() => {
+  if (window !== window.top) return;
+  const mark = (name) => window.__benchMark(JSON.stringify({ name, t: performance.now() }));
+  const splash = new MutationObserver(() => {
+    if (!document.querySelector('[data-splash="closed"]')) return;
+    splash.disconnect();
+    mark('splashClosed');
+  });
+  splash.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] });
+  const screen = (id) => [...document.querySelectorAll('iframe')].find((f) => f.name === id && f.dataset.state !== 'closing');
+  const find = (id, sel) => {
+    const host = screen(id);
+    try {
+      return (host && host.contentDocument && host.contentDocument.querySelector(sel)) || null;
+    } catch {
+      return null;
+    }
   };
-  if (window === window.top) {
-    const splash = new MutationObserver(() => {
-      if (!document.querySelector('[data-splash="closed"]')) return;
-      splash.disconnect();
-      mark('splashClosed');
-    });
-    splash.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-splash'] });
-    return;
-  }
-  if (window.name !== ${JSON.stringify(screenId)}) return;
-  const selector = ${JSON.stringify(selector)};
-  const shown = (el) => {
-    if (window.top.document.querySelector('[data-splash="shown"]')) return false;
+  const visible = (el) => {
     if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) return false;
-    for (let w = window; w !== w.parent; w = w.parent) {
+    for (let w = el.ownerDocument.defaultView; w !== w.parent; w = w.parent) {
       const host = w.frameElement;
       if (!host || !host.checkVisibility({ visibilityProperty: true })) return false;
     }
     return true;
   };
-  // Every frame of the page is looked at from its first one. The check then runs ahead of the page's
-  // own animation-frame callbacks, and the mark's task is queued ahead of the work the page itself
-  // puts after that paint, so the mark is the paint's time, not that work's.
+  const target = ${JSON.stringify({ screenId, selector })};
+  const also = ${JSON.stringify(also ?? null)};
+  let inserted = false;
+  // Each frame is looked at ahead of the pages' own animation-frame callbacks (this one is the first
+  // document), and the mark's task is queued ahead of the work the pages put after that paint, so the
+  // mark is the paint's time, not that work's.
   const frame = () => {
-    const el = document.querySelector(selector);
-    if (!el || !shown(el)) return void requestAnimationFrame(frame);
+    const el = find(target.screenId, target.selector);
+    if (el && !inserted) {
+      inserted = true;
+      mark('inserted');
+    }
+    const other = also ? find(also.screenId, also.selector) : null;
+    const ready = el && !document.querySelector('[data-splash="shown"]') && visible(el) && (!also || (other && visible(other)));
+    if (!ready) return void requestAnimationFrame(frame);
     // The frame that shows it is painted once this rendering step is over.
     const channel = new MessageChannel();
     channel.port1.onmessage = () => mark('painted');
     channel.port2.postMessage(0);
   };
   requestAnimationFrame(frame);
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    mark('inserted');
-  });
-  observer.observe(document, { childList: true, subtree: true });
 })();`;
 
 /**
@@ -131,7 +136,13 @@ const watcher = (screenId: string, selector: string) => `(() => {
  * `screenId`: `painted` resolves once it is visible (no splash over it, its frames shown) and painted;
  * `again()` starts watching the page's next start-up (a relaunch). Call it before the navigation.
  */
-export async function watchFirstPaint(session: Session, screenId: string, selector: string): Promise<{ painted: Promise<number>; marks: StartMarks; again(): { painted: Promise<number>; marks: StartMarks } }> {
+/** An element of a screen, by the screen's id and a selector. */
+export interface Watched {
+  screenId: string;
+  selector: string;
+}
+
+export async function watchFirstPaint(session: Session, screenId: string, selector: string, also?: Watched): Promise<{ painted: Promise<number>; marks: StartMarks; again(): { painted: Promise<number>; marks: StartMarks } }> {
   let resolve!: (t: number) => void;
   let marks: StartMarks = {};
   const fresh = () => {
@@ -149,6 +160,6 @@ export async function watchFirstPaint(session: Session, screenId: string, select
   await session.cdp.send('Page.enable');
   await session.cdp.send('Runtime.enable');
   await session.cdp.send('Runtime.addBinding', { name: '__benchMark' });
-  await session.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher(screenId, selector) });
+  await session.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher(screenId, selector, also) });
   return { ...first, again: fresh };
 }

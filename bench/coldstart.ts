@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { PHONE, openSession, serverBase, watchFirstPaint, type StartMarks } from './browser';
+import { PHONE, openSession, serverBase, watchFirstPaint, type StartMarks, type Watched } from './browser';
 import { median, within } from './stats';
 import { collectNetwork, type NetworkLog } from './network';
 import { profile, traced, type Profile } from './trace';
@@ -13,6 +13,8 @@ export interface Target {
   selector: string;
   /** Measure the second launch in the same browser (its cache filled by a first one) instead of the first. */
   warm?: boolean;
+  /** Painted in the same frame too: the start-up ends only with it. */
+  also?: Watched;
 }
 
 export interface ColdStartResult {
@@ -34,15 +36,18 @@ const TIMEOUT_MS = 30_000;
 export const HOME = 'pullrefresh_sub';
 export const HOME_ROW = process.env.BENCH_HOME_ROW || '[data-testid="all-games"] > li';
 
-/** The first row of the home list, started from the device at `url`. */
-export const homeTarget = (label: string, url: string): Target => ({ label, url, screenId: HOME, selector: HOME_ROW });
+/** The shell's tab bar, drawn and taking taps (its tabs are rendered with their handlers). */
+export const TAB_BAR: Watched = { screenId: 'Layout', selector: '.tabbar [role="tab"]' };
+
+/** The first row of the home list with the shell's tab bar, started from the device at `url`. */
+export const homeTarget = (label: string, url: string): Target => ({ label, url, screenId: HOME, selector: HOME_ROW, also: TAB_BAR });
 /** The floor's first row, in the launch screen's frame of the device at `url`. */
 export const floorTarget = (url: string): Target => ({ label: 'floor', url, screenId: 'transition', selector: '[data-floor-row]' });
 
 /** One cold start: fresh context, navigation to the device page, until the first row is painted. */
 async function once(browser: Browser, target: Target, trace = false): Promise<{ t: number; network: NetworkLog; marks: StartMarks; errors: string[]; profile?: Profile }> {
   const session = await openSession(browser, target.url, PHONE);
-  const watch = await watchFirstPaint(session, target.screenId, target.selector);
+  const watch = await watchFirstPaint(session, target.screenId, target.selector, target.also);
   let { painted, marks } = watch;
   const network = collectNetwork(session.cdp);
   try {
@@ -122,7 +127,7 @@ export async function coldStarts(browser: Browser, targets: Target[], runs: numb
 const MARK_NAMES: Record<keyof StartMarks, string> = {
   inserted: 'first row in the DOM',
   splashClosed: 'splash closed',
-  painted: 'first row painted',
+  painted: 'first row painted, with the tab bar',
 };
 
 function marksOnly(marks: StartMarks): Record<string, number> {

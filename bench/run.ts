@@ -28,7 +28,7 @@ const FAR_PAGE = 50;
 /** The rich-text sanitiser's module. */
 const SANITISER = /(^|\/)sanitize\.ts$/;
 
-const TARGET = { coldStart: 1.5, warmStart: 1.5, startupKb: 50, settledKb: 100, screenKb: 15, growth: 1.5 };
+const TARGET = { coldStart: 1.3, warmStart: 1.3, startupKb: 50, settledKb: 100, screenKb: 15, growth: 1.5 };
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     out();
     const summaryAt = lines.length;
     out();
-    out('1. Cold start: device page navigation → first row of the home list painted');
+    out('1. Cold start: device page navigation → first row of the home list painted, with the tab bar taking taps');
     const line = (label: string, r: ColdStartResult) =>
       r.failure
         ? out(`   ${label.padEnd(51)}not measured: ${r.failure}`)

@@ -55,15 +55,14 @@ async function pullDown() {
 }
 
 describe('home page', () => {
-  it('starts with page 1, then the carousel and sections, then closes the splash', async () => {
+  it('starts with page 1, then the carousel and sections; the splash is the shell\'s to close', async () => {
     const rt = home();
     const order: string[] = [];
     const handle = rt.server.handle.bind(rt.server);
     rt.server.handle = async (req) => { order.push(rt.server.endpointOf(req.url)); return handle(req); };
-    const closeSplash = rt.device.closeSplash;
-    rt.device.closeSplash = async () => { order.push('splash'); await closeSplash(); };
     await mount();
-    expect(order).toEqual(['AppHome/Gamelist', 'AppHome/SlideList', 'AppHome/GetHomeOther', 'splash']);
+    expect(order).toEqual(['AppHome/Gamelist', 'AppHome/SlideList', 'AppHome/GetHomeOther']);
+    expect(rt.splashClosed).toBe(false);
     expect(rt.server.calls('AppHome/Gamelist')[0]).toMatchObject({ method: 'POST', params: { page: '1' } });
     expect(rt.server.calls('AppHome/SlideList')[0].method).toBe('GET');
     expect(names('week-games')).toEqual(['游戏101', '游戏102', '游戏103']);
@@ -74,14 +73,13 @@ describe('home page', () => {
     expect(screen.getAllByTestId('home-banner').map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual(['http://x/b1.svg', 'http://x/b2.svg']);
   });
 
-  it('closes the splash once page 1 is in, without waiting for the sections, then tells the shell', async () => {
+  it('tells the shell once page 1\'s rows are painted, without waiting for the sections', async () => {
     const rt = home();
     const held: (() => void)[] = [];
     const hold = (reply: unknown) => () => new Promise((resolve) => held.push(() => resolve(reply)));
     rt.server.on('AppHome/SlideList', hold({ success: true, data: slides })).on('AppHome/GetHomeOther', hold(homeOther));
     await mount();
     expect(names('all-games')).toHaveLength(10);
-    expect(rt.splashClosed).toBe(true);
     await act(() => flush(60));
     expect(rt.events).toEqual([{ target: 'Layout', event: 'homeShown', payload: undefined }]);
     expect(names('week-games')).toEqual([]);
@@ -115,12 +113,11 @@ describe('home page', () => {
     expect(rt.server.calls('AppHome/Gamelist').map((c) => c.params?.page)).toEqual(['1', '2', '1']);
   });
 
-  it('a failed page 1 still closes the splash and tells the shell', async () => {
+  it('a failed page 1 still tells the shell', async () => {
     const rt = home();
     rt.server.fail('AppHome/Gamelist');
     await mount();
     await act(() => flush(60));
-    expect(rt.splashClosed).toBe(true);
     expect(rt.events.map((e) => e.event)).toEqual(['homeShown']);
   });
 
@@ -199,7 +196,6 @@ describe('home page', () => {
     expect(names('week-games')).toEqual([]);
     expect(screen.queryAllByTestId('carousel-slide')).toHaveLength(0);
     expect(document.querySelectorAll('.carousel__slide--blank')).toHaveLength(3);
-    expect(rt.splashClosed).toBe(true);
   });
 
   it.each([
@@ -213,7 +209,6 @@ describe('home page', () => {
     await mount();
     expect(rt.alerts()).toEqual([]);
     expect(names('all-games')).toEqual([]);
-    expect(rt.splashClosed).toBe(true);
     expect(screen.getByText('热门游戏排行')).toBeTruthy();
   });
 

@@ -121,17 +121,11 @@ export default function HomeScreen(): JSX.Element {
     await Promise.all([slides, others]);
   };
 
-  const splash = useRef<Promise<void> | null>(null);
-  const closeSplash = (): Promise<void> =>
-    (splash.current ??= getRuntime().device.closeSplash().catch((error) => app.log('splash failed', String(error))));
-
   const list = usePagedList<GameRecord>({
     threshold: HOME_THRESHOLD,
     firstLoad: false,
     load: async (page) => {
       const outcome = await homeListPage(page);
-      // The splash goes with page 1's answer, so its rows are drawn in the frame that shows the home.
-      if (page === 1) void closeSplash();
       return outcome.status === 'ok' ? outcome.data : null;
     },
     onPullDown: async () => {
@@ -148,16 +142,13 @@ export default function HomeScreen(): JSX.Element {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      // Page 1 goes out first and the sections right behind it. The splash goes as soon as page 1's
-      // rows are in (or it failed): the sections fill in under the eyes of the player.
+      // Page 1 goes out first and the sections right behind it; the sections fill in once page 1's rows
+      // are painted (or it failed).
       const firstPage = list.pullupRefresh();
       const rowsPainted = firstPage.then(() => new Promise<void>((resolve) => afterNextPaint(resolve)));
       void refreshSections(rowsPainted);
-      await firstPage;
-      // Also when page 1 could not be asked for at all.
-      await closeSplash();
-      // Once those rows are painted the shell may load its own code and then its hidden tabs without
-      // slowing them down.
+      // Once those rows are painted (also when page 1 could not be asked for at all) the shell loads its
+      // own code, draws its tab bar and closes the splash, then its hidden tabs come, none slowing the rows.
       await rowsPainted;
       await sendEvent('Layout', 'homeShown', undefined).catch(logFailure('homeShown'));
     })();

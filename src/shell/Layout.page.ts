@@ -1,8 +1,8 @@
 // The shell's page script. The home tab is what the player waits for, so its page starts loading
 // first (its page 1 left with the launch: see `firstPage.ts`). The shell's own code (tab bar, push,
 // version check) loads once the home's first rows are painted, so it competes neither with the home's
-// first request nor with those rows. The splash covers the shell until then and its fade covers the
-// tab bar's first frame. The back key and the home's search field work from the start.
+// first request nor with those rows. The splash covers the shell until its tab bar is drawn (the shell
+// closes it). The back key and the home's search field work from the start.
 import { exposeEntry, onEvent } from '../core/links';
 import { HIDDEN_TABS_LATEST_MS } from './tabs';
 import { createHomeTab, shellStart } from './homeTab';

@@ -42,6 +42,17 @@ describe('tab shell', () => {
     expect(created(rt)).toEqual(['pullrefresh_sub', 'search_game', 'union', 'UserCenter', 'downloading_mamage']);
   });
 
+  it('uncovers the home (closes the splash) only once its rows are shown and the tab bar is drawn', async () => {
+    const rt = new FakeRuntime('Layout').install();
+    render(<Layout />);
+    await act(() => flush(50));
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(rt.splashClosed).toBe(false);
+    rt.emit('homeShown');
+    await act(() => flush(50));
+    expect(rt.splashClosed).toBe(true);
+  });
+
   it('a tab tapped before the home\'s rows show creates the hidden tabs in their order at once', async () => {
     const rt = new FakeRuntime('Layout').install();
     render(<Layout />);
