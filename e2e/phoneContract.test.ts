@@ -43,6 +43,7 @@ runtimeContract({
     'reach uploads: off rejects, "fail" answers 500, on works again': NO_SWITCHES,
     'reach downloads: a download started with the network off waits for it, and completes once it is back': NO_SWITCHES,
     'reach every listener of the page, added and removed, until it stops listening': UNAVAILABLE,
+    'a message and a notification tap that come before any page listens wait for the first that does, once': UNAVAILABLE,
     'list Alipay first, WeChat Pay second; a paid request resolves': UNAVAILABLE,
     'a request left by "放弃支付" rejects with the payment service\'s code': UNAVAILABLE,
     'a request left by "支付失败" rejects with the payment service\'s code': UNAVAILABLE,

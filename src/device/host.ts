@@ -142,6 +142,7 @@ export class DeviceHost implements RuntimeHost {
   startAgain(): void {
     if (this.app.state !== 'quit') return;
     this.log('应用重新启动');
+    this.push.clear();
     this.app.start();
   }
 
@@ -244,6 +245,7 @@ export class DeviceHost implements RuntimeHost {
   }
 
   restart(): void {
+    this.push.clear();
     this.app.restart();
   }
 

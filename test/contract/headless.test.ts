@@ -85,6 +85,10 @@ function headlessSession(): ContractSession {
     async toasts() {
       return current().rt.toasts();
     },
+    async push(kind, message) {
+      if (kind === 'click') current().rt.pushClicked(message);
+      else current().rt.pushReceived(message);
+    },
     async broadcast(kind, name) {
       current().rt.broadcast(kind, name);
     },

@@ -76,6 +76,8 @@ export interface ContractSession {
   broadcast(kind: PackageBroadcast, packageName: string): Promise<void>;
   /** How the next payment's sheet is left. */
   payNext(choice: PaymentChoice): Promise<void>;
+  /** The push service: a pass-through message ('receive'), or the player's tap on a notification ('click'). */
+  push(kind: 'receive' | 'click', message: { title: string; content: string; payload: string }): Promise<void>;
   /**
    * Addresses on this runtime's own server: `http` answers 200 with the text "ok" to any method,
    * `upload` takes a multipart POST and answers 200, `download` is a package file of a few hundred KB;
@@ -387,6 +389,22 @@ export function runtimeContract(runtime: ContractRuntime): void {
         await s.broadcast('added', 'com.zelvo.star');
         await s.broadcast('removed', 'com.zelvo.star');
         await expect.poll(() => a.run((p) => p.heard)).toEqual(['broadcast:added com.zelvo.star', 'broadcast:removed com.zelvo.star']);
+      });
+    });
+
+    describe('push', () => {
+      test('a message and a notification tap that come before any page listens wait for the first that does, once', async () => {
+        const s = await start();
+        const a = await s.launch('a');
+        await s.push('receive', { title: 'Zelvo手游', content: 'one', payload: '' });
+        await s.push('click', { title: 'Zelvo手游', content: 'two', payload: '' });
+        await a.run((p) => {
+          p.rt.push.onReceive((m) => p.heard.push(`receive:${m.content}`));
+          p.rt.push.onClick((m) => p.heard.push(`click:${m.content}`));
+        });
+        await expect.poll(() => a.run((p) => p.heard)).toEqual(['receive:one', 'click:two']);
+        await s.push('receive', { title: 'Zelvo手游', content: 'three', payload: '' });
+        await expect.poll(() => a.run((p) => p.heard)).toEqual(['receive:one', 'click:two', 'receive:three']);
       });
     });
 

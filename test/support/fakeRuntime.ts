@@ -280,8 +280,23 @@ export class FakeRuntime implements Runtime {
     return this.entries.has(entry);
   }
 
-  pushClicked(message: PushMessage): void { this.pushClick.forEach((l) => l(message)); }
-  pushReceived(message: PushMessage): void { this.pushReceive.forEach((l) => l(message)); }
+  /** Messages that came while nothing listened: the first listener of their kind gets them, as on the device. */
+  heldPush: { click: PushMessage[]; receive: PushMessage[] } = { click: [], receive: [] };
+  pushClicked(message: PushMessage): void {
+    if (this.pushClick.size) this.pushClick.forEach((l) => l(message));
+    else this.heldPush.click.push(message);
+  }
+  pushReceived(message: PushMessage): void {
+    if (this.pushReceive.size) this.pushReceive.forEach((l) => l(message));
+    else this.heldPush.receive.push(message);
+  }
+  /** A listener of this kind came: what waited reaches it once the call has returned. */
+  pushListening(kind: 'click' | 'receive'): void {
+    const waiting = this.heldPush[kind];
+    if (!waiting.length) return;
+    this.heldPush[kind] = [];
+    void Promise.resolve().then(() => waiting.forEach((m) => (kind === 'click' ? this.pushClicked(m) : this.pushReceived(m))));
+  }
   broadcast(kind: PackageBroadcast, name: string): void { this.packageListeners.forEach((l) => l(kind, name)); }
 
   toasts(): string[] { return this.dialogsShown.filter((d) => d.kind === 'toast').map((d) => d.message); }

@@ -111,6 +111,13 @@ export async function labSession(browser: Browser, lab: ContractLab, runtime: La
         else packages.remove(n);
       }, [kind, name] as const);
     },
+    async push(kind, message) {
+      await page.evaluate(([k, m]) => {
+        const host = (window as unknown as { lab: { host: { passThrough(m: object): void; push: { clicked(m: object): void } } } }).lab.host;
+        if (k === 'click') host.push.clicked(m);
+        else host.passThrough(m);
+      }, [kind, message] as const);
+    },
     async payNext(choice: PaymentChoice) {
       if (!runtime.payNext) throw new Error(`${runtime.path || 'the device'} has no payment sheet`);
       background.push(runtime.payNext(page, choice).catch(() => {}));
