@@ -4,7 +4,6 @@ import { fields, pictureAddress, text } from '../core/read';
 import type { ServerUser } from '../core/session';
 import type { CodePurpose } from '../protocol';
 
-export type { Outcome } from '../core/request';
 
 /** The level a user is in: its badge and points range. */
 export interface Level {

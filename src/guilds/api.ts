@@ -4,7 +4,6 @@ import { isObject, objects, pictureAddress, text } from '../core/read';
 import { readGameList, type GameRecord } from '../games/records';
 import type { GuildInfo, GuildRecord } from '../protocol';
 
-export type { Outcome } from '../core/request';
 
 export function readGuilds(raw: unknown): GuildRecord[] {
   return objects(raw).map((g) => ({

@@ -5,7 +5,6 @@ import type {
   AccountRechargeOrder, GameRechargeInit, GameRechargeOrder, OrderType, ParamsOf, PaymentEndpoints, RechargePlatform,
 } from '../protocol';
 
-export type { Outcome } from '../core/request';
 
 /** A state sent as a number or as text; anything else is not a number. */
 export function readStatus(value: unknown): number {
