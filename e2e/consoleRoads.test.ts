@@ -148,6 +148,8 @@ describe('the console\'s roads, as the player then sees them', () => {
     await page.getByRole('link', { name: '玩家' }).press('Enter');
     await page.getByLabel('手机号或玩家编号').fill(player.phone);
     await page.getByLabel('手机号或玩家编号').press('Enter');
+    await page.getByRole('table', { name: '查找结果' }).waitFor();
+    await accessible(page, 'players');
     await page.getByRole('link', { name: player.phone }).press('Enter');
     await page.getByRole('heading', { name: `玩家 ${player.phone}` }).waitFor();
     await page.getByText('登录失败次数过多，登录已锁定').waitFor();

@@ -50,6 +50,31 @@ const GuildFields = Type.Object({
 export const contentRoutes = [
   route({
     method: 'GET',
+    url: '/banners',
+    access: editor,
+    async handler(_input, ctx) {
+      const rows = await ctx.db.selectFrom('banners').selectAll().orderBy('position').execute();
+      return { items: rows.map((b) => ({ id: b.id, position: b.position, image: b.img_url, imageUrl: absoluteUrl(ctx.playerOrigin, b.img_url) })) };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/banners/:id',
+    access: editor,
+    params: byId,
+    body: Type.Object({ image: picturePath }, { additionalProperties: false }),
+    async handler({ params, body }, ctx) {
+      return transaction(ctx.store, async (trx) => {
+        const before = await trx.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst();
+        if (!before) throw new ConsoleError(404, '找不到该横幅');
+        await trx.updateTable('banners').set({ img_url: body.image }).where('id', '=', params.id).execute();
+        await audit(trx, ctx.operator, { action: 'update', objectType: 'banner', objectId: params.id, before, after: { ...before, img_url: body.image } }, ctx.now());
+        return { ok: true };
+      });
+    },
+  }),
+  route({
+    method: 'GET',
     url: '/slides',
     access: editor,
     async handler(_input, ctx) {

@@ -132,6 +132,16 @@ describe('players', () => {
     expect((await tc.call('GET', `/players/${p.id}`, support)).body.locks).toEqual([]);
   });
 
+  it('counts the codes sent to the number this hour and today', async () => {
+    const p = await addPlayer(tc.service.db);
+    const device = 'console-test-device-0001';
+    for (const type of ['2', '2']) await callApi(tc.service.app, 'AppCommon/SendCode', { phone: p.phone, type }, 'POST', { zelvodevice: device });
+    // The second within the minute is not sent.
+    const page = (await tc.call('GET', `/players/${p.id}`, support)).body;
+    expect(page.smsSent).toEqual({ lastHour: 1, hourLimit: 5, today: 1, dayLimit: 10 });
+    expect(page.sms.map((s: { purpose: string }) => s.purpose)).toEqual(['找回密码']);
+  });
+
   it('ends one session or all of them', async () => {
     const p = await addPlayer(tc.service.db);
     for (let i = 0; i < 3; i++) await callApi(tc.service.app, 'AppCustomer/Login', { loginName: p.phone, password: p.password }, 'POST');

@@ -6,7 +6,7 @@ import { audit } from './audit';
 import { orderRows } from './orders';
 import { ConsoleError, route, type ConsoleContext } from './route';
 
-const PURPOSES: Record<number, string> = { 1: '注册', 2: '找回密码', 3: '修改手机号', 4: '支付密码' };
+const PURPOSES: Record<number, string> = { 1: '注册', 2: '找回密码' };
 
 const COLUMNS = ['id', 'phone', 'name', 'balance_cents', 'created_at', 'disabled_at'] as const;
 
@@ -82,6 +82,11 @@ export const playerRoutes = [
         orderRows(ctx, { player: u.id, limit: 20 }),
         balanceHistory(ctx, u.id),
       ]);
+      const d = new Date(now);
+      const today = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+      const counters = await ctx.db.selectFrom('limits').select(['key', 'count', 'expires'])
+        .where('key', 'in', [keys.smsHour, `sms:n:d:${today}:${u.phone}`]).execute();
+      const counted = (key: string) => Number(counters.find((c) => c.key === key && Number(c.expires) > now)?.count ?? 0);
       const locks = [
         ...(loginHeld > 0 ? [{ kind: 'login', text: '登录失败次数过多，登录已锁定', minutesLeft: Math.ceil(loginHeld / 60_000) }] : []),
         ...(smsHeld > 0 ? [{ kind: 'sms', text: '获取验证码过于频繁，验证码已暂停发送', minutesLeft: Math.ceil(smsHeld / 60_000) }] : []),
@@ -90,6 +95,7 @@ export const playerRoutes = [
         player: { ...playerView(u), disabledReason: u.disabled_at && disabling ? `${JSON.parse(disabling.after)?.reason ?? ''}（${disabling.operator_name}）` : '' },
         // A session is named by the start of its digest: enough to end it, nothing that signs in.
         sessions: sessions.map((s) => ({ id: s.token_hash.slice(0, 16), createdAt: s.created_at, usedAt: s.used_at === null ? s.created_at : new Date(Number(s.used_at)).toISOString() })),
+        smsSent: { lastHour: counted(keys.smsHour), hourLimit: limits.smsPerNumberHour, today: counted(`sms:n:d:${today}:${u.phone}`), dayLimit: limits.smsPerNumberDay },
         sms: codes.map((c) => ({ purpose: PURPOSES[c.purpose] ?? String(c.purpose), sentAt: new Date(Number(c.sent_at)).toISOString(), wrongTries: c.tries })),
         locks,
         orders: orders.items,

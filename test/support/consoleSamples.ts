@@ -67,6 +67,8 @@ export const roleSamples: Record<string, (fx: Fixtures) => Promise<Sample>> = {
   'POST /pictures': async () => ({ url: '/pictures', body: { data: TINY_PNG.toString('base64') } }),
   'POST /categories': async () => ({ url: '/categories', body: { name: '新分类', position: 99 } }),
   'POST /categories/:id': async () => ({ url: '/categories/2', body: { name: '角色扮演', position: 2 } }),
+  'GET /banners': async () => ({ url: '/banners' }),
+  'POST /banners/:id': async () => ({ url: '/banners/1', body: { image: '/media/home/banner/1.png' } }),
   'GET /slides': async () => ({ url: '/slides' }),
   'POST /slides': async () => ({ url: '/slides', body: slide }),
   'POST /slides/:id': async () => ({ url: '/slides/1', body: slide }),

@@ -64,6 +64,28 @@ function Slides() {
   );
 }
 
+function Banners() {
+  const [items, setItems] = useState<{ id: number; position: number; imageUrl: string }[]>([]);
+  const action = useAction();
+  const load = () => api('GET', '/banners').then((r) => setItems(r.items));
+  useEffect(() => void action.run(load), []);
+  return (
+    <section class="card" aria-labelledby="banners-title">
+      <h2 id="banners-title">首页横幅</h2>
+      <Message error={action.error} done={action.done} />
+      <ul class="thumbs">{items.map((b) => (
+        <li key={b.id}>
+          <img src={b.imageUrl} alt={`横幅${b.position}`} width={240} height={80} />
+          <label>更换横幅{b.position}的图片<input type="file" accept="image/png,image/jpeg,image/gif,image/webp" onChange={(e) => {
+            const f = e.currentTarget.files?.[0];
+            if (f) void action.run(async () => { const up = await uploadPicture(f); await api('POST', `/banners/${b.id}`, { image: up.path }); await load(); }, '横幅已更换，App首页立即可见');
+          }} /></label>
+        </li>
+      ))}</ul>
+    </section>
+  );
+}
+
 function OpenService() {
   const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
   const [day, setDay] = useState(today);
@@ -167,6 +189,7 @@ export function Content(_props: PageProps) {
     <section aria-labelledby="content-title">
       <h1 id="content-title">内容</h1>
       <Slides />
+      <Banners />
       <OpenService />
       <Categories />
       <Guilds />

@@ -47,6 +47,7 @@ interface PlayerPage {
   player: PlayerRow;
   sessions: { id: string; createdAt: string; usedAt: string }[];
   sms: { purpose: string; sentAt: string; wrongTries: number }[];
+  smsSent: { lastHour: number; hourLimit: number; today: number; dayLimit: number };
   locks: { kind: string; text: string; minutesLeft: number }[];
   orders: { code: string; kind: string; game: string | null; realCents: number; state: string; createdAt: string }[];
   balance: { at: string; kind: string; orderCode: string; cents: number; note: string }[];
@@ -115,6 +116,7 @@ export function Player({ place, me }: PageProps) {
           )}
         </div>
       </div>
+      <p>已发送的验证码短信：最近一小时 {page.smsSent.lastHour} 条（上限 {page.smsSent.hourLimit}），今天 {page.smsSent.today} 条（上限 {page.smsSent.dayLimit}）</p>
       <table>
         <caption>短信验证码（当前有效的）</caption>
         <thead><tr><th scope="col">用途</th><th scope="col">发送时间</th><th scope="col">输错次数</th></tr></thead>
