@@ -87,6 +87,24 @@ async function framesOf(page: Page, seq: number): Promise<{ id: string; frame: F
   return out;
 }
 
+/**
+ * axe reads only what is in reach: a page under another screen or under a device dialog (an inert body)
+ * reads as empty. Each document is read as it is once in front, the dialog answered.
+ */
+async function inFront(page: Page, where: Page | Frame, doc: string): Promise<Finding[]> {
+  await page.evaluate(() => {
+    for (const s of (window.__zelvoHost as unknown as DeviceHost).stack.all()) s.setReach(true);
+  });
+  try {
+    return await axeFindings(where, doc);
+  } finally {
+    await page.evaluate(() => {
+      const host = window.__zelvoHost as unknown as DeviceHost;
+      host.stack.setBlocked(host.dialogs.modalOpen);
+    });
+  }
+}
+
 async function checkAll(skin: string, contrast: 'no-preference' | 'more'): Promise<Finding[]> {
   const player = await createPlayer(device.app.url, '无障碍');
   const { page } = await device.open({
@@ -120,21 +138,21 @@ async function checkAll(skin: string, contrast: 'no-preference' | 'more'): Promi
       if (s.parent) for (const sib of s.parent.children) (sib === s ? host.stack.show(sib, 'none') : host.stack.hide(sib));
     }, id);
     await settled(page, network, [frame!]);
-    findings.push(...await axeFindings(frame!, id));
+    findings.push(...await inFront(page, frame!, id));
   }
   for (const id of Object.keys(screenList)) {
     if (ALREADY_OPEN.has(id)) continue;
     const seq = await openOnTop(page, id, EXTRAS[id] ?? {});
     const frames = await framesOf(page, seq);
     await settled(page, network, frames.map((f) => f.frame));
-    for (const f of frames) findings.push(...await axeFindings(f.frame, f.id));
+    for (const f of frames) findings.push(...await inFront(page, f.frame, f.id));
     await closeAbove(page, seq);
   }
   return findings;
 }
 
 describe('every screen document passes axe-core', () => {
-  it('in both themes, in the default look and with more contrast', async () => {
+  it('in every theme, in the default look and with more contrast', async () => {
     const runs = THEMES.flatMap(([label, skin, accents]) => (['no-preference', 'more'] as const).map((contrast) => ({
       name: `${label}${contrast === 'more' ? '，高对比度' : ''}`, skin, accents, contrast,
     })));
@@ -153,5 +171,10 @@ describe('every screen document passes axe-core', () => {
       .filter((f) => contrast === 'more' || !onAccent(f, accents))
       .map((f) => `${name} ${f.doc}: ${f.rule} ${f.target} ${f.fgColor ?? ''}/${f.bgColor ?? ''} ${f.ratio ?? ''}\n    ${f.html}`));
     expect(left).toEqual([]);
+    // The moderate rules hold everywhere but the viewport's no-zoom, which the app's pages set on purpose.
+    const moderate = results.flatMap(({ name, findings }) => findings
+      .filter((f) => f.impact === 'moderate' && f.rule !== 'meta-viewport')
+      .map((f) => `${name} ${f.doc}: ${f.rule} ${f.target}\n    ${f.html}`));
+    expect(moderate).toEqual([]);
   }, 300_000);
 });

@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, frame, homeReady, screenElement, screenFrame, screenIn, sendNotification, setNetwork, useDevice, waitForToast } from './support';
+import { dialog, frame, homeReady, screenElement, screenFrame, screenGone, screenIn, sendNotification, setNetwork, useDevice, waitForToast } from './support';
 
 const device = useDevice();
 
@@ -236,5 +236,102 @@ describe('reaching every part by keyboard', () => {
     await home.getByTestId('all-games').locator('.game-row__main').first().click();
     await screenIn(page, 'detail');
     expect(await screenElement(page, 'detail').getAttribute('title')).toBe('游戏详情');
+  });
+});
+
+describe('the whole road by keyboard alone', () => {
+  it('launch → home → a game\'s detail → 下载 → a platform; 我的 → login → register → sign in → top up → pay', async () => {
+    const { page } = await device.open({ skipGuide: true });
+    await homeReady(page);
+    const road: string[] = [];
+    /** Tabs (Shift+Tab with `back`) to the element, then Enter; notes the count for the step. */
+    const step = async (what: string, screen: string, selector: string, options: { back?: boolean; enter?: boolean } = {}) => {
+      await focusIn(page, screen);
+      const target = await screenFrame(page, screen);
+      let tabs = 0;
+      while (!(await target.evaluate((sel) => document.hasFocus() && !!document.activeElement?.matches(sel), selector))) {
+        await page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
+        if (++tabs > 80) throw new Error(`${what}: Tab never reached ${selector} (at ${JSON.stringify(await focused(page))})`);
+      }
+      road.push(`${what}: ${tabs} ${options.back ? 'Shift+Tab' : 'Tab'}`);
+      if (options.enter !== false) await page.keyboard.press('Enter');
+    };
+    const type = async (what: string, screen: string, selector: string, text: string) => {
+      await step(what, screen, selector, { enter: false });
+      await page.keyboard.type(text);
+    };
+
+    await step('首页 → 游戏详情', 'pullrefresh_sub', '[data-testid="all-games"] .game-row__main');
+    await screenIn(page, 'detail');
+    await step('详情 → 下载', 'detail', '.detail__download');
+    const chooser = (await screenFrame(page, 'detail')).getByRole('dialog', { name: '选择下载的平台' });
+    await chooser.waitFor();
+    const platform = (await chooser.getByRole('button').first().locator('.platform-chooser__name').textContent())!;
+    await step('选择平台', 'detail', '.platform-chooser button');
+    await waitForToast(page, '任务开始下载！');
+    if (platform !== 'Quarn') {
+      // The package is in: the installer's question has the focus on "安装", and gives it back after.
+      const installer = dialog(page, '是否安装此应用？');
+      await installer.waitFor();
+      await expect.poll(() => focused(page)).toEqual({ screen: 'device', what: 'button:安装' });
+      road.push('安装: 0 Tab');
+      await page.keyboard.press('Enter');
+      await installer.waitFor({ state: 'detached' });
+      await focusIn(page, 'detail');
+    }
+    await page.keyboard.press('Escape');
+    await screenGone(page, 'detail');
+    await step('回到首页 → 跳到标签栏', 'pullrefresh_sub', '.skip-link', { back: true });
+    await step('标签栏 → 我的', 'Layout', '[role="tab"]:nth-child(5)');
+    await screenIn(page, 'UserCenter');
+    await step('我的 → 登录', 'UserCenter', '.user-center__avatar');
+    await screenIn(page, 'login');
+    await step('登录 → 注册', 'login', '.account-link');
+    await screenIn(page, 'register');
+    const phone = '139' + String(Date.now()).slice(-8);
+    await type('注册：手机', 'register', 'input[type="tel"]', phone);
+    await type('注册：密码', 'register', 'input[placeholder="请输入6-16位密码"]', 'secret123');
+    await type('注册：确认密码', 'register', 'input[placeholder="确认密码"]', 'secret123');
+    await step('注册：获取验证码', 'register', '.account-code');
+    const sms = page.getByRole('list', { name: '短信' }).locator('li').filter({ hasText: phone }).first();
+    await sms.waitFor();
+    const code = /验证码是(\d{6})/.exec(await sms.textContent() ?? '')![1];
+    // The disabled code button gave the focus to the code's field.
+    await expect.poll(() => focused(page)).toEqual({ screen: 'register', what: 'input:请输入验证码' });
+    road.push('注册：验证码: 0 Tab');
+    await page.keyboard.type(code);
+    await step('注册：提交', 'register', '.account-submit');
+    await waitForToast(page, '注册成功');
+    await screenIn(page, 'login');
+    await type('登录：手机', 'login', 'input[type="tel"]', phone);
+    await type('登录：密码', 'login', 'input[type="password"]', 'secret123');
+    await step('登录：登陆', 'login', '.account-submit');
+    await screenGone(page, 'login');
+    if (await page.locator('iframe[name="register"]:not([data-state="closing"])').count()) {
+      await page.keyboard.press('Escape');
+      await screenGone(page, 'register');
+    }
+    await screenIn(page, 'UserCenter');
+    await step('我的 → 充值', 'UserCenter', '[data-testid="balance"]');
+    await screenIn(page, 'recharge');
+    await step('充值：选面额', 'recharge', '.pay-tile');
+    await step('充值：提交订单', 'recharge', '.pay-submit');
+    const confirm = await screenIn(page, 'userRechangeConfirmOrder');
+    await confirm.getByText(/需支付:￥\d/).waitFor();
+    await step('支付方式 → 支付宝', 'userRechangeConfirmOrder', '.pay-buttons button:nth-child(2)');
+    const sheet = page.getByRole('dialog', { name: '支付宝' });
+    await sheet.waitFor();
+    // The payment sheet has the focus on its first control, and Tab stays in it.
+    await expect.poll(() => focused(page)).toEqual({ screen: 'device', what: 'button:确认支付' });
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await focused(page)).toEqual({ screen: 'device', what: 'button:确认支付' });
+    road.push('支付宝 → 确认支付: 0 Tab');
+    await page.keyboard.press('Enter');
+    await dialog(page, '支付成功：感谢您的支持。').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ screen: 'device', what: 'button:确定' });
+    await page.keyboard.press('Enter');
+    await screenIn(page, 'RechargeOrderList');
+    await expect.poll(async () => (await focused(page)).screen).toBe('RechargeOrderList');
+    console.log(`keyboard road:\n  ${road.join('\n  ')}`);
   });
 });

@@ -1,6 +1,6 @@
 import './UserCenter.css';
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import defaultAvatar from '../assets/account/avatar.svg';
 import defaultBadge from '../assets/account/badge.svg';
 import { exposeEntry, openScreen, type ScreenId } from '../core/links';
@@ -254,10 +254,21 @@ function UserCenterView({ update }: { update: Update }): JSX.Element {
   );
 }
 
+const controls = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>('#app button, #app [href], #app input, #app [tabindex="0"]')];
+
 export default function UserCenter(): JSX.Element {
   // The refresh entry reloads the screen from scratch: every state, the upload key counter included.
   const [generation, setGeneration] = useState(0);
-  useEffect(() => exposeEntry('UserCenter', 'refresh', () => setGeneration((g) => g + 1)), []);
+  // The control that had the focus, by its place among the view's controls: the new view's takes it.
+  const focusAt = useRef(-1);
+  useEffect(() => exposeEntry('UserCenter', 'refresh', () => {
+    focusAt.current = controls().indexOf(document.activeElement as HTMLElement);
+    setGeneration((g) => g + 1);
+  }), []);
+  useLayoutEffect(() => {
+    if (focusAt.current >= 0) controls()[focusAt.current]?.focus({ preventScroll: true });
+    focusAt.current = -1;
+  }, [generation]);
   // Made on the first "立即更新" and let go with the screen, not with a refresh: the download goes on.
   const update = useRef<Update>({ engine: null, progress: relayControl() }).current;
   useEffect(() => () => update.engine?.dispose(), []);

@@ -1,6 +1,6 @@
 import './account.css';
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { isphone } from '../shared/phone';
 import { openScreen, type ScreenId } from '../core/links';
 import { showRefusal, type Outcome } from '../core/request';
@@ -50,10 +50,12 @@ export interface FieldProps {
 
 /** One row of an account form; passwords are masked and never kept anywhere but the field. */
 export function Field({ label, type = 'text', placeholder, value, onInput, readOnly, clearable, children }: FieldProps): JSX.Element {
+  const input = useRef<HTMLInputElement>(null);
   return (
     <div class="account-field">
       {label && <span class="account-field__label" aria-hidden="true">{label}</span>}
       <input
+        ref={input}
         class="account-field__input"
         type={type}
         inputMode={type === 'tel' ? 'numeric' : undefined}
@@ -65,7 +67,8 @@ export function Field({ label, type = 'text', placeholder, value, onInput, readO
         onInput={(e) => onInput((e.currentTarget as HTMLInputElement).value)}
       />
       {clearable && value && (
-        <button type="button" class="account-field__clear" aria-label="清除" onClick={() => onInput('')}>×</button>
+        // The button goes with the text: the focus stays in the field, for the new text.
+        <button type="button" class="account-field__clear" aria-label="清除" onClick={() => { onInput(''); input.current?.focus(); }}>×</button>
       )}
       {children}
     </div>
@@ -118,8 +121,20 @@ export function useCodeButton(purpose: CodePurpose): { label: string; disabled: 
 }
 
 export function CodeButton({ code, phone }: { code: ReturnType<typeof useCodeButton>; phone: string }): JSX.Element {
+  const button = useRef<HTMLButtonElement>(null);
+  const hadFocus = useRef(false);
+  // Disabled while it counts down, it cannot keep the focus: the code's field next to it takes it.
+  useLayoutEffect(() => {
+    const el = button.current;
+    if (code.disabled && el && hadFocus.current) el.closest('.account-field')?.querySelector<HTMLElement>('input')?.focus();
+    hadFocus.current = false;
+  }, [code.disabled]);
+  const press = () => {
+    hadFocus.current = button.current?.ownerDocument.activeElement === button.current;
+    void code.request(phone);
+  };
   return (
-    <button type="button" class="account-code" disabled={code.disabled} onClick={() => void code.request(phone)}>
+    <button type="button" ref={button} class="account-code" disabled={code.disabled} onClick={press}>
       {code.label}
     </button>
   );

@@ -68,6 +68,11 @@ export class DialogLayer implements Dialogs {
     this.closeWaitingNow();
   }
 
+  /** An alert, a confirm or a sheet is open (the screens are out of reach meanwhile). */
+  get modalOpen(): boolean {
+    return this.modals.length > 0;
+  }
+
   get waitingShown(): boolean {
     return this.waitingEl !== null;
   }

@@ -51,6 +51,9 @@ function play(el: HTMLElement, frames: Keyframe[], duration: number): Promise<vo
   return el.animate(frames, { duration, easing: 'ease-out' }).finished.then(() => {}, () => {});
 }
 
+/** How long an element given the focus back is watched for being redrawn. */
+const KEEP_FOCUS_MS = 2000;
+
 /** After the next frame is drawn: focus moves wait for it, so a page's first paint waits for none. */
 function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 0);
@@ -209,14 +212,35 @@ export class Screen {
     const page = ownPage(this.iframe);
     const doc = page?.document;
     if (!page || !doc?.body || !this.inReach) return;
-    let target = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement as HTMLElement : null;
-    if (!target) {
-      target = firstTarget(doc);
-      if (target && target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-    }
     this.iframe.focus({ preventScroll: true });
     page.focus();
-    target?.focus({ preventScroll: true });
+    const lands = (el: HTMLElement | null) => {
+      el?.focus({ preventScroll: true });
+      return !!el && doc.activeElement === el;
+    };
+    // What the page focused itself, when it still can take the focus; else what it names or its heading.
+    const own = doc.activeElement && doc.activeElement !== doc.body ? doc.activeElement as HTMLElement : null;
+    if (lands(own)) return;
+    const target = firstTarget(doc);
+    if (target && target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    lands(target);
+  }
+
+  /**
+   * The element given the focus back may be redrawn at once (a page refreshing after the screen that
+   * closed): if it goes while it has the focus, the page's heading takes it instead of the body.
+   */
+  keepFocus(el: Element): void {
+    const doc = el.ownerDocument;
+    const win = doc.defaultView as (Window & typeof globalThis) | null;
+    if (!win || !doc.body) return;
+    const watch = new win.MutationObserver(() => {
+      if (el.isConnected) return;
+      watch.disconnect();
+      if (this.inReach && doc.hasFocus() && (!doc.activeElement || doc.activeElement === doc.body)) this.focus();
+    });
+    watch.observe(doc.body, { childList: true, subtree: true });
+    win.setTimeout(() => watch.disconnect(), KEEP_FOCUS_MS);
   }
 
   /** Whether this page is the screen's own (and not some other page loaded into its frame). */
@@ -395,6 +419,7 @@ export class ScreenStack {
   async show(screen: Screen, animation?: Entrance, duration?: number): Promise<void> {
     if (screen.closed) return;
     const wasVisible = screen.visible;
+    const wasTop = !screen.parent && this.top() === screen;
     // Read before the screens under it go out of reach (their focused element then loses the focus).
     const before = deepFocus();
     screen.shown = true;
@@ -402,6 +427,8 @@ export class ScreenStack {
     screen.element.style.zIndex = String(screen.z);
     this.applyVisibility(screen);
     const entrance: Entrance = animation ?? (screen.parent ? 'none' : 'default');
+    // An open screen brought to the front takes the focus as a new one does.
+    if (wasVisible && !wasTop && !screen.parent && this.top() === screen) this.focusShown(screen, before);
     if (wasVisible || !screen.visible) return;
     this.focusShown(screen, before);
     const ms = entrance === 'none' ? 0 : Number.isFinite(duration) && duration! >= 0 ? duration! : ANIMATION_MS[entrance];
@@ -586,7 +613,7 @@ export class ScreenStack {
       owner.iframe.focus({ preventScroll: true });
       owner.page?.focus();
       (back as HTMLElement).focus?.({ preventScroll: true });
-      if (owner.holds(deepFocus())) return;
+      if (deepFocus() === back) return owner.keepFocus(back);
     }
     afterFrame(() => this.focusFront());
   }

@@ -33,10 +33,12 @@ export interface PackageButtonProps {
   view: ControlView;
   onClick?: () => void;
   class?: string;
+  /** The game of its row, in its name ("打开 御剑诀"), so that a row's button says which game it is for. */
+  game?: string;
 }
 
 /** The package button: `data-state`, its label, and the progress picture filling it from the left. */
-export function PackageButton({ view, onClick, class: cls }: PackageButtonProps): JSX.Element {
+export function PackageButton({ view, onClick, class: cls, game }: PackageButtonProps): JSX.Element {
   const downloading = view.percent !== undefined;
   const classes = ['package-control', cls];
   if (downloading) classes.push('package-control--progress');
@@ -48,6 +50,7 @@ export function PackageButton({ view, onClick, class: cls }: PackageButtonProps)
       data-state={String(view.state)}
       data-package={view.packageName}
       disabled={view.disabled}
+      aria-label={game ? `${view.label} ${game}` : undefined}
       style={downloading && view.percent !== null ? { backgroundSize: `${view.percent}% 100%` } : undefined}
       onClick={(e) => {
         // The row underneath opens the detail; this tap is the button's alone.

@@ -70,7 +70,7 @@ export default function DownloadingManage(): JSX.Element {
               // The rows take no taps: an ended download shows its label as plain text, not as a button.
               <span class="downloads__failed" role="status">{row.view.label}</span>
             ) : (
-              <PackageButton view={row.view} />
+              <PackageButton view={row.view} game={row.gameName} />
             )}
           </li>
         ))}

@@ -86,10 +86,11 @@ function GameList({ kind, engine, state, setRows }: {
               <span class="game-row__summary ellipsis">{g.Summy}</span>
             </div>
             <div class="game-row__actions">
-              {row.view ? <PackageButton view={row.view} onClick={() => tapState(row)} /> : <span class="package-control package-control--pending" />}
+              {row.view ? <PackageButton view={row.view} game={g.Name} onClick={() => tapState(row)} /> : <span class="package-control package-control--pending" />}
               <button
                 type="button"
                 class="game-row__btn game-row__btn--recharge"
+                aria-label={`充值 ${g.Name}`}
                 onClick={(e) => {
                   e.stopPropagation();
                   if (kind === 'guild') void callQQ(g.GuildQQ ?? '').catch((error) => app.log('QQ failed', String(error)));

@@ -185,7 +185,7 @@ describe('my games', () => {
     expect(rt.server.calls('AppGame/CacheGuildGameList').map((c) => c.params)).toEqual([{ cacheListId: '["3"]' }]);
     const row = guild().getByTestId('manage-row');
     expect(row.textContent).toContain('超低折');
-    await act(async () => { fireEvent.click(within(row).getByRole('button', { name: '充值' })); await flush(); });
+    await act(async () => { fireEvent.click(within(row).getByRole('button', { name: /^充值/ })); await flush(); });
     expect(rt.viewed).toEqual(['mqqwpa://im/chat?chat_type=wpa&uin=5566']);
   });
 
@@ -201,7 +201,7 @@ describe('my games', () => {
     await act(async () => { fireEvent.click(catalogue().getByText('游戏1')); await flush(); });
     expect(rt.last('detail')).toMatchObject({ via: 'open', extras: { gameid: '101' }, animation: 'zoom-fade-out', duration: 200 });
     expect(rt.waitingCount).toBe(0);
-    await act(async () => { fireEvent.click(catalogue().getByRole('button', { name: '充值' })); await flush(); });
+    await act(async () => { fireEvent.click(catalogue().getByRole('button', { name: /^充值/ })); await flush(); });
     expect(rt.last('login')).toMatchObject({ via: 'open' });
   });
 

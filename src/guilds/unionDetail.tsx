@@ -76,11 +76,11 @@ export default function UnionDetailScreen(): JSX.Element {
           </ul>
         </section>
         <section class="guild-intro">
-          <h3>公会介绍</h3>
+          <h2>公会介绍</h2>
           <p class="guild-intro__motto">{guild.Summary}</p>
           <p class="guild-intro__text">{guild.Introduction}</p>
         </section>
-        <h3 class="guild-games__title">公会游戏列表</h3>
+        <h2 class="guild-games__title">公会游戏列表</h2>
         <ul class="game-list" data-testid="guild-games">
           {list.items.map((game, i) => (
             <GameRow
