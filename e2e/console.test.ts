@@ -82,6 +82,23 @@ describe('the console: operators and their second factor', () => {
     await page.context().close();
   });
 
+  it('an operator changes their own password on their account page, by keyboard', async () => {
+    // Without a second factor (development), so that signing in twice within one code's time is allowed.
+    const who = await addOperator(running, 'changer', ['finance'], false);
+    const page = await consoleSignIn(browser, running, who);
+    await page.getByRole('link', { name: '我的账号：changer' }).press('Enter');
+    await page.getByRole('heading', { name: '修改密码' }).waitFor();
+    await accessible(page, 'account');
+    await page.getByLabel('当前密码').fill(OPERATOR_PASSWORD);
+    await page.getByLabel('新密码（至少10位）').fill('another-password-9');
+    await page.getByLabel('再次输入新密码').fill('another-password-9');
+    await page.getByLabel('再次输入新密码').press('Enter');
+    await page.getByRole('status').getByText('密码已修改，其他设备上的登录已结束').waitFor();
+    await page.context().close();
+    const again = await consoleSignIn(browser, running, { name: 'changer', secret: who.secret }, 'another-password-9');
+    await again.context().close();
+  });
+
   it('a wrong password is told on the page and the form stays usable', async () => {
     await addOperator(running, 'forgetful', ['editor'], false);
     const context = await browser.newContext({ locale: 'zh-CN' });

@@ -73,6 +73,19 @@ describe('signing in to the console', () => {
     expect((await tc.call('POST', '/session', '', { name: 'zhao', password: 'a-long-password-1', code: next })).status).toBe(200);
   });
 
+  it('changes an operator\'s own password with the current one, and ends their other sessions', async () => {
+    tc = await startTestConsole();
+    const here = await tc.signedIn(['support'], 'sun');
+    const elsewhere = (await tc.call('POST', '/session', '', { name: 'sun', password: 'a-long-password-1' })).cookie!;
+    expect(await tc.call('POST', '/password', here, { current: 'wrong-password', next: 'a-new-password-2' })).toMatchObject({ status: 400, body: { message: '当前密码不正确' } });
+    expect(await tc.call('POST', '/password', here, { current: 'a-long-password-1', next: 'short' })).toMatchObject({ status: 400, body: { message: '密码至少10位' } });
+    expect((await tc.call('POST', '/password', here, { current: 'a-long-password-1', next: 'a-new-password-2' })).status).toBe(200);
+    expect((await tc.call('GET', '/me', here)).status).toBe(200);
+    expect((await tc.call('GET', '/me', elsewhere)).status).toBe(401);
+    expect((await tc.call('POST', '/session', '', { name: 'sun', password: 'a-long-password-1' })).status).toBe(401);
+    expect((await tc.call('POST', '/session', '', { name: 'sun', password: 'a-new-password-2' })).status).toBe(200);
+  });
+
   it('in production lets an operator without a second factor do nothing but enrol', async () => {
     tc = await startTestConsole({ profile: 'production' });
     const cookie = await tc.signedIn(['admin'], 'chen');

@@ -5,6 +5,7 @@ import {
   validName, validPassword, type Role,
 } from './operators';
 import { ConsoleError, NOT_FOUND, route, type ConsoleContext } from './route';
+import { hashSecret, verifySecret } from '../controllers/AppCustomer/passwords';
 
 const me = (ctx: ConsoleContext, secondFactor: boolean) => ({
   name: ctx.operator.name,
@@ -55,6 +56,26 @@ export const accountRoutes = [
     async handler(_input, ctx) {
       await closeSession(ctx.db, ctx.session!.tokenHash);
       ctx.setSession(null);
+      return { ok: true };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/password',
+    access: 'enrolling',
+    body: Type.Object({ current: Type.String({ maxLength: 200 }), next: Type.String({ maxLength: 200 }) }, { additionalProperties: false }),
+    async handler({ body }, ctx) {
+      if (!validPassword(body.next)) throw new ConsoleError(400, PASSWORD_RULE);
+      const row = await ctx.db.selectFrom('operators').select('password_hash').where('id', '=', ctx.operator.id).executeTakeFirstOrThrow();
+      if (!(await verifySecret(body.current, row.password_hash))) throw new ConsoleError(400, '当前密码不正确');
+      const hash = await hashSecret(body.next);
+      await ctx.db.transaction().execute(async (trx) => {
+        // Only if nobody changed it meanwhile; every other session of the account ends.
+        const done = await trx.updateTable('operators').set({ password_hash: hash }).where('id', '=', ctx.operator.id).where('password_hash', '=', row.password_hash).returning('id').executeTakeFirst();
+        if (!done) throw new ConsoleError(409, '密码刚被修改过，请重新登录后再试');
+        await trx.deleteFrom('operator_sessions').where('operator_id', '=', ctx.operator.id).where('token_hash', '!=', ctx.session!.tokenHash).execute();
+        await audit(trx, ctx.operator, { action: 'change-password', objectType: 'operator', objectId: ctx.operator.id }, ctx.now());
+      });
       return { ok: true };
     },
   }),

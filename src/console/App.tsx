@@ -40,7 +40,7 @@ export function App() {
     <div class="frame">
       <header class="top">
         <span class="brand">Zelvo手游 运营后台</span>
-        <span class="who">{me.name}（{me.roles.map((r) => ROLE_NAMES[r]).join('、')}）</span>
+        <a class="who" href="#/account" aria-label={`我的账号：${me.name}`}>{me.name}（{me.roles.map((r) => ROLE_NAMES[r]).join('、')}）</a>
         {!me.enrolled && <a href="#/second-factor" class="warn">未设置两步验证，去设置</a>}
         <button type="button" onClick={signOut}>退出登录</button>
       </header>

@@ -37,6 +37,7 @@ export const roleSamples: Record<string, (fx: Fixtures) => Promise<Sample>> = {
   'POST /session': async () => ({ url: '/session', body: { name: 'nobody', password: 'x' } }),
   'GET /me': async () => ({ url: '/me' }),
   'POST /logout': async () => ({ url: '/logout' }),
+  'POST /password': async () => ({ url: '/password', body: { current: 'x', next: 'y' } }),
   'POST /second-factor/start': async () => ({ url: '/second-factor/start' }),
   'POST /second-factor/confirm': async () => ({ url: '/second-factor/confirm', body: { code: '000000' } }),
   'GET /operators': async () => ({ url: '/operators' }),

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import type { Me } from '../App';
 import type { Place } from '../router';
+import { Account } from './Account';
 import { Audit } from './Audit';
 import { Content } from './Content';
 import { Dashboard } from './Dashboard';
@@ -32,6 +33,7 @@ export const PAGES: PageEntry[] = [
   { path: '/', nav: '运营概览', roles: ALL, match: at('/'), component: Dashboard },
   { path: '/games', nav: '游戏', roles: ['editor'], match: at('/games'), component: Games },
   { path: '/game', roles: ['editor'], match: at('/game'), component: GameEdit },
+  { path: '/account', roles: ALL, match: at('/account'), component: Account },
   { path: '/content', nav: '内容', roles: ['editor'], match: at('/content'), component: Content },
   { path: '/players', nav: '玩家', roles: ['support'], match: at('/players'), component: Players },
   { path: '/player', roles: ['support'], match: at('/player'), component: Player },
