@@ -33,7 +33,7 @@ const PACKAGE = /^\/packages\/(\d+)\.apk$/;
  */
 export function countReplies(app: FastifyInstance, db: DB, log: (line: string) => void): void {
   const failed = (error: unknown) => log(`${new Date().toISOString()} console counter failed: ${(error as Error).message}`);
-  app.addHook('onSend', (req, reply, payload, done) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (reply.statusCode === 429 || (typeof payload === 'string' && payload.includes('"success":false'))) {
       let msg: unknown;
       try {

@@ -12,7 +12,7 @@ const ACTIONS: Record<string, string> = {
   'sign-in': '登录', 'sign-in-refused': '登录失败', 'enrol-second-factor': '设置两步验证', 'add-operator': '添加操作员',
   'change-operator': '修改操作员', 'reset-second-factor': '重置两步验证', 'unlock-operator': '解锁操作员',
   refund: '退款到余额', 'end-sessions': '结束登录', 'lift-lock': '解除锁定', 'disable-player': '停用账号', 'enable-player': '启用账号',
-  create: '新建', update: '修改', delete: '删除', upload: '上传图片',
+  'change-password': '修改密码', create: '新建', update: '修改', delete: '删除', upload: '上传图片',
 };
 
 const shown = (v: unknown) => (v === null ? '—' : JSON.stringify(v, null, 1));
