@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { FakeRuntime, flush } from '../../test/support/fakeRuntime';
-import { Castle, Gamepad2, Globe, Swords } from 'lucide-preact';
+import { Castle, Gamepad2, Globe, Swords } from '../ui/icons/lucide';
 import Category, { categoryIcon } from './category';
 
 async function mount(reply: unknown | 'fail') {

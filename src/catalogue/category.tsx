@@ -1,7 +1,7 @@
 import './category.css';
 import { EmptyList, LOAD_FAILED } from '../ui/EmptyList';
 import { h, type JSX } from 'preact';
-import { CarFront, Castle, Compass, Crosshair, Dices, Gamepad2, Globe, Layers, Music, Puzzle, Store, Sword, Swords } from 'lucide-preact';
+import { CarFront, Castle, Compass, Crosshair, Dices, Gamepad2, Globe, Layers, Music, Puzzle, Store, Sword, Swords } from '../ui/icons/lucide';
 import { useEffect, useState } from 'preact/hooks';
 import { app } from '../core/app';
 import { openScreen } from '../core/links';

@@ -6,8 +6,8 @@ import { app } from '../core/app';
 import { Url, appSettings } from '../core/settings';
 import type { ShareService } from '../platform/share';
 import { getRuntime } from '../platform/runtime';
-import { Aperture } from 'lucide-preact';
-import { siQq, siWechat } from 'simple-icons';
+import { Aperture } from './icons/lucide';
+import { siQq, siWechat } from './icons/brands';
 import { BottomSheet } from './BottomSheet';
 import { BrandIcon } from './BrandIcon';
 
