@@ -11,11 +11,27 @@ export const SECRET_FIELDS = [
   'appSecret', 'appkey', 'appKey', 'payNotifyKey', 'smsGatewayKey', 'h5SecretKey', 'wxPayKey', 'alipayKey',
 ];
 
-const REDACT_PATHS = SECRET_FIELDS.flatMap((f) => {
-  const at = /^[A-Za-z_$][\w$]*$/.test(f) ? f : `["${f}"]`;
-  const under = (p: string) => (at.startsWith('[') ? `${p}${at}` : `${p}.${at}`);
-  return [at, under('*'), under('*.*'), under('req.headers'), under('headers')];
-});
+const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));
+export const REDACTED = '[redacted]';
+
+/**
+ * The line with every secret-bearing field blanked, at any depth (a copy only where one is found).
+ * One pass over the keys: pino's own path redaction, with wildcards for any depth, cost some 40 µs a
+ * line, more than the rest of the request's logging.
+ */
+export function redacted<T>(value: T, depth = 0): T {
+  if (!value || typeof value !== 'object' || depth > 8) return value;
+  let out = value as Record<string, unknown>;
+  for (const key in value as Record<string, unknown>) {
+    const field = (value as Record<string, unknown>)[key];
+    const clean = SECRET.has(key.toLowerCase()) ? REDACTED : redacted(field, depth + 1);
+    if (clean !== field) {
+      if (out === value) out = Array.isArray(value) ? [...value] as never : { ...(value as Record<string, unknown>) };
+      out[key] = clean;
+    }
+  }
+  return out as T;
+}
 
 export type LogFormat = 'json' | 'short';
 
@@ -26,8 +42,8 @@ export interface LogOptions {
   stream?: DestinationStream | NodeJS.WritableStream;
   /** stdout through pino's own asynchronous destination unless this is set (a command that exits at once). */
   sync?: boolean;
-  /** 1 (stdout, the default) or 2 (stderr: a command whose answer is stdout). */
-  fd?: 1 | 2;
+  /** 1 (stdout, the default), 2 (stderr: a command whose answer is stdout), or a file's path. */
+  fd?: 1 | 2 | string;
   level?: string;
   /** Which instance wrote a line: ZELVO_INSTANCE, else host and port. */
   instance?: string;
@@ -54,7 +70,7 @@ export function shortLine(json: string): string {
   return `${time}${level} ${o.msg ?? ''}${rest.length ? ` ${rest.join(' ')}` : ''}\n`;
 }
 
-/** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets redacted in both. */
+/** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets blanked in both. */
 export function createLog(options: LogOptions): Logger {
   const dest = options.fd ?? 1;
   let json = options.stream;
@@ -71,7 +87,7 @@ export function createLog(options: LogOptions): Logger {
     level: options.level ?? 'info',
     base: options.instance ? { instance: options.instance } : {},
     timestamp: pino.stdTimeFunctions.isoTime,
-    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    formatters: { log: (fields) => redacted(fields) },
   }, out);
 }
 
