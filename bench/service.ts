@@ -22,6 +22,8 @@ const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS) || 3000;
 const FLOOD_RUNS = 2;
 const PAGES = 7;
 const PLAYER = { phone: '13912345678', password: 'bench-pass-1' };
+/** BENCH_SERVICE_OBSERVE: the service with its access log and metrics (both, as in production), one of them, or none. */
+const OBSERVE = (['both', 'log', 'metrics', 'none'] as const).find((o) => o === process.env.BENCH_SERVICE_OBSERVE) ?? 'both';
 
 export const SERVICE_TARGET = { floorRatio: 0.8, floodRatio: 3 };
 
@@ -77,7 +79,8 @@ function serve(job: ServeJob): Promise<Served> {
 const listBodies = Array.from({ length: PAGES }, (_, i) => `page=${i + 1}`);
 
 async function measure(engine: string, address: string): Promise<EngineFigures> {
-  const service = await serve({ kind: 'service', address, player: PLAYER });
+  const logDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-log-'));
+  const service = await serve({ kind: 'service', address, player: PLAYER, observe: OBSERVE, logFile: join(logDir, 'access.log') });
   // The service has created and seeded the database: the floor reads the same one.
   const floor = await serve({ kind: 'floor', address }).catch(async (error) => { await service.stop(); throw error; });
   try {
@@ -128,6 +131,7 @@ async function measure(engine: string, address: string): Promise<EngineFigures> 
   } finally {
     await floor.stop();
     await service.stop();
+    rmSync(logDir, { recursive: true, force: true });
   }
 }
 
