@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, type KyselyConfig, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -57,10 +57,6 @@ export interface OpenOptions {
   onQuery?: (ms: number, failed: boolean) => void;
 }
 
-function queryLog(options: OpenOptions): KyselyConfig['log'] {
-  const told = options.onQuery;
-  return told && ((event) => told(event.queryDurationMillis, event.level === 'error'));
-}
 
 /** ZELVO_MIGRATE=off: the instance only checks the schema; anything else migrates on start. */
 export const migrationsMode = (env: NodeJS.ProcessEnv = process.env): 'apply' | 'check' =>
@@ -99,7 +95,7 @@ const NAMED_READS = 256;
  * plans it once per connection instead of on every request. Only once the schema has settled, so
  * that no migration changes a table under a statement prepared before it.
  */
-function preparedOnPostgres(pool: pg.Pool) {
+function preparedOnPostgres(pool: pg.Pool, onQuery?: OpenOptions['onQuery']) {
   const names = new Map<string, string>();
   const faces = new WeakMap<pg.PoolClient, object>();
   let settled = false;
@@ -119,8 +115,8 @@ function preparedOnPostgres(pool: pg.Pool) {
       const face = {
         query(sql: unknown, parameters?: readonly unknown[]) {
           const name = typeof sql === 'string' ? nameOf(sql) : undefined;
-          if (name === undefined) return client.query(sql as never, parameters as never);
-          return client.query({ name, text: sql as string, values: parameters as unknown[] });
+          const sent = name === undefined ? client.query(sql as never, parameters as never) : client.query({ name, text: sql as string, values: parameters as unknown[] });
+          return onQuery ? timed(sent, onQuery) : sent;
         },
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -158,8 +154,8 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
     await dropFresh();
     throw connectFailure(address, error);
   }
-  const prepared = preparedOnPostgres(pool);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }), log: queryLog(options) });
+  const prepared = preparedOnPostgres(pool, options.onQuery);
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }) });
   return {
     db,
     engine: 'postgres',
@@ -185,6 +181,34 @@ class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
+/** A PostgreSQL query's time, told once it is answered or refused. */
+function timed<T>(sent: Promise<T>, onQuery: (ms: number, failed: boolean) => void): Promise<T> {
+  const started = performance.now();
+  return sent.then((result) => { onQuery(performance.now() - started, false); return result; },
+    (error) => { onQuery(performance.now() - started, true); throw error; });
+}
+
+/** A SQLite statement whose runs tell their time (they are synchronous: no promise added). */
+function timedStatement(statement: Database.Statement, onQuery: (ms: number, failed: boolean) => void): Database.Statement {
+  const time = <R>(run: () => R): R => {
+    const started = performance.now();
+    try {
+      const result = run();
+      onQuery(performance.now() - started, false);
+      return result;
+    } catch (error) {
+      onQuery(performance.now() - started, true);
+      throw error;
+    }
+  };
+  return {
+    reader: statement.reader,
+    all: (parameters: unknown[]) => time(() => statement.all(parameters)),
+    run: (parameters: unknown[]) => time(() => statement.run(parameters)),
+    iterate: (parameters: unknown[]) => statement.iterate(parameters),
+  } as unknown as Database.Statement;
+}
+
 /** How many distinct statements a SQLite connection keeps prepared. */
 const PREPARED_STATEMENTS = 256;
 
@@ -192,13 +216,13 @@ const PREPARED_STATEMENTS = 256;
  * The connection as the query builder sees it, with each statement prepared once: the builder
  * prepares every query it runs, and preparing cost about as much as running the home list's.
  */
-function preparedOnce(handle: Database.Database) {
+function preparedOnce(handle: Database.Database, onQuery?: OpenOptions['onQuery']) {
   const statements = new Map<string, Database.Statement>();
   return {
     prepare(sql: string): Database.Statement {
       let statement = statements.get(sql);
       if (statement) return statement;
-      statement = handle.prepare(sql);
+      statement = onQuery ? timedStatement(handle.prepare(sql), onQuery) : handle.prepare(sql);
       if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!);
       statements.set(sql, statement);
       return statement;
@@ -221,7 +245,7 @@ function openSqlite(path: string, options: OpenOptions): Store {
   } catch (error) {
     throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle) }), log: queryLog(options) });
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle, options.onQuery) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
