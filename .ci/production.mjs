@@ -26,7 +26,7 @@ await new Promise((done) => gateway.listen(0, '127.0.0.1', done));
 
 const settings = {
   appKey: key(), appSecret: key(), h5SecretKey: key(), wxPayAppId: key(), wxPayMchId: key(), wxPayKey: key(), alipayAppId: key(),
-  alipayKey: key(), payNotifyKey: key(), smsGatewayKey: key(), smsGatewayUrl: `http://127.0.0.1:${gateway.address().port}/send`,
+  alipayKey: key(), payNotifyKey: key(), smsGatewayKey: key(), consoleSecretKey: key(), smsGatewayUrl: `http://127.0.0.1:${gateway.address().port}/send`,
   h5ChannelUrl: 'https://h5.partner.example/channel/', appId: 'zelvo-ci',
 };
 writeFileSync(join(work, 'production.json'), JSON.stringify(settings));

@@ -9,6 +9,7 @@ export const SECRET_FIELDS = [
   'password', 'loginPassword', 'newPassword', 'newPassowrd', 'oldPassword', 'payPassword', 'code', 'smsCode', 'token', 'Token',
   'appusertoken', 'authorization', 'cookie', 'set-cookie', 'sign', 'signature', 'key', 'secret', 'appsecret',
   'appSecret', 'appkey', 'appKey', 'payNotifyKey', 'smsGatewayKey', 'h5SecretKey', 'wxPayKey', 'alipayKey',
+  'consoleSecretKey',
 ];
 
 const SECRET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));

@@ -40,6 +40,7 @@ describe('profiles', () => {
       'alipayAppId still has its development value',
       'alipayKey still has its development value',
       'payNotifyKey still has its development value',
+      'consoleSecretKey still has its development value',
       'smsGatewayUrl is not set',
       'smsGatewayKey is not set',
       "h5ChannelUrl still names the development stand-in channel: set the partner channel's address",

@@ -32,13 +32,14 @@ export const DEVELOPMENT_VALUES: Record<string, string> = {
   alipayAppId: '068673d34e983ce280525ddcbfe08446',
   alipayKey: '0ed0d7d663bc13b42fe529c90e7148ba',
   payNotifyKey: 'c00f420dff817ef285624be93a238281',
+  consoleSecretKey: '0dba50ccd6ca188a09f36207d4a090a0',
 };
 
 /** Settings a production service cannot run without. */
 const REQUIRED = ['smsGatewayUrl', 'smsGatewayKey'] as const;
 
 /** The secrets: each at least MIN_KEY_LENGTH characters, and no two alike but the two notify keys, which may be one. */
-export const SECRET_KEYS = ['appKey', 'appSecret', 'h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey', 'smsGatewayKey'] as const;
+export const SECRET_KEYS = ['appKey', 'appSecret', 'h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey', 'smsGatewayKey', 'consoleSecretKey'] as const;
 export const MIN_KEY_LENGTH = 32;
 const NOTIFY_KEYS = new Set(['payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey']);
 

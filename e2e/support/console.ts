@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createConsole } from '../../service/console/server';
-import { createOperator, currentCode, type Role } from '../../service/console/operators';
+import { createOperator, currentCode, sealSecret, type Role } from '../../service/console/operators';
+import { secretBox } from '../../service/console/secrets';
+import { loadSettings } from '../../service/settings';
 import type { Service } from '../../service/server';
 import { repoRoot, startApp, type RunningApp } from './app';
 
@@ -20,7 +22,7 @@ export async function consoleBeside(players: RunningApp): Promise<RunningConsole
   const consoleDir = resolve(repoRoot, 'dist-console');
   if (!existsSync(resolve(consoleDir, 'index.html'))) throw new Error('No built console: run "npm run build" first');
   const app = await createConsole({
-    store: players.service.store, settings: (await import('../../service/settings')).loadSettings(), profile: 'development',
+    store: players.service.store, settings: loadSettings(), profile: 'development',
     playerOrigin: new URL(players.url).origin, staticDir: consoleDir,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -42,7 +44,8 @@ export async function addOperator(running: RunningConsole, name: string, roles: 
   await createOperator(running.service.db, { name, password: OPERATOR_PASSWORD, roles });
   if (!enrolled) return { name, secret: null };
   const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
-  await running.service.db.updateTable('operators').set({ totp_secret: secret }).where('name', '=', name).execute();
+  const { id } = await running.service.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  await sealSecret(running.service.db, secretBox(loadSettings().consoleSecretKey), id, secret);
   return { name, secret };
 }
 

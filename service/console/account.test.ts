@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONSOLE_HOST, CONSOLE_ORIGIN, startTestConsole, type TestConsole } from '../../test/support/console';
 import { ABSOLUTE_MS, createOperator, currentCode, IDLE_MS, LOCK_MS, MAX_FAILURES, SIGN_IN_REFUSED } from './operators';
 import { BAD_ORIGIN, NEEDS_SECOND_FACTOR, NOT_SIGNED_IN } from './route';
+import { secretBox, UNREADABLE } from './secrets';
 
 let tc: TestConsole | undefined;
 afterEach(async () => {
@@ -109,6 +110,66 @@ describe('signing in to the console', () => {
     }
     clock += 1000;
     expect((await tc.call('GET', '/me', busy)).status).toBe(401);
+  });
+});
+
+describe('the second factor\'s secrets at rest', () => {
+  const stored = async (name: string) => tc!.service.db.selectFrom('operators').select(['id', 'totp_secret', 'totp_pending']).where('name', '=', name).executeTakeFirstOrThrow();
+  const settings = async (consoleSecretKey: string) => ({ ...(await import('../settings')).loadSettings({}), consoleSecretKey });
+
+  it('keeps the pending and the enrolled secret sealed, never in clear, and signs in with a code', async () => {
+    tc = await startTestConsole();
+    const cookie = await tc.signedIn(['editor'], 'qian');
+    const { secret } = (await tc.call('POST', '/second-factor/start', cookie)).body;
+    const pending = await stored('qian');
+    expect(pending.totp_pending).toMatch(/^v1\.[A-Za-z0-9_-]+$/);
+    expect(pending.totp_pending).not.toContain(secret);
+    expect((await tc.call('POST', '/second-factor/confirm', cookie, { code: currentCode(secret) })).status).toBe(200);
+    const enrolled = await stored('qian');
+    expect([enrolled.totp_pending, enrolled.totp_secret]).toEqual([null, expect.stringMatching(/^v1\./)]);
+    expect(enrolled.totp_secret).not.toContain(secret);
+    expect((await tc.call('POST', '/session', '', { name: 'qian', password: 'a-long-password-1', code: currentCode(secret, Date.now() + 30_000) })).status).toBe(200);
+  });
+
+  it('seals a secret stored in clear before: at the console\'s start, and on its first use', async () => {
+    tc = await startTestConsole();
+    const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    for (const name of ['zhou', 'wu']) await createOperator(tc.service.db, { name, password: PASSWORD, roles: ['support'] });
+    await tc.service.db.updateTable('operators').set({ totp_secret: secret }).where('name', 'in', ['zhou', 'wu']).execute();
+    // Used before any restart: read as it is, then sealed.
+    expect((await tc.call('POST', '/session', '', { name: 'zhou', password: PASSWORD, code: currentCode(secret) })).status).toBe(200);
+    expect((await stored('zhou')).totp_secret).toMatch(/^v1\./);
+    expect((await stored('wu')).totp_secret).toBe(secret);
+    // A console starting on the database seals the rest.
+    const again = await startTestConsole({}, tc.service);
+    expect((await stored('wu')).totp_secret).toMatch(/^v1\./);
+    expect((await again.call('POST', '/session', '', { name: 'wu', password: PASSWORD, code: currentCode(secret) })).status).toBe(200);
+    await again.close();
+  });
+
+  it('fails closed on a wrong key: the console does not start, and a sign-in is refused with a clear message', async () => {
+    const logged: string[] = [];
+    tc = await startTestConsole({ logError: (line) => logged.push(line) });
+    const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+    const id = (await createOperator(tc.service.db, { name: 'zheng', password: PASSWORD, roles: ['finance'] }))!;
+    // Sealed by another instance with another key.
+    const other = secretBox('another-instance-key-0123456789abcdef');
+    await tc.service.db.updateTable('operators').set({ totp_secret: other.seal(secret, { column: 'totp_secret', operatorId: id }) }).where('id', '=', id).execute();
+    await expect(startTestConsole({}, tc.service)).rejects.toThrow(
+      'consoleSecretKey does not open the second-factor secrets stored for zheng (totp_secret): it is not the key they were sealed with; set that key again');
+    // The console already running (started before the row was written) refuses at the sign-in, and says why in its log.
+    const refused = await tc.call('POST', '/session', '', { name: 'zheng', password: PASSWORD, code: currentCode(secret) });
+    expect([refused.status, refused.body.message, refused.cookie]).toEqual([503, UNREADABLE, undefined]);
+    expect(logged).toEqual([expect.stringContaining(`operator ${id}: the stored second-factor secret does not open with consoleSecretKey`)]);
+    // The right key opens it; the same value on another operator's row does not; each seal has its own IV.
+    const sealed = (await stored('zheng')).totp_secret!;
+    expect(other.open(sealed, { column: 'totp_secret', operatorId: id })).toBe(secret);
+    expect(() => other.open(sealed, { column: 'totp_secret', operatorId: id + 1 })).toThrow(UNREADABLE);
+    expect(() => other.open(sealed, { column: 'totp_pending', operatorId: id })).toThrow(UNREADABLE);
+    expect(other.seal(secret, { column: 'totp_secret', operatorId: id })).not.toBe(sealed);
+    const right = await startTestConsole({ settings: await settings('another-instance-key-0123456789abcdef') }, tc.service);
+    expect((await right.call('POST', '/session', '', { name: 'zheng', password: PASSWORD, code: currentCode(secret) })).status).toBe(200);
+    await right.close();
   });
 });
 

@@ -29,7 +29,7 @@ export const accountRoutes = [
       code: Type.String({ maxLength: 12, default: '' }),
     }, { additionalProperties: false }),
     async handler({ body }, ctx) {
-      const result = await signIn(ctx.db, body, ctx.now());
+      const result = await signIn(ctx.db, ctx.secrets, body, ctx.now());
       if (!result.ok) {
         await audit(ctx.db, null, { action: 'sign-in-refused', objectType: 'operator', objectId: body.name.slice(0, 32), after: { ip: ctx.ip, message: result.message } }, ctx.now());
         throw new ConsoleError(401, result.message);
@@ -85,7 +85,7 @@ export const accountRoutes = [
     access: 'enrolling',
     async handler(_input, ctx) {
       if (ctx.operator.enrolled) throw new ConsoleError(409, '已设置两步验证；如需更换，请管理员重置');
-      return startEnrolment(ctx.db, ctx.operator);
+      return startEnrolment(ctx.db, ctx.secrets, ctx.operator);
     },
   }),
   route({
@@ -95,7 +95,7 @@ export const accountRoutes = [
     body: Type.Object({ code: Type.String({ maxLength: 12 }) }, { additionalProperties: false }),
     async handler({ body }, ctx) {
       if (ctx.operator.enrolled) throw new ConsoleError(409, '已设置两步验证；如需更换，请管理员重置');
-      if (!(await confirmEnrolment(ctx.db, ctx.operator, ctx.session!.tokenHash, body.code, ctx.now()))) {
+      if (!(await confirmEnrolment(ctx.db, ctx.secrets, ctx.operator, ctx.session!.tokenHash, body.code, ctx.now()))) {
         throw new ConsoleError(400, '验证码不正确，请核对手机上的验证器后重试');
       }
       await audit(ctx.db, ctx.operator, { action: 'enrol-second-factor', objectType: 'operator', objectId: ctx.operator.id }, ctx.now());

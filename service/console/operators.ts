@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import type { DB } from '../db';
 import type { Profile } from '../profile';
 import { dummyHash, hashSecret, verifySecret } from '../controllers/AppCustomer/passwords';
+import { isClear, type SecretBox } from './secrets';
 
 export const ROLES = ['editor', 'finance', 'support', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -73,7 +74,7 @@ export type SignIn =
  * Name, password and (once enrolled) the code. Every wrong answer counts towards the lock, and is
  * told the same way, so the reply does not say which part was wrong. A code is taken once.
  */
-export async function signIn(db: DB, p: { name: string; password: string; code: string }, now = Date.now()): Promise<SignIn> {
+export async function signIn(db: DB, box: SecretBox, p: { name: string; password: string; code: string }, now = Date.now()): Promise<SignIn> {
   const row = await db.selectFrom('operators').selectAll().where('name', '=', p.name).executeTakeFirst();
   if (!row) {
     await verifySecret(p.password, await dummyHash());
@@ -84,7 +85,7 @@ export async function signIn(db: DB, p: { name: string; password: string; code: 
   let right = await verifySecret(p.password, row.password_hash);
   let step: number | null = null;
   if (right && row.totp_secret) {
-    step = codeStep(row.totp_secret, row.name, p.code.trim(), now);
+    step = codeStep(box.open(row.totp_secret, { column: 'totp_secret', operatorId: row.id }), row.name, p.code.trim(), now);
     right = step !== null && (row.totp_step === null || step > Number(row.totp_step));
   }
   if (!right) {
@@ -103,6 +104,8 @@ export async function signIn(db: DB, p: { name: string; password: string; code: 
       .where('id', '=', row.id).where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)]))
       .returning('id').executeTakeFirst();
     if (!taken) return { ok: false, message: SIGN_IN_REFUSED };
+    // One stored in clear before secrets were sealed is sealed on its first use.
+    if (isClear(row.totp_secret!)) await sealSecret(db, box, row.id, box.open(row.totp_secret!, { column: 'totp_secret', operatorId: row.id }), row.totp_secret!);
   }
   await db.updateTable('operators').set({ failures: 0, locked_until: null }).where('id', '=', row.id).execute();
   return { ok: true, operator: { id: row.id, name: row.name, roles: rolesOf(row.roles), enrolled: !!row.totp_secret }, secondFactor: !!row.totp_secret };
@@ -147,25 +150,34 @@ export const closeSession = (db: DB, tokenHash: string) => db.deleteFrom('operat
 export const mayAct = (s: SessionOf, profile: Profile) => s.secondFactor || (profile === 'development' && !s.operator.enrolled);
 
 /** Starts enrolment: a new secret kept aside until a code from it is confirmed. */
-export async function startEnrolment(db: DB, operator: Operator): Promise<{ secret: string; uri: string; qr: string }> {
+export async function startEnrolment(db: DB, box: SecretBox, operator: Operator): Promise<{ secret: string; uri: string; qr: string }> {
   const secret = new Secret({ size: 20 }).base32;
-  await db.updateTable('operators').set({ totp_pending: secret }).where('id', '=', operator.id).execute();
+  await db.updateTable('operators').set({ totp_pending: box.seal(secret, { column: 'totp_pending', operatorId: operator.id }) }).where('id', '=', operator.id).execute();
   const uri = totpOf(secret, operator.name).toString();
   const qr = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(qr).toString('base64')}` };
 }
 
 /** Confirms enrolment with a code of the pending secret; the session then counts as having given it. */
-export async function confirmEnrolment(db: DB, operator: Operator, tokenHash: string, code: string, now = Date.now()): Promise<boolean> {
+export async function confirmEnrolment(db: DB, box: SecretBox, operator: Operator, tokenHash: string, code: string, now = Date.now()): Promise<boolean> {
   const row = await db.selectFrom('operators').select(['totp_pending']).where('id', '=', operator.id).executeTakeFirst();
   if (!row?.totp_pending) return false;
-  const step = codeStep(row.totp_pending, operator.name, code.trim(), now);
+  const secret = box.open(row.totp_pending, { column: 'totp_pending', operatorId: operator.id });
+  const step = codeStep(secret, operator.name, code.trim(), now);
   if (step === null) return false;
-  const done = await db.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: null, totp_step: step })
+  const sealed = box.seal(secret, { column: 'totp_secret', operatorId: operator.id });
+  const done = await db.updateTable('operators').set({ totp_secret: sealed, totp_pending: null, totp_step: step })
     .where('id', '=', operator.id).where('totp_pending', '=', row.totp_pending).returning('id').executeTakeFirst();
   if (!done) return false;
   await db.updateTable('operator_sessions').set({ second_factor: 1 }).where('token_hash', '=', tokenHash).execute();
   // Other sessions began without this factor.
   await db.deleteFrom('operator_sessions').where('operator_id', '=', operator.id).where('token_hash', '!=', tokenHash).execute();
   return true;
+}
+
+/** Keeps an operator's second-factor secret, sealed (only if it is still `was`, when given). */
+export async function sealSecret(db: DB, box: SecretBox, operatorId: number, secret: string, was?: string): Promise<void> {
+  let q = db.updateTable('operators').set({ totp_secret: box.seal(secret, { column: 'totp_secret', operatorId }) }).where('id', '=', operatorId);
+  if (was !== undefined) q = q.where('totp_secret', '=', was);
+  await q.execute();
 }

@@ -3,6 +3,7 @@ import type { AppSettings } from '../../src/shared/settings';
 import type { DB, Store } from '../db';
 import type { Profile } from '../profile';
 import type { Operator, Role, SessionOf } from './operators';
+import type { SecretBox } from './secrets';
 
 /**
  * Who may reach a route: anyone (signing in), any signed-in operator even before the second factor
@@ -15,6 +16,8 @@ export interface ConsoleContext {
   store: Store;
   settings: AppSettings;
   profile: Profile;
+  /** Seals and opens the second factor's secrets (consoleSecretKey). */
+  secrets: SecretBox;
   /** The players' origin: addresses of pictures and pages the app shows. */
   playerOrigin: string;
   /** Null only on public routes. */

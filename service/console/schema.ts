@@ -5,9 +5,11 @@ import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } fro
  *
  * operators          one row per operator account: `name` is the sign-in name; `roles` a comma list of
  *                    editor, finance, support, admin; the password as a scrypt hash as players' are;
- *                    `totp_secret` (base32) once the second factor is enrolled, `totp_pending` while it
- *                    is being enrolled; `failures` wrong sign-ins in a row, `locked_until` (ms) once too
- *                    many; `totp_step` the last accepted code's time step, so one code signs in once.
+ *                    `totp_secret` once the second factor is enrolled, `totp_pending` while it is being
+ *                    enrolled, each sealed (`secrets.ts`: AES-256-GCM under consoleSecretKey; base32 in
+ *                    clear only in rows from before, sealed at the console's start); `failures` wrong
+ *                    sign-ins in a row, `locked_until` (ms) once too many; `totp_step` the last
+ *                    accepted code's time step, so one code signs in once.
  * operator_sessions  only the SHA-256 of each cookie token; `created_at` / `used_at` in ms for the
  *                    absolute and the idle expiry; `second_factor` 1 once the code was given (or none
  *                    was asked, in development).

@@ -10,6 +10,7 @@ import type { Profile } from '../profile';
 import { hostParts } from '../server';
 import { projectRoot } from '../settings';
 import { consoleRoutes } from './routes';
+import { sealStoredSecrets, secretBox, UnreadableSecret } from './secrets';
 import { mayAct, sessionOf, ABSOLUTE_MS, type SessionOf } from './operators';
 import { BAD_ORIGIN, ConsoleError, FORBIDDEN, NEEDS_SECOND_FACTOR, NOT_FOUND, NOT_SIGNED_IN, type ConsoleContext, type ConsoleRoute } from './route';
 
@@ -75,6 +76,8 @@ export async function createConsole(options: ConsoleOptions): Promise<FastifyIns
   const logError = options.logError ?? ((line: string) => process.stderr.write(line + '\n'));
   const configured = options.origin ? new URL(options.origin) : null;
   const policy = consolePolicy(playerOrigin);
+  const secrets = secretBox(settings.consoleSecretKey);
+  await sealStoredSecrets(db, secrets);
   const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, bodyLimit: 12 * 1024 * 1024 });
 
   // The host check (no DNS rebinding) and the origin this request's page has.
@@ -95,7 +98,10 @@ export async function createConsole(options: ConsoleOptions): Promise<FastifyIns
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof ConsoleError) return reply.code(error.status).send({ message: error.message });
+    if (error instanceof ConsoleError) {
+      if (error.status >= 500) logError(`${new Date().toISOString()} console ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} refused: ${error.message}${error instanceof UnreadableSecret ? ` (operator ${error.operatorId}: the stored second-factor secret does not open with consoleSecretKey)` : ''}`);
+      return reply.code(error.status).send({ message: error.message });
+    }
     if (error.validation) {
       const first = error.validation[0];
       const field = first?.instancePath?.split('/').filter(Boolean).join('.') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
@@ -139,7 +145,7 @@ export async function createConsole(options: ConsoleOptions): Promise<FastifyIns
             if (Array.isArray(r.access) && !r.access.some((role) => session!.operator.roles.includes(role))) throw new ConsoleError(403, FORBIDDEN);
           }
           const ctx: ConsoleContext = {
-            db, store, settings, profile, playerOrigin, session, ip: req.ip, now,
+            db, store, settings, profile, secrets, playerOrigin, session, ip: req.ip, now,
             operator: session?.operator ?? (null as never),
             setSession: (token) => void reply.header('set-cookie', sessionCookie(token)),
           };

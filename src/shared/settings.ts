@@ -61,6 +61,8 @@ export interface AppSettings {
   /** Service only: the SMS gateway's address and key; without an address the development device inbox gets the codes. */
   smsGatewayUrl?: string;
   smsGatewayKey?: string;
+  /** Service only: the key the console's second-factor secrets are sealed with (32 characters or more in production). */
+  consoleSecretKey?: string;
   /** Service only: one attempt's time-out at the SMS gateway, ms (default 3000). */
   smsGatewayTimeoutMs?: number;
   /** Service only: a session unused this many days ends (default 30). */

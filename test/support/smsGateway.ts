@@ -56,5 +56,6 @@ export function productionSettings(base: AppSettings, gatewayUrl: string): AppSe
     appKey: 'prod-app-key-0123456789abcdef0123', appSecret: 'prod-app-secret-0123456789abcdef0', h5SecretKey: 'b'.repeat(32),
     wxPayAppId: 'wxprod', wxPayMchId: 'mchprod', wxPayKey: 'prod-wx-key-0123456789abcdef01234', alipayAppId: 'aliprod', alipayKey: 'prod-ali-key-0123456789abcdef0123',
     payNotifyKey: 'prod-notify-key-0123456789abcdef0', h5ChannelUrl: 'https://h5.example.com/', smsGatewayUrl: gatewayUrl, smsGatewayKey: 'prod-sms-key-0123456789abcdef0123',
+    consoleSecretKey: 'prod-console-key-0123456789abcdef',
   };
 }
