@@ -10,7 +10,7 @@ import { UPDATE_CHECK_DELAY_MS, startUpdateCheck } from '../downloads/versionChe
 import { createTab, shellStart } from './homeTab';
 import { shellBackKey } from './backKey';
 import { relayDownloads } from './downloadsTab';
-import { afterFirstPaint, afterNextPaint } from '../ui/afterPaint';
+import { afterFirstPaint } from '../ui/afterPaint';
 
 function logged(what: string) {
   return (error: unknown) => app.log(what, String(error));
@@ -81,10 +81,11 @@ export default function Layout() {
     let homeShown!: () => void;
     const shown = new Promise<void>((resolve) => { homeShown = resolve; });
     const offHomeShown = started ? () => {} : onEvent('Layout', 'homeShown', () => { homeShown(); releaseHidden(); });
-    // The home is uncovered only with its first rows and this tab bar, painted and taking taps: the splash
-    // goes in the frame after the bar's first (also when the home's page never loaded).
+    // The home is uncovered only with its first rows and this tab bar, taking taps: the splash goes before
+    // the bar's first paint, so the frame that first shows the bar uncovers the home (also when the home's
+    // page never loaded).
     void Promise.race([started?.homeShown ?? shown, home.then((loaded) => (loaded ? new Promise<void>(() => {}) : undefined))])
-      .then(() => afterNextPaint(() => { device.closeSplash().catch(logged('splash failed')); }));
+      .then(() => { device.closeSplash().catch(logged('splash failed')); });
     void started?.homeShown.then(() => afterFirstPaint(releaseHidden));
     void started?.downloadsWanted.then(releaseHidden);
     // The shell's page script relays the downloads; without one the shell does it here.
