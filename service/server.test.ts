@@ -49,6 +49,7 @@ describe('local service', () => {
     ['a timestamp in the future', signed(NOW / 1000 + MAX_SKEW_SECONDS + 1), '请求时间戳已过期，请校准手机时间'],
     ['a wrong app key', signed(NOW / 1000, { appkey: 'not-the-app-key' }), '应用标识或密钥错误'],
     ['a wrong app id', signed(NOW / 1000, { appid: 'not-the-app-id' }), '应用标识或密钥错误'],
+    ['a timestamp that is no number', signed(NOW / 1000, { TimeStamp: '17e8' }), '时间戳格式错误'],
     ['missing headers', {}, '请求缺少签名信息'],
     ['no app id', { ...signed(), appid: '' }, '请求缺少签名信息'],
     ['no signature', { ...signed(), signature: '' }, '请求缺少签名信息'],
@@ -62,6 +63,10 @@ describe('local service', () => {
     ['7', 7], ['2147483647', 2147483647], ['2147483648', null], ['9223372036854775808', null], ['-1', null], ['1e3', null],
     ['0x10', null], ['099', null], ['0', null], ['7a', null], ['a7', null], [' 7', null], ['', null],
   ])('reads appuserid %j as the id %j', (raw, id) => expect(userIdOf({ appuserid: raw })).toBe(id));
+
+  it('reads a header sent twice by its first value', () => {
+    expect([userIdOf({ appuserid: ['7', '8'] }), userIdOf({ appuserid: [] }), userIdOf({})]).toEqual([7, null, null]);
+  });
 
   it('accepts a timestamp at the edge of the allowed skew', async () => {
     const app = await start();
