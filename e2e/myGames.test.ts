@@ -84,9 +84,13 @@ describe('downloading and installing a game', () => {
     await row.locator('.package-control').click();
     const launched = page.getByRole('region', { name: '苍穹剑影' });
     await launched.waitFor();
+    // The other app is in front: the focus is on it, and our screens are out of Tab's reach.
+    await expect.poll(() => launched.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await (await screenFrame(page, 'manage')).evaluate(() => document.body.inert)).toBe(true);
     await pressBack(page);
     await launched.waitFor({ state: 'detached' });
     expect(await screenElement(page, 'manage').getAttribute('data-state')).toBe('shown');
+    await expect.poll(() => screenFrame(page, 'manage').then((f) => f.evaluate(() => document.hasFocus()))).toBe(true);
 
     await page.getByRole('button', { name: '卸载 苍穹剑影' }).click();
     await manage.getByRole('button', { name: '返回' }).click();

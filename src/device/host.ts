@@ -97,7 +97,7 @@ export class DeviceHost implements RuntimeHost {
     this.services = options.services ?? SERVICES;
     this.opened = options.opened ?? (() => {});
     this.dialogs = new DialogLayer(parts.overlay, () => this.opened(), {
-      block: (on) => this.stack.setBlocked(on),
+      block: () => this.updateReach(),
       focusFront: () => this.stack.focusFront(),
     });
     this.installer = new PackageInstaller({ files: this.files, packages: this.packages, prompt: dialogPrompt(this.dialogs) });
@@ -197,6 +197,8 @@ export class DeviceHost implements RuntimeHost {
     if (this.launched) {
       this.launched.remove();
       this.launched = null;
+      this.updateReach();
+      this.stack.focusFront();
       return;
     }
     const top = this.stack.top();
@@ -223,6 +225,11 @@ export class DeviceHost implements RuntimeHost {
     return this.stack.close(screen, async (hook) => callPage(screen.page, hook));
   }
 
+  /** No screen is in reach while a device dialog or another app is in front. */
+  private updateReach(): void {
+    this.stack.setBlocked(this.dialogs.modalOpen || this.launched !== null);
+  }
+
   /** Opens an installed app: a layer naming it covers ours until the back key. */
   launchApp(pkg: InstalledPackage): void {
     const name = pkg.label ?? pkg.packageName;
@@ -231,6 +238,10 @@ export class DeviceHost implements RuntimeHost {
       h('p', { className: 'launched-app__name' }, name),
       h('p', { className: 'launched-app__hint' }, `${pkg.versionName} · 按返回键回到Zelvo手游`));
     (this.parts.screens.parentElement ?? this.parts.phone).append(this.launched);
+    // The other app is in front: ours is out of reach until the back key, and the focus is on what shows.
+    this.launched.tabIndex = -1;
+    this.updateReach();
+    this.launched.focus({ preventScroll: true });
     this.log(`启动应用 ${name}`);
   }
 
