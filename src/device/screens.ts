@@ -141,7 +141,10 @@ export class Screen {
     this.iframe.addEventListener('load', () => {
       if (this.closed) return;
       const win = ownPage(this.iframe);
-      this.applyReach();
+      // A page loaded hidden is mostly shown at once (a tab, a list under its header): it is put out of
+      // reach only after a frame if it is still hidden, so a page about to show does not restyle twice.
+      if (this.reachable || this.shown) this.applyReach();
+      else afterFrame(() => { if (!this.closed) this.applyReach(); });
       if (win) this.followTitle(win);
       if (win) {
         try {
