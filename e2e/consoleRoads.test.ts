@@ -88,6 +88,49 @@ describe('the console\'s roads, as the player then sees them', () => {
     await expect.poll(() => row.locator('img').first().getAttribute('src')).toMatch(/\/media\/pictures\/[0-9a-f]{40}\.png$/);
   });
 
+  it('an editor takes a game off the catalogue and sets the search words; the player\'s home no longer lists it, the search tab shows the words', async () => {
+    // The second of the home's first page: the first page stays full without it.
+    const [gone, stays] = await running.service.db.selectFrom('games').select(['id', 'name']).where('withdrawn_at', 'is', null).orderBy('hot_rank').orderBy('id').offset(1).limit(2).execute();
+    const editor = await addOperator(running, 'editor_withdraw', ['editor']);
+    const page = await consoleSignIn(browser, running, editor);
+    await page.getByRole('link', { name: '游戏', exact: true }).press('Enter');
+    await page.getByLabel('游戏名称或编号').fill(gone.name);
+    await page.getByLabel('游戏名称或编号').press('Enter');
+    await page.getByRole('link', { name: gone.name }).press('Enter');
+    await page.getByRole('heading', { name: `编辑游戏：${gone.name}` }).waitFor();
+    await page.getByText('已上架：App中可见').waitFor();
+    await page.getByRole('button', { name: '下架游戏' }).press('Enter');
+    await page.getByRole('status').getByText('已下架，App中立即不再显示').waitFor();
+    await page.getByText(/^已下架（/).waitFor();
+    await accessible(page, 'game withdrawn');
+    await page.getByRole('link', { name: '游戏', exact: true }).press('Enter');
+    await page.getByLabel('游戏名称或编号').fill(gone.name);
+    await page.getByLabel('游戏名称或编号').press('Enter');
+    await page.getByRole('row', { name: new RegExp(gone.name) }).getByText('已下架').waitFor();
+    // The search words, one a line.
+    await page.getByRole('link', { name: '内容' }).press('Enter');
+    const words = page.getByRole('form', { name: '热门搜索词' }).getByLabel(/搜索词/);
+    await expect.poll(() => words.inputValue()).not.toBe('');
+    await words.fill('三国\n星');
+    await page.getByRole('button', { name: '保存搜索词' }).press('Enter');
+    await page.getByRole('status').getByText('搜索词已保存，App搜索页立即可见').waitFor();
+    await words.fill('没有这种游戏名');
+    await page.getByRole('button', { name: '保存搜索词' }).press('Enter');
+    await page.getByRole('alert').getByText('搜索词「没有这种游戏名」搜不到任何游戏').waitFor();
+    await accessible(page, 'search words');
+    await page.context().close();
+
+    const { page: phone } = await device.open({ skipGuide: true });
+    await waitForSplashClosed(phone);
+    const all = frame(phone, 'pullrefresh_sub').getByTestId('all-games');
+    // The list is there (the next game in its place), and the withdrawn one is not in it.
+    await all.locator('li').filter({ hasText: stays.name }).first().waitFor();
+    expect(await all.locator('li').filter({ hasText: gone.name }).count()).toBe(0);
+    await frame(phone, 'Layout').getByRole('tab', { name: '搜索' }).click();
+    const search = await screenIn(phone, 'search_game');
+    await expect.poll(() => search.locator('.search-keywords__chip').allTextContents()).toEqual(['三国', '星']);
+  });
+
   it('finance finds an order and refunds it; the player\'s balance and order list show it', async () => {
     const player = await createPlayer(device.app.url, '退款玩家');
     const code = await addGameOrder(running.service.db, player.session.id, { realCents: 3000, balanceCents: 0, channel: 'alipay' });
@@ -166,10 +209,11 @@ describe('the console\'s roads, as the player then sees them', () => {
 
   it('the audit trail tells each road: who, what, before and after', async () => {
     const trail = await running.service.db.selectFrom('audit_log').select(['operator_name', 'action', 'object_type', 'before', 'after'])
-      .where('operator_name', 'in', ['editor_road', 'finance_road', 'support_road']).orderBy('id').execute();
+      .where('operator_name', 'in', ['editor_road', 'editor_withdraw', 'finance_road', 'support_road']).orderBy('id').execute();
     const line = (t: (typeof trail)[number]) => `${t.operator_name} ${t.action} ${t.object_type}`;
     expect(trail.map(line)).toEqual(expect.arrayContaining([
       'editor_road upload picture', 'editor_road create game', 'editor_road create offer', 'editor_road create open-service',
+      'editor_withdraw withdraw game', 'editor_withdraw update search-keywords',
       'finance_road refund order', 'support_road lift-lock player',
     ]));
     const refund = trail.find((t) => t.action === 'refund')!;

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { transaction, type Trx } from '../db';
 import { absoluteUrl } from '../controllers/AppGame/records';
 import { imageKind } from '../controllers/AppCustomer/uploads';
+import { searchGames } from '../controllers/AppGame/search';
 import { audit } from './audit';
 import { ConsoleError, route, type ConsoleContext } from './route';
 
@@ -55,6 +56,7 @@ async function gameOf(ctx: ConsoleContext, id: number) {
   return {
     id: g.id, name: g.name, logo: g.logo, logoUrl: absoluteUrl(ctx.playerOrigin, g.logo), summary: g.summary, introduction: g.introduction,
     sizeMb: Number(g.size_mb), version: g.version, categoryId: g.category_id, hotRank: g.hot_rank, weekRank: g.week_rank, releaseDate: g.release_date,
+    withdrawnAt: g.withdrawn_at,
     screenshots: shots.map((s) => s.url),
     screenshotUrls: shots.map((s) => absoluteUrl(ctx.playerOrigin, s.url)),
     offers: offers.map((o) => ({ id: o.id, platformId: o.platform_id, platform: o.platform, discount: o.discount, url: absoluteUrl(ctx.playerOrigin, o.url), position: o.position })),
@@ -103,7 +105,7 @@ export const catalogueRoutes = [
     async handler({ query }, ctx) {
       const size = 50;
       let q = ctx.db.selectFrom('games as g').innerJoin('categories as c', 'c.id', 'g.category_id')
-        .select(['g.id', 'g.name', 'g.logo', 'c.name as category', 'g.hot_rank', 'g.week_rank', 'g.release_date', 'g.version'])
+        .select(['g.id', 'g.name', 'g.logo', 'c.name as category', 'g.hot_rank', 'g.week_rank', 'g.release_date', 'g.version', 'g.withdrawn_at'])
         .orderBy('g.hot_rank').orderBy('g.id').limit(size + 1).offset(((query.page ?? 1) - 1) * size);
       if (query.q?.trim()) {
         const q2 = query.q.trim();
@@ -111,7 +113,7 @@ export const catalogueRoutes = [
       }
       const rows = await q.execute();
       return {
-        items: rows.slice(0, size).map((r) => ({ id: r.id, name: r.name, logoUrl: absoluteUrl(ctx.playerOrigin, r.logo), category: r.category, hotRank: r.hot_rank, weekRank: r.week_rank, releaseDate: r.release_date, version: r.version })),
+        items: rows.slice(0, size).map((r) => ({ id: r.id, name: r.name, logoUrl: absoluteUrl(ctx.playerOrigin, r.logo), category: r.category, hotRank: r.hot_rank, weekRank: r.week_rank, releaseDate: r.release_date, version: r.version, withdrawn: r.withdrawn_at !== null })),
         more: rows.length > size,
       };
     },
@@ -155,6 +157,60 @@ export const catalogueRoutes = [
         await audit(trx, ctx.operator, { action: 'update', objectType: 'game', objectId: params.id, before, after: { id: params.id, ...body } }, ctx.now());
       });
       return gameOf(ctx, params.id);
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/games/:id/listing',
+    access: editor,
+    params: byId,
+    body: Type.Object({ listed: Type.Boolean() }, { additionalProperties: false }),
+    async handler({ params, body }, ctx) {
+      // Taken off, never deleted: orders, downloads and the trail still name the game.
+      await transaction(ctx.store, async (trx) => {
+        const row = await trx.selectFrom('games').select('withdrawn_at').where('id', '=', params.id).executeTakeFirst();
+        if (!row) throw new ConsoleError(404, '找不到该游戏');
+        if ((row.withdrawn_at === null) === body.listed) return;
+        const withdrawn_at = body.listed ? null : new Date(ctx.now()).toISOString();
+        await trx.updateTable('games').set({ withdrawn_at }).where('id', '=', params.id).execute();
+        await audit(trx, ctx.operator, {
+          action: body.listed ? 'restore' : 'withdraw', objectType: 'game', objectId: params.id,
+          before: { withdrawnAt: row.withdrawn_at }, after: { withdrawnAt: withdrawn_at },
+        }, ctx.now());
+      });
+      return gameOf(ctx, params.id);
+    },
+  }),
+  route({
+    method: 'GET',
+    url: '/search-keywords',
+    access: editor,
+    async handler(_input, ctx) {
+      const rows = await ctx.db.selectFrom('search_keywords').select('keyword').orderBy('position').orderBy('id').execute();
+      return { keywords: rows.map((r) => r.keyword) };
+    },
+  }),
+  route({
+    method: 'POST',
+    url: '/search-keywords',
+    access: editor,
+    body: Type.Object({ keywords: Type.Array(text(12), { minItems: 1, maxItems: 20 }) }, { additionalProperties: false }),
+    async handler({ body }, ctx) {
+      const keywords = body.keywords.map((k) => k.trim());
+      if (keywords.some((k) => k === '')) throw new ConsoleError(400, '搜索词不能为空');
+      const twice = keywords.find((k, i) => keywords.indexOf(k) !== i);
+      if (twice) throw new ConsoleError(400, `搜索词「${twice}」重复了`);
+      // A chip the player taps always finds games.
+      for (const k of keywords) {
+        if ((await searchGames(ctx.store, ctx.playerOrigin, k, 1)).length === 0) throw new ConsoleError(400, `搜索词「${k}」搜不到任何游戏`);
+      }
+      await transaction(ctx.store, async (trx) => {
+        const before = (await trx.selectFrom('search_keywords').select('keyword').orderBy('position').orderBy('id').execute()).map((r) => r.keyword);
+        await trx.deleteFrom('search_keywords').execute();
+        await trx.insertInto('search_keywords').values(keywords.map((keyword, i) => ({ id: i + 1, position: i + 1, keyword }))).execute();
+        await audit(trx, ctx.operator, { action: 'update', objectType: 'search-keywords', objectId: 'all', before: { keywords: before }, after: { keywords } }, ctx.now());
+      });
+      return { keywords };
     },
   }),
   route({

@@ -67,7 +67,8 @@ export function idParam(value: string | undefined): number | null {
 }
 
 /** SELECT of the game list columns from games g; add where/order/limit. */
-export const gamesQuery = (db: DB) => db.selectFrom('games as g').select([...GAME_COLUMNS]);
+/** The games players see: every list, search and detail starts here, so a withdrawn game is in none. */
+export const gamesQuery = (db: DB) => db.selectFrom('games as g').select([...GAME_COLUMNS]).where('g.withdrawn_at', 'is', null);
 export type GamesQuery = ReturnType<typeof gamesQuery>;
 
 /** Hot order: the hot ranking, and the home page's list of all games under "热门游戏排行". */
@@ -178,8 +179,10 @@ export const KEYSET_FROM = 500;
 export function isDense(list: 'games' | 'guilds') {
   const column = sql.id(list === 'games' ? 'hot_rank' : 'position');
   const table = sql.id(list);
+  // A withdrawn game leaves a gap in the ranks players see.
+  const shown = list === 'games' ? sql`and not exists (select 1 from games where withdrawn_at is not null)` : sql``;
   return sql<boolean>`exists (select 1 from rank_counts where list = ${list} and repeats = 0
-    and members = (select max(${column}) from ${table}) and (select min(${column}) from ${table}) = 1)`;
+    and members = (select max(${column}) from ${table}) and (select min(${column}) from ${table}) = 1 ${shown})`;
 }
 
 export async function denseRanks(db: DB, list: 'games' | 'guilds'): Promise<boolean> {

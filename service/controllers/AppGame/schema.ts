@@ -8,7 +8,8 @@ import { PostgresAdapter, sql, type Generated, type Kysely, type Migration } fro
  * games          one row per game: `ID`, `Name`, logo path, `GameSize` (MB), `Summy`, the rich-text
  *                `Introduction`, `GameVersion`, its category, hot_rank and week_rank (1 = first,
  *                unique: the order of the hot list, the home list of all games and the week
- *                lists), release_date "YYYY-MM-DD" (newest first: the new-game lists).
+ *                lists), release_date "YYYY-MM-DD" (newest first: the new-game lists); withdrawn_at
+ *                once an editor took it off the catalogue (no list, search or detail shows it then).
  * game_screenshots  `ImgList` in position order.
  * categories     shown in position order; 16 is "H5网游", one category has no games.
  * platforms      id 1 is "Quarn", whose links open in the phone's browser.
@@ -38,6 +39,8 @@ export interface AppGameTables {
     week_rank: number;
     release_date: string;
     created_at: string;
+    /** When an editor took it off the catalogue; null while players see it. */
+    withdrawn_at: Generated<string | null>;
   };
   game_screenshots: { game_id: number; position: number; url: string };
   offers: {
@@ -190,5 +193,13 @@ appGameMigrations['002-list-indexes-and-search'] = {
     await sql`CREATE TRIGGER games_search_update AFTER UPDATE OF name, hot_rank, id ON games BEGIN
       DELETE FROM games_search WHERE rowid = ${old};
       INSERT INTO games_search (rowid, name) VALUES (${fresh}, NEW.name); END`.execute(db);
+  },
+};
+
+// A game taken off the catalogue keeps its row (orders, downloads and the trail still name it); the players' lists leave it out.
+appGameMigrations['003-withdrawn'] = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('games').addColumn('withdrawn_at', 'text').execute();
+    await db.schema.createIndex('games_withdrawn').on('games').column('withdrawn_at').execute();
   },
 };

@@ -184,6 +184,29 @@ function Guilds() {
   );
 }
 
+function SearchWords() {
+  const [text, setText] = useState('');
+  const action = useAction();
+  const show = (r: { keywords: string[] }) => setText(r.keywords.join('\n'));
+  useEffect(() => void action.run(async () => show(await api('GET', '/search-keywords'))), []);
+  const save = (e: Event) => {
+    e.preventDefault();
+    const keywords = text.split('\n').map((k) => k.trim()).filter(Boolean);
+    if (keywords.length === 0) return action.setError('请至少填写一个搜索词');
+    void action.run(async () => show(await api('POST', '/search-keywords', { keywords })), '搜索词已保存，App搜索页立即可见');
+  };
+  return (
+    <section class="card" aria-labelledby="words-title">
+      <h2 id="words-title">搜索页的热门搜索词</h2>
+      <Message error={action.error} done={action.done} />
+      <form onSubmit={save} aria-label="热门搜索词">
+        <label>搜索词（每行一个，按此顺序；每个都须能搜到游戏）<textarea rows={8} value={text} onInput={(e) => setText(e.currentTarget.value)} /></label>
+        <button type="submit" disabled={action.busy}>保存搜索词</button>
+      </form>
+    </section>
+  );
+}
+
 export function Content(_props: PageProps) {
   return (
     <section aria-labelledby="content-title">
@@ -192,6 +215,7 @@ export function Content(_props: PageProps) {
       <Banners />
       <OpenService />
       <Categories />
+      <SearchWords />
       <Guilds />
     </section>
   );

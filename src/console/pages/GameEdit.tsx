@@ -12,13 +12,15 @@ interface Offer { id: number; platformId: number; platform: string; discount: st
 interface Game {
   id: number; name: string; logo: string; logoUrl: string; summary: string; introduction: string; sizeMb: number; version: string;
   categoryId: number; hotRank: number; weekRank: number; releaseDate: string; screenshots: string[]; screenshotUrls: string[]; offers: Offer[];
+  /** When it was taken off the catalogue; null while players see it. */
+  withdrawnAt: string | null;
 }
 interface Lookups { categories: { id: number; name: string }[]; platforms: { id: number; name: string }[] }
 
 const today = () => new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
 const blank = (): Game => ({
   id: 0, name: '', logo: '', logoUrl: '', summary: '', introduction: '', sizeMb: 0, version: '1.0.0', categoryId: 0,
-  hotRank: 1, weekRank: 1, releaseDate: today(), screenshots: [], screenshotUrls: [], offers: [],
+  hotRank: 1, weekRank: 1, releaseDate: today(), screenshots: [], screenshotUrls: [], offers: [], withdrawnAt: null,
 });
 
 function OfferRow({ offer, lookups, action, onSaved }: { offer: Offer; lookups: Lookups; action: ReturnType<typeof useAction>; onSaved(g: Game): void }) {
@@ -133,6 +135,15 @@ export function GameEdit({ place }: PageProps) {
                 <label>排序<input name="position" type="number" min={0} value={newOffer.position} onInput={(e) => setNewOffer({ ...newOffer, position: Number(e.currentTarget.value) })} /></label>
                 <button type="submit" disabled={action.busy}>添加平台下载</button>
               </form>
+            </div>
+          )}
+          {game.id > 0 && (
+            <div class="card" aria-labelledby="listing-title">
+              <h2 id="listing-title">上架状态</h2>
+              <p>{game.withdrawnAt ? `已下架（${new Date(game.withdrawnAt).toLocaleString('zh-CN')}）：App的列表、搜索和详情都不再显示，已有订单不受影响` : '已上架：App中可见'}</p>
+              <button type="button" disabled={action.busy} onClick={() => action.run(async () => setGame(await api<Game>('POST', `/games/${game.id}/listing`, { listed: !!game.withdrawnAt })), game.withdrawnAt ? '已重新上架，App中立即可见' : '已下架，App中立即不再显示')}>
+                {game.withdrawnAt ? '重新上架' : '下架游戏'}
+              </button>
             </div>
           )}
         </div>

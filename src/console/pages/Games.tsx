@@ -5,7 +5,7 @@ import { go, href } from '../router';
 import { useAction } from '../useAction';
 import type { PageProps } from '.';
 
-interface GameRow { id: number; name: string; logoUrl: string; category: string; hotRank: number; weekRank: number; releaseDate: string; version: string }
+interface GameRow { id: number; name: string; logoUrl: string; category: string; hotRank: number; weekRank: number; releaseDate: string; version: string; withdrawn: boolean }
 
 export function Games({ place }: PageProps) {
   const q = place.params.get('q') ?? '';
@@ -30,7 +30,7 @@ export function Games({ place }: PageProps) {
           <tbody>{data.items.map((g) => (
             <tr key={g.id}>
               <td>{g.id}</td><td><img src={g.logoUrl} alt="" width={32} height={32} /></td>
-              <td><a href={href('/game', { id: g.id })}>{g.name}</a></td><td>{g.category}</td>
+              <td><a href={href('/game', { id: g.id })}>{g.name}</a>{g.withdrawn && <span class="tag">已下架</span>}</td><td>{g.category}</td>
               <td class="num">{g.hotRank}</td><td class="num">{g.weekRank}</td><td>{g.releaseDate}</td><td>{g.version}</td>
             </tr>
           ))}</tbody>
