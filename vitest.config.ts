@@ -10,8 +10,9 @@ export default defineConfig({
     globalSetup: ['test/support/buildService.ts'],
     restoreMocks: true,
     // A busy machine (a CI runner, the browser tests beside) is slow, not wrong: vitest's 5 s is too short
-    // for the tests that start a service or a child process.
-    testTimeout: 15_000,
+    // for the tests that start a service or a child process, and 15 s for a service test on PostgreSQL
+    // with the machine eight times over-committed (the dashboard's and the health probes' took 16 s).
+    testTimeout: 30_000,
     // A passing run names its files, not each test's time: speed is the bench's business.
     slowTestThreshold: 120_000,
     hookTimeout: 30_000,
