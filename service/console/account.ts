@@ -4,6 +4,7 @@ import {
   closeSession, confirmEnrolment, createOperator, mayAct, NAME_RULE, openSession, PASSWORD_RULE, ROLES, rolesOf, signIn, startEnrolment,
   validName, validPassword, type Role,
 } from './operators';
+import { byId } from './rows';
 import { ConsoleError, NOT_FOUND, route, type ConsoleContext } from './route';
 import { hashSecret, verifySecret } from '../controllers/AppCustomer/passwords';
 
@@ -114,7 +115,6 @@ const operatorView = (r: { id: number; name: string; roles: string; totp_secret:
   createdAt: r.created_at,
 });
 
-const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 async function operatorRow(ctx: ConsoleContext, id: number) {
   const row = await ctx.db.selectFrom('operators').select(['id', 'name', 'roles', 'totp_secret', 'disabled', 'locked_until', 'created_at']).where('id', '=', id).executeTakeFirst();

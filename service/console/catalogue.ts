@@ -6,23 +6,12 @@ import { imageKind } from '../controllers/AppCustomer/uploads';
 import { searchGames } from '../controllers/AppGame/search';
 import { audit } from './audit';
 import { ConsoleError, route, type ConsoleContext } from './route';
+import { byId, editor, nextId, picturePath, removeRow, rowOf, text } from './rows';
 
 export const PICTURE_PATH = '/media/pictures/';
 /** The largest picture an editor uploads. */
 export const PICTURE_LIMIT_BYTES = 4 * 1024 * 1024;
 const PICTURE_NAME = /^[0-9a-f]{40}\.(jpg|png|gif|webp)$/;
-
-const editor = ['editor'] as const;
-const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
-/** A picture: one this service serves (an upload's path, a drawn picture's path). */
-const picturePath = Type.String({ pattern: '^/media/[A-Za-z0-9/_.-]{1,200}$' });
-
-/** The next id of a table whose ids the service hands out itself (the seeded tables have no sequence). */
-async function nextId(trx: Trx, table: 'games' | 'offers' | 'categories' | 'slides' | 'open_service' | 'guilds'): Promise<number> {
-  const row = await trx.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-  return Number(row?.id ?? 0) + 1;
-}
 
 const GameFields = Type.Object({
   name: text(60, 1),
@@ -240,8 +229,7 @@ export const catalogueRoutes = [
     body: OfferFields,
     async handler({ params, body }, ctx) {
       const gameId = await transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('offers').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该平台下载');
+        const before = await rowOf(trx, 'offers', params.id, '找不到该平台下载');
         const set = { platform_id: body.platformId, discount: body.discount, position: body.position };
         await trx.updateTable('offers').set(set).where('id', '=', params.id).execute();
         await audit(trx, ctx.operator, { action: 'update', objectType: 'offer', objectId: params.id, before, after: { ...before, ...set } }, ctx.now());
@@ -256,13 +244,7 @@ export const catalogueRoutes = [
     access: editor,
     params: byId,
     async handler({ params }, ctx) {
-      const gameId = await transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('offers').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该平台下载');
-        await trx.deleteFrom('offers').where('id', '=', params.id).execute();
-        await audit(trx, ctx.operator, { action: 'delete', objectType: 'offer', objectId: params.id, before }, ctx.now());
-        return before.game_id;
-      });
+      const gameId = await transaction(ctx.store, async (trx) => (await removeRow(trx, ctx, 'offers', 'offer', params.id, '找不到该平台下载')).game_id);
       return gameOf(ctx, gameId);
     },
   }),
@@ -309,8 +291,7 @@ export const catalogueRoutes = [
     body: Type.Object({ name: text(20, 1), position: Type.Integer({ minimum: 0, maximum: 10_000 }) }, { additionalProperties: false }),
     async handler({ params, body }, ctx) {
       return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('categories').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该分类');
+        const before = await rowOf(trx, 'categories', params.id, '找不到该分类');
         const set = { name: body.name.trim(), position: body.position };
         await trx.updateTable('categories').set(set).where('id', '=', params.id).execute();
         await audit(trx, ctx.operator, { action: 'update', objectType: 'category', objectId: params.id, before, after: { ...before, ...set } }, ctx.now());

@@ -3,16 +3,7 @@ import { transaction, type Trx } from '../db';
 import { absoluteUrl } from '../controllers/AppGame/records';
 import { audit } from './audit';
 import { ConsoleError, route, type ConsoleContext } from './route';
-
-const editor = ['editor'] as const;
-const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
-const picturePath = Type.String({ pattern: '^/media/[A-Za-z0-9/_.-]{1,200}$' });
-
-async function nextId(trx: Trx, table: 'slides' | 'open_service'): Promise<number> {
-  const row = await trx.selectFrom(table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-  return Number(row?.id ?? 0) + 1;
-}
+import { byId, editor, nextId, picturePath, removeRow, rowOf, text } from './rows';
 
 /**
  * The home carousel: each slide opens an article (its rich text, sanitised in the console with the
@@ -65,8 +56,7 @@ export const contentRoutes = [
     body: Type.Object({ image: picturePath }, { additionalProperties: false }),
     async handler({ params, body }, ctx) {
       return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该横幅');
+        const before = await rowOf(trx, 'banners', params.id, '找不到该横幅');
         await trx.updateTable('banners').set({ img_url: body.image }).where('id', '=', params.id).execute();
         await audit(trx, ctx.operator, { action: 'update', objectType: 'banner', objectId: params.id, before, after: { ...before, img_url: body.image } }, ctx.now());
         return { ok: true };
@@ -105,8 +95,7 @@ export const contentRoutes = [
     body: SlideFields,
     async handler({ params, body }, ctx) {
       return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('slides').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该轮播');
+        const before = await rowOf(trx, 'slides', params.id, '找不到该轮播');
         await checkTarget(trx, body.kind, body.targetId);
         const set = { position: body.position, cover: body.cover, slider_type: body.kind, output_id: body.kind === '1' ? 0 : body.targetId, detail: body.kind === '1' ? body.detail : '' };
         await trx.updateTable('slides').set(set).where('id', '=', params.id).execute();
@@ -121,13 +110,8 @@ export const contentRoutes = [
     access: editor,
     params: byId,
     async handler({ params }, ctx) {
-      return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('slides').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该轮播');
-        await trx.deleteFrom('slides').where('id', '=', params.id).execute();
-        await audit(trx, ctx.operator, { action: 'delete', objectType: 'slide', objectId: params.id, before }, ctx.now());
-        return { ok: true };
-      });
+      await transaction(ctx.store, (trx) => removeRow(trx, ctx, 'slides', 'slide', params.id, '找不到该轮播'));
+      return { ok: true };
     },
   }),
   route({
@@ -163,13 +147,8 @@ export const contentRoutes = [
     access: editor,
     params: byId,
     async handler({ params }, ctx) {
-      return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('open_service').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该开服');
-        await trx.deleteFrom('open_service').where('id', '=', params.id).execute();
-        await audit(trx, ctx.operator, { action: 'delete', objectType: 'open-service', objectId: params.id, before }, ctx.now());
-        return { ok: true };
-      });
+      await transaction(ctx.store, (trx) => removeRow(trx, ctx, 'open_service', 'open-service', params.id, '找不到该开服'));
+      return { ok: true };
     },
   }),
   route({
@@ -193,8 +172,7 @@ export const contentRoutes = [
     body: GuildFields,
     async handler({ params, body }, ctx) {
       return transaction(ctx.store, async (trx) => {
-        const before = await trx.selectFrom('guilds').selectAll().where('id', '=', params.id).executeTakeFirst();
-        if (!before) throw new ConsoleError(404, '找不到该公会');
+        const before = await rowOf(trx, 'guilds', params.id, '找不到该公会');
         const beforeGames = (await trx.selectFrom('guild_games').select('game_id').where('guild_id', '=', params.id).orderBy('position').execute()).map((r) => r.game_id);
         if (body.gameIds.length) {
           const known = await trx.selectFrom('games').select('id').where('id', 'in', body.gameIds).execute();

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { STATUS } from '../controllers/AppOrder/orders';
 import { localDay } from './audit';
 import { CHANNELS, dayRange } from './orders';
+import { day } from './rows';
 import { ConsoleError, route, type ConsoleContext } from './route';
 
 const DAY_MS = 86400_000;
@@ -87,7 +88,6 @@ export async function dashboard(ctx: ConsoleContext, from: string, to: string) {
   return { days, newPlayers, signIns: signInSeries, orders: named(orders), revenueCents: named(revenue), downloads: byGame, refusals, paymentFailures: failures };
 }
 
-const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 export const dashboardRoutes = [
   route({

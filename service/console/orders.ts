@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { lockForUpdate, transaction } from '../db';
 import { moveBalance, STATUS } from '../controllers/AppOrder/orders';
 import { audit, localDay } from './audit';
+import { day } from './rows';
 import { ConsoleError, route, type ConsoleContext } from './route';
 
 export type OrderKind = 'game' | 'topup';
@@ -104,7 +105,6 @@ async function findOrder(ctx: ConsoleContext, code: string) {
   return found;
 }
 
-const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const code = Type.String({ pattern: '^[A-Z]\\d{8,30}$' });
 
 /** What a refund does per kind: a paid game order goes back to the balance whole; a top-up paid but never credited is credited. */

@@ -4,6 +4,7 @@ import { clear, heldFor, limitsOf, numberLockedFor } from '../limits';
 import { unlockNumber } from '../operator/locks';
 import { audit } from './audit';
 import { orderRows } from './orders';
+import { byId } from './rows';
 import { ConsoleError, route, type ConsoleContext } from './route';
 
 const PURPOSES: Record<number, string> = { 1: '注册', 2: '找回密码' };
@@ -42,7 +43,6 @@ export async function balanceHistory(ctx: ConsoleContext, userId: number) {
   ].sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, 100);
 }
 
-const byId = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const reason = Type.String({ minLength: 1, maxLength: 200 });
 
 export const playerRoutes = [

@@ -6,16 +6,25 @@ import { useAction } from '../useAction';
 import { sanitizeRichText } from '../../ui/sanitize';
 import type { PageProps } from '.';
 
+/**
+ * A section's rows, read from `url` on showing and whenever it changes; `load` reads them again
+ * after a write. The action tells the read's failure as it tells a write's.
+ */
+function useRows<T>(url: string, pick: (reply: any) => T[] = (r) => r.items) {
+  const [items, setItems] = useState<T[]>([]);
+  const action = useAction();
+  const load = () => api('GET', url).then((r) => setItems(pick(r)));
+  useEffect(() => void action.run(load), [url]);
+  return { items, setItems, action, load };
+}
+
 interface Slide { id: number; position: number; cover: string; coverUrl: string; kind: '1' | '2' | '3'; targetId: number; detail: string }
 const KINDS: Record<string, string> = { 1: '文章', 2: '游戏', 3: '公会' };
 const blankSlide = (): Slide => ({ id: 0, position: 0, cover: '', coverUrl: '', kind: '1', targetId: 0, detail: '' });
 
 function Slides() {
-  const [items, setItems] = useState<Slide[]>([]);
+  const { items, action, load } = useRows<Slide>('/slides');
   const [edit, setEdit] = useState<Slide | null>(null);
-  const action = useAction();
-  const load = () => api('GET', '/slides').then((r) => setItems(r.items));
-  useEffect(() => void action.run(load), []);
   const save = async (e: Event) => {
     e.preventDefault();
     if (!edit) return;
@@ -65,10 +74,7 @@ function Slides() {
 }
 
 function Banners() {
-  const [items, setItems] = useState<{ id: number; position: number; imageUrl: string }[]>([]);
-  const action = useAction();
-  const load = () => api('GET', '/banners').then((r) => setItems(r.items));
-  useEffect(() => void action.run(load), []);
+  const { items, action, load } = useRows<{ id: number; position: number; imageUrl: string }>('/banners');
   return (
     <section class="card" aria-labelledby="banners-title">
       <h2 id="banners-title">首页横幅</h2>
@@ -89,11 +95,8 @@ function Banners() {
 function OpenService() {
   const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
   const [day, setDay] = useState(today);
-  const [items, setItems] = useState<{ id: number; game: string; openTime: string; serverName: string }[]>([]);
+  const { items, action, load } = useRows<{ id: number; game: string; openTime: string; serverName: string }>(`/open-service?day=${day}`);
   const [add, setAdd] = useState({ gameId: '', time: '10:00', serverName: '' });
-  const action = useAction();
-  const load = () => api('GET', `/open-service?day=${day}`).then((r) => setItems(r.items));
-  useEffect(() => void action.run(load), [day]);
   return (
     <section class="card" aria-labelledby="open-title">
       <h2 id="open-title">开服表</h2>
@@ -118,11 +121,8 @@ function OpenService() {
 }
 
 function Categories() {
-  const [items, setItems] = useState<{ id: number; name: string; position: number }[]>([]);
+  const { items, setItems, action, load } = useRows<{ id: number; name: string; position: number }>('/catalogue', (r) => r.categories);
   const [add, setAdd] = useState({ name: '', position: 0 });
-  const action = useAction();
-  const load = () => api('GET', '/catalogue').then((r) => setItems(r.categories));
-  useEffect(() => void action.run(load), []);
   return (
     <section class="card" aria-labelledby="cat-title">
       <h2 id="cat-title">游戏分类</h2>
