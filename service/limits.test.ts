@@ -5,7 +5,7 @@ import { signedHeaders } from '../test/support/serviceClient';
 import { customerModule } from './controllers/AppCustomer';
 import { hashSecret } from './controllers/AppCustomer/passwords';
 import { issueToken } from './controllers/AppCustomer/sessions';
-import { hit, liftAddress, LIMIT_MESSAGES, unlockNumber } from './limits';
+import { checkPassword, heldFor, hit, liftAddress, LIMIT_MESSAGES, limitsOf, numberLockedFor, unlockNumber } from './limits';
 import { startSweeper } from './sweep';
 import { modules as allModules } from './modules';
 import type { Service } from './server';
@@ -257,6 +257,35 @@ describe('counters', () => {
     expect(lines).toEqual([{ event: 'login unlocked', number: '136****9999', counters: 3 }, { event: 'address unlocked', address: '10.1.0.1', counters: 4 }]);
     // Only that address: 10.1.0.11 is another.
     expect(await hit(service.db, 'login:a:10.1.0.11', 60_000, t)).toBe(2);
+  });
+
+  it('a password check notes each refusal and logs each lock it sets, with the number masked; the number\'s lock is told to the operator', async () => {
+    const t = Date.now();
+    const warned: object[] = [];
+    const noted: [string, object?][] = [];
+    const ctx = {
+      db: service.db, settings: { ...loadSettings(), limits: { loginFailuresPerNumber: 2, loginFailuresPerNumberEverywhere: 3, loginLockMinutes: 10 } },
+      ip: '::ffff:10.2.0.1', log: { warn: (fields: object) => warned.push(fields), info: () => {} },
+      note: (event: string, fields?: object) => noted.push([event, fields]),
+    };
+    const wrong = async () => false;
+    const phone = '13600008888';
+    expect(await checkPassword(ctx, phone, wrong, t)).toEqual({ passed: false, refusal: null });
+    expect(await numberLockedFor(service.db, limitsOf(ctx.settings), phone, t)).toBe(0);
+    expect(await checkPassword(ctx, phone, wrong, t + 1000)).toEqual({ passed: false, refusal: '当前网络登录失败次数过多，请10分钟后再试' });
+    expect(await checkPassword(ctx, phone, async () => true, t + 2000)).toEqual({ passed: false, refusal: '当前网络登录失败次数过多，请10分钟后再试' });
+    expect(await numberLockedFor(service.db, limitsOf(ctx.settings), phone, t + 2000)).toBe(10 * MINUTE - 1000);
+    expect(await checkPassword({ ...ctx, ip: '10.2.0.2' }, phone, wrong, t + 3000)).toEqual({ passed: false, refusal: '登录失败次数过多，账号已被锁定，请10分钟后再试' });
+    expect(await numberLockedFor(service.db, limitsOf(ctx.settings), phone, t + 3000)).toBe(10 * MINUTE);
+    expect(warned).toEqual([
+      { event: 'login locked', limit: 'number-at-address', number: '136****8888', address: '10.2.0.1', minutes: 10 },
+      { event: 'login locked', limit: 'number', number: '136****8888', minutes: 10 },
+    ]);
+    expect(noted).toEqual([['limit refused', { limit: 'login-number-at-address', number: '136****8888', address: '10.2.0.1' }]]);
+    expect(await heldFor(service.db, 'login:n:13600008888', 3, t + 3000)).toBe(10 * MINUTE);
+    expect(await heldFor(service.db, 'login:n:13600008888', 4, t + 3000)).toBe(0);
+    await unlockNumber(service.db, phone);
+    expect(await numberLockedFor(service.db, limitsOf(ctx.settings), phone, t + 3000)).toBe(0);
   });
 
   it('the sweep removes counters past their window, on a timer and on request, and stops with the service', async () => {
