@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, frame, homeReady, screenElement, screenFrame, screenGone, screenIn, sendNotification, setNetwork, useDevice, waitForToast } from './support';
+import { dialog, frame, homeReady, screenElement, screenFrame, screenGone, screenIn, sendNotification, setNetwork, useDevice, waitForSplashClosed, waitForToast } from './support';
 
 const device = useDevice();
 
@@ -222,6 +222,19 @@ describe('reaching every part by keyboard', () => {
     await page.getByRole('img', { name: '网络已断开' }).waitFor();
     expect(await page.locator('.status-icons .net-off').first().isVisible()).toBe(true);
     expect(await page.locator('.status-icons .net-on').first().isVisible()).toBe(false);
+  });
+
+  it('on the guide, Tab to "立即体验" brings its slide in and its dot with it', async () => {
+    const { page } = await device.open();
+    const guide = await screenIn(page, 'guide');
+    await guide.getByRole('img').first().waitFor();
+    await waitForSplashClosed(page);
+    const guideFrame = await screenFrame(page, 'guide');
+    await tabTo(page, guideFrame, '.guide__start');
+    await expect.poll(() => guide.getByRole('tab', { name: '第2页' }).getAttribute('aria-selected')).toBe('true');
+    expect(await guide.getByRole('tab', { name: '第1页' }).getAttribute('aria-selected')).toBe('false');
+    await page.keyboard.press('Enter');
+    await screenIn(page, 'Layout');
   });
 
   it('frames and pages are titled by the screen\'s header, and every row button names its game', async () => {
