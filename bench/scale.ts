@@ -19,6 +19,8 @@ import { median } from './stats';
 const COUNT = Number(process.env.BENCH_SCALE_REQUESTS) || 20;
 const CLIENTS = 64;
 const LOAD_MS = Number(process.env.BENCH_SCALE_LOAD_MS) || 3000;
+/** The load on each size comes in this many slices, the sizes in turn. */
+const LOAD_SLICES = 6;
 const BESIDE_MS = Number(process.env.BENCH_SCALE_BESIDE_MS) || 5000;
 
 export const SCALE_TARGET = { growth: 2, loadRatio: 0.8, beside: 2 };
@@ -46,13 +48,13 @@ export function scaleSizes(env = process.env): ScaleSize[] {
   return SIZES.slice(0, last < 0 ? SIZES.length : last + 1);
 }
 
-function requests(b: BuiltScale): ScaleRequest[] {
+function requests(b: BuiltScale, base: string): ScaleRequest[] {
   const busiest = { id: b.busiest.id, token: b.busiest.token };
   const ordinary = { id: b.ordinary.id, token: b.ordinary.token };
   const lastGames = String(Math.ceil(b.size.games / 10));
   const lastGuilds = String(Math.ceil(b.size.guilds / 10));
   const r = (name: string, method: 'GET' | 'POST', path: string, params: Record<string, string> = {}, user?: ScaleRequest['user']): ScaleRequest =>
-    ({ name, method, path, params, user });
+    ({ base, name, method, path, params, user });
   return [
     r('AppHome/SlideList', 'GET', 'AppHome/SlideList'),
     r('AppHome/GetHomeOther', 'GET', 'AppHome/GetHomeOther'),
@@ -115,46 +117,57 @@ function serve(address: string): Promise<{ base: string; stop(): Promise<void> }
   });
 }
 
-async function measureSize(address: string, size: ScaleSize, largest: boolean, log: (line: string) => void): Promise<SizeFigures> {
-  log(`data growth: building ${size.name} (${size.games} games, ${size.orders} orders)`);
-  const built = await buildScale(address, size, log);
-  log(`data growth: ${size.name} built in ${built.seconds.toFixed(0)} s; timing ${COUNT} requests of each endpoint`);
-  const service = await serve(address);
-  try {
-    const all = requests(built);
-    const timed = await client<Timed[]>({ base: service.base, kind: 'each', requests: all, count: COUNT });
-    const loads = [];
-    for (const name of HEAVY) {
-      const request = all.find((r) => r.name === name)!;
-      const l = await client<Loaded>({ base: service.base, kind: 'load', request, clients: CLIENTS, durationMs: LOAD_MS });
-      loads.push({ name, perSecond: l.good / l.seconds, bad: l.bad, serverErrors: l.serverErrors });
-    }
-    const beside = largest ? await client<Beside>({
-      base: service.base, kind: 'beside', durationMs: BESIDE_MS,
-      probe: all.find((r) => r.name === 'AppHome/Gamelist p1')!,
-      background: all.find((r) => r.name === 'AppOrder/UserGameRechargeOrderList busiest player')!,
-    }) : undefined;
-    await service.stop();
-    const plans = largest ? await planFigures(address, built, all) : undefined;
-    return { size, buildSeconds: built.seconds, timed, loads, beside, plans };
-  } finally {
-    await service.stop();
-  }
-}
-
+/**
+ * Builds every size (each in a database of its own), serves each in a process of its own, then
+ * measures them side by side: each endpoint's requests go to the sizes in turn, the loads run in
+ * alternating slices, so that a busy spell of the machine weighs on every size alike.
+ */
 async function measureEngine(engine: string, address: (size: ScaleSize) => Promise<{ address: string; drop(): Promise<void> }>, log: (line: string) => void): Promise<ScaleEngine> {
   const out: ScaleEngine = { engine, sizes: [] };
   const sizes = scaleSizes();
-  for (const [i, size] of sizes.entries()) {
-    const db = await address(size);
-    try {
-      out.sizes.push(await measureSize(db.address, size, i === sizes.length - 1, log));
-    } catch (error) {
-      out.note = `${size.name}: ${(error as Error).message.split('\n')[0]}`;
-      break;
-    } finally {
-      await db.drop();
+  const dbs: { address: string; drop(): Promise<void> }[] = [];
+  const services: { base: string; stop(): Promise<void> }[] = [];
+  try {
+    const built: BuiltScale[] = [];
+    for (const size of sizes) {
+      const db = await address(size);
+      dbs.push(db);
+      log(`data growth: building ${size.name} on ${engine} (${size.games} games, ${size.orders} orders)`);
+      built.push(await buildScale(db.address, size, log));
+      log(`data growth: ${size.name} built in ${built[built.length - 1].seconds.toFixed(0)} s`);
     }
+    for (const db of dbs) services.push(await serve(db.address));
+    const all = built.map((b, k) => requests(b, services[k].base));
+    const names = all[0].map((r) => r.name);
+    const group = (name: string) => all.map((list) => list.find((r) => r.name === name)!);
+    log(`data growth: ${engine}, ${COUNT} requests of each endpoint on each size, in turn`);
+    const timed = await client<Timed[][]>({ kind: 'each', groups: names.map(group), count: COUNT });
+    const loads: Loaded[][] = [];
+    for (const name of HEAVY) {
+      log(`data growth: ${engine}, ${name} from ${CLIENTS} clients`);
+      loads.push(await client<Loaded[]>({ kind: 'load', group: group(name), clients: CLIENTS, sliceMs: LOAD_MS / LOAD_SLICES, slices: LOAD_SLICES }));
+    }
+    const last = all.length - 1;
+    log(`data growth: ${engine}, the home list beside the busiest player's list`);
+    const beside = await client<Beside>({
+      kind: 'beside', durationMs: BESIDE_MS,
+      probe: all[last].find((r) => r.name === 'AppHome/Gamelist p1')!,
+      background: all[last].find((r) => r.name === 'AppOrder/UserGameRechargeOrderList busiest player')!,
+    });
+    for (const s of services.splice(0)) await s.stop();
+    log(`data growth: ${engine}, the plans at ${sizes[last].name}`);
+    const plans = await planFigures(dbs[last].address, built[last], all[last]);
+    out.sizes = sizes.map((size, k) => ({
+      size, buildSeconds: built[k].seconds,
+      timed: timed.map((g) => g[k]),
+      loads: HEAVY.map((name, h) => ({ name, perSecond: loads[h][k].good / loads[h][k].seconds, bad: loads[h][k].bad, serverErrors: loads[h][k].serverErrors })),
+      ...(k === last ? { beside, plans } : {}),
+    }));
+  } catch (error) {
+    out.note = (error as Error).message.split('\n')[0];
+  } finally {
+    for (const s of services) await s.stop();
+    for (const db of dbs) await db.drop();
   }
   return out;
 }
@@ -209,7 +222,7 @@ export function scaleLines(engines: ScaleEngine[]): { lines: string[]; summary: 
   const lines: string[] = [];
   const summary: [string, string, string, boolean | null][] = [];
   const sizes = scaleSizes();
-  lines.push(`   medians of ${COUNT} signed requests, one client (ms); sizes ${sizes.map((s) => `${s.name} = ${s.games} games / ${s.guilds} guilds / ${s.orders} orders`).join('; ')}`);
+  lines.push(`   medians of ${COUNT} signed requests, one client, the sizes in turn request by request (ms); sizes ${sizes.map((s) => `${s.name} = ${s.games} games / ${s.guilds} guilds / ${s.orders} orders`).join('; ')}`);
   const head = `   ${'endpoint'.padEnd(52)}` + engines.map((e) => `${e.engine} ${sizes.map((s) => s.name).join(' / ')}`.padStart(26)).join('');
   lines.push(head);
   const names = engines.find((e) => e.sizes.length)?.sizes[0].timed.map((t) => t.name) ?? [];
@@ -225,7 +238,7 @@ export function scaleLines(engines: ScaleEngine[]): { lines: string[]; summary: 
     if (e.note) lines.push(`   ${e.engine}: ${e.note}`);
     for (const f of e.sizes) lines.push(`   ${e.engine} ${f.size.name} built in ${f.buildSeconds.toFixed(0)} s`);
   }
-  lines.push(`   ${CLIENTS} clients, ${LOAD_MS / 1000} s each (requests per second):`);
+  lines.push(`   ${CLIENTS} clients, ${LOAD_MS / 1000} s on each size in ${LOAD_SLICES} slices, the sizes in turn (requests per second):`);
   for (const name of HEAVY) {
     const cells = engines.map((e) => sizes.map((s) => fmt(e.sizes.find((f) => f.size.name === s.name)?.loads.find((l) => l.name === name)?.perSecond)).join(' / ').padStart(26)).join('');
     lines.push(`   ${name.padEnd(52)}${cells}`);

@@ -1,11 +1,15 @@
 // Child process: signed requests as the app sends them (query string for GET, form body for POST,
 // gzip accepted), timed one after another, or from many clients at once, or a probe beside a
-// background request. Prints one JSON result.
+// background request. The same endpoint on services of several sizes takes turns request by
+// request (or run by run), so that the machine's other work weighs on every size alike.
+// Prints one JSON result.
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { signingHeaders } from '../src/shared/sign';
 
 export interface ScaleRequest {
+  /** The service's API address, ending in "/". */
+  base: string;
   name: string;
   method: 'GET' | 'POST';
   path: string;
@@ -13,12 +17,11 @@ export interface ScaleRequest {
   user?: { id: number; token: string };
 }
 
-/** What to send, to the service at `base`. */
-export type ScaleWork = { base: string } & (
-  | { kind: 'each'; requests: ScaleRequest[]; count: number }
-  | { kind: 'load'; request: ScaleRequest; clients: number; durationMs: number }
-  | { kind: 'beside'; probe: ScaleRequest; background: ScaleRequest; durationMs: number }
-);
+/** What to send: each group is one endpoint on every size, in turn. */
+export type ScaleWork =
+  | { kind: 'each'; groups: ScaleRequest[][]; count: number }
+  | { kind: 'load'; group: ScaleRequest[]; clients: number; sliceMs: number; slices: number }
+  | { kind: 'beside'; probe: ScaleRequest; background: ScaleRequest; durationMs: number };
 
 export type ScaleJob = ScaleWork & { keys: { appKey: string; appSecret: string; appId: string } };
 
@@ -33,7 +36,7 @@ interface Reply { ok: boolean; status: number; ms: number; bytes: number; text: 
 
 function send(r: ScaleRequest): Promise<Reply> {
   const form = new URLSearchParams(r.params).toString();
-  const url = new URL(r.path + (r.method === 'GET' && form ? `?${form}` : ''), job.base);
+  const url = new URL(r.path + (r.method === 'GET' && form ? `?${form}` : ''), r.base);
   const headers: Record<string, string | number> = {
     ...Object.fromEntries(signingHeaders(job.keys, Math.round(Date.now() / 1000), r.user ? String(r.user.id) : 'null', '2')),
     'accept-encoding': 'gzip',
@@ -71,27 +74,38 @@ async function loop(r: ScaleRequest, until: number, each?: (reply: Reply) => voi
 
 async function main(): Promise<unknown> {
   if (job.kind === 'each') {
-    const out: Timed[] = [];
-    for (const r of job.requests) {
-      const t: Timed = { name: r.name, ms: [], bytes: 0, bad: 0, serverErrors: 0 };
+    const out: Timed[][] = job.groups.map((group) => group.map((r) => ({ name: r.name, ms: [], bytes: 0, bad: 0, serverErrors: 0 })));
+    for (const [g, group] of job.groups.entries()) {
+      // The first of each warms the statement caches; it is not counted.
       for (let i = 0; i <= job.count; i++) {
-        const reply = await send(r);
-        if (!reply.ok) { t.bad++; t.firstBad ??= `${reply.status} ${reply.text.slice(0, 120)}`; }
-        if (reply.status >= 500) t.serverErrors++;
-        // The first one warms the statement caches; it is not counted.
-        if (i > 0) t.ms.push(reply.ms);
-        t.bytes = reply.bytes;
+        for (const [k, r] of group.entries()) {
+          const t = out[g][k];
+          const reply = await send(r);
+          if (!reply.ok) { t.bad++; t.firstBad ??= `${reply.status} ${reply.text.slice(0, 120)}`; }
+          if (reply.status >= 500) t.serverErrors++;
+          if (i > 0) t.ms.push(reply.ms);
+          t.bytes = reply.bytes;
+        }
       }
-      out.push(t);
     }
     return out;
   }
   if (job.kind === 'load') {
-    const start = Date.now();
-    const until = start + job.durationMs;
-    const results = await Promise.all(Array.from({ length: job.clients }, () => loop(job.request, until)));
-    const sum = (k: number) => results.reduce((n, r) => n + r[k], 0);
-    return { good: sum(0), bad: sum(1), serverErrors: sum(2), seconds: (Date.now() - start) / 1000 } satisfies Loaded;
+    const totals = job.group.map(() => ({ good: 0, bad: 0, serverErrors: 0, seconds: 0 }));
+    for (let slice = 0; slice < job.slices; slice++) {
+      // Each slice in the other order than the last.
+      const order = job.group.map((_, k) => k);
+      if (slice % 2) order.reverse();
+      for (const k of order) {
+        const start = Date.now();
+        const until = start + job.sliceMs;
+        const results = await Promise.all(Array.from({ length: job.clients }, () => loop(job.group[k], until)));
+        const t = totals[k];
+        for (const [good, bad, server] of results) { t.good += good; t.bad += bad; t.serverErrors += server; }
+        t.seconds += (Date.now() - start) / 1000;
+      }
+    }
+    return totals satisfies Loaded[];
   }
   const idle: number[] = [];
   const during: number[] = [];

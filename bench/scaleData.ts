@@ -243,9 +243,9 @@ async function fill(store: Store, size: ScaleSize, log: (line: string) => void, 
     };
     const busiest = await player(userBase + 1, size.busiest);
     const ordinary = await player(userBase + 2, Math.round((size.orders - size.busiest) / (players - 1)));
-    // Links of listed games, spread over them, for the download caches.
-    const links = (await sql<{ id: number }>`SELECT id FROM offers WHERE game_id <= ${sql.lit(listedRange)} ORDER BY id`.execute(db)).rows.map((r) => Number(r.id));
-    const offerIds = Array.from({ length: Math.min(100, links.length) }, (_, k) => links[Math.floor((k * links.length) / Math.min(100, links.length))]);
+    // The links of fifty listed games spread over them (about six guilds each at every size), for the download caches.
+    const spreadGames = Array.from({ length: Math.min(50, listedRange) }, (_, k) => 1 + Math.floor((k * listedRange) / Math.min(50, listedRange)));
+    const offerIds = (await sql<{ id: number }>`SELECT id FROM offers WHERE game_id IN (${sql.join(spreadGames)}) ORDER BY id`.execute(db)).rows.map((r) => Number(r.id));
     const gameIds = (await sql<{ id: number }>`SELECT id FROM games WHERE id % ${sql.lit(Math.max(1, Math.floor(gTotal / 100)))} = 3 ORDER BY id LIMIT 100`.execute(db)).rows.map((r) => Number(r.id));
     return {
       size, seconds: (Date.now() - started) / 1000, busiest, ordinary,
