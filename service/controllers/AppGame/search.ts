@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Store } from '../../db';
 import { LIKE_ESCAPE, containsPattern } from './like';
 import { byHotRank, gamesQuery, idBatches, queryGames, toGameRecords, type GameRecordReply, type GameRow } from './records';
@@ -23,9 +23,13 @@ const KEY_BITS = 4294967296;
 export async function searchGames(store: Store, origin: string, key: string, limit = SEARCH_LIMIT): Promise<GameRecordReply[]> {
   const { db } = store;
   const like = sql<boolean>`${sql.ref('g.name')} like ${containsPattern(key)} escape ${sql.lit(LIKE_ESCAPE)}`;
-  if (store.engine === 'postgres' || [...key].length < TRIGRAM) {
-    return queryGames(db, origin, byHotRank(gamesQuery(db).where(like)).limit(limit));
+  if (store.engine === 'postgres') {
+    // Planned for each word (not kept prepared): a common word walks the hot order, a rare one the trigram index.
+    const compiled = byHotRank(gamesQuery(db).where(like)).limit(limit).compile();
+    const rows = await db.executeQuery<GameRow>(CompiledQuery.raw(`/* planned per word */ ${compiled.sql}`, [...compiled.parameters]));
+    return toGameRecords(db, origin, rows.rows);
   }
+  if ([...key].length < TRIGRAM) return queryGames(db, origin, byHotRank(gamesQuery(db).where(like)).limit(limit));
   const phrase = `"${key.replaceAll('"', '""')}"`;
   const found: GameRow[] = [];
   let after: { hot: number; id: number } | null = null;
