@@ -19,7 +19,7 @@ export interface ScaleSize {
 }
 
 export const SIZES: ScaleSize[] = [
-  { name: 'S', games: 1_000, guilds: 100, guildGames: 300, orders: 10_000, busiest: 5_000, players: 100 },
+  { name: 'S', games: 1_000, guilds: 100, guildGames: 300, orders: 10_000, busiest: 5_000, players: 50 },
   { name: 'M', games: 100_000, guilds: 100_000, guildGames: 300_000, orders: 2_000_000, busiest: 1_000_000, players: 10_000 },
   { name: 'L', games: 1_000_000, guilds: 100_000, guildGames: 300_000, orders: 11_000_000, busiest: 1_000_000, players: 100_000 },
 ];

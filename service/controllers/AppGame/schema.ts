@@ -203,3 +203,10 @@ appGameMigrations['003-withdrawn'] = {
     await db.schema.createIndex('games_withdrawn').on('games').column('withdrawn_at').execute();
   },
 };
+
+// A short word's search reads the names in hot order from the index alone, not the games' rows spread over the table.
+appGameMigrations['004-hot-names'] = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('games_hot_names').on('games').columns(['hot_rank', 'id', 'name', 'withdrawn_at']).execute();
+  },
+};

@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Store } from '../../db';
 import { LIKE_ESCAPE, containsPattern } from './like';
-import { byHotRank, gamesQuery, idBatches, queryGames, toGameRecords, type GameRecordReply, type GameRow } from './records';
+import { byHotRank, gamesQuery, idBatches, toGameRecords, type GameRecordReply, type GameRow } from './records';
 
 /** The most games a search answers, the hottest first: a common word matches a good part of a large catalogue. */
 export const SEARCH_LIMIT = 100;
@@ -29,7 +29,11 @@ export async function searchGames(store: Store, origin: string, key: string, lim
     const rows = await db.executeQuery<GameRow>(CompiledQuery.raw(`/* planned per word */ ${compiled.sql}`, [...compiled.parameters]));
     return toGameRecords(db, origin, rows.rows);
   }
-  if ([...key].length < TRIGRAM) return queryGames(db, origin, byHotRank(gamesQuery(db).where(like)).limit(limit));
+  if ([...key].length < TRIGRAM) {
+    // The names in hot order from the index that holds them; the rows of the matches only.
+    const ids = (await db.selectFrom('games as g').select('g.id').where(like).orderBy('g.hot_rank').orderBy('g.id').limit(limit).execute()).map((r) => r.id);
+    return toGameRecords(db, origin, await rowsInOrder(store, ids));
+  }
   const phrase = `"${key.replaceAll('"', '""')}"`;
   const found: GameRow[] = [];
   let after: { hot: number; id: number } | null = null;
@@ -38,8 +42,7 @@ export async function searchGames(store: Store, origin: string, key: string, lim
     const keys: { hot: number; id: number }[] = (await sql<{ hot: number; id: number }>`SELECT rowid >> 32 AS hot, rowid & ${sql.lit(KEY_BITS - 1)} AS id
       FROM games_search WHERE games_search MATCH ${phrase}
       ${after === null ? sql`` : sql`AND rowid > (${after.hot} << 32) + ${after.id}`} ORDER BY rowid LIMIT ${KEYS_PER_ROUND}`.execute(db)).rows;
-    const ids = keys.map((k) => k.id);
-    for (const batch of idBatches(ids)) {
+    for (const batch of idBatches(keys.map((k) => k.id))) {
       const rows = await gamesQuery(db).where('g.id', 'in', batch).where(like).execute();
       const byId = new Map(rows.map((r) => [r.id, r]));
       for (const id of batch) {
@@ -51,6 +54,13 @@ export async function searchGames(store: Store, origin: string, key: string, lim
     after = keys[keys.length - 1];
   }
   return toGameRecords(db, origin, found);
+}
+
+/** The games of some ids, in the ids' order. */
+async function rowsInOrder(store: Store, ids: number[]): Promise<GameRow[]> {
+  const byId = new Map<number, GameRow>();
+  for (const batch of idBatches(ids)) for (const r of await gamesQuery(store.db).where('g.id', 'in', batch).execute()) byId.set(r.id, r);
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** PostgreSQL: whether the trigram index on the names is there (the extension could be created). */

@@ -36,7 +36,7 @@ export async function withNewCode(kind: 'A' | 'G', insert: (code: string) => Pro
 }
 
 /** Rows a list reads in one go; between two rounds other requests run (on SQLite a query holds the service's one thread). */
-const LIST_ROUND = 50;
+const LIST_ROUND = 25;
 
 /**
  * Up to `limit` rows newest first (by id), read `LIST_ROUND` at a time, each round before the last
