@@ -233,7 +233,8 @@ async function fill(store: Store, size: ScaleSize, log: (line: string) => void, 
     await step('indexes and triggers made again, their rows recounted', async () => {
       await aside.restore();
       await recount(store);
-      await sql`ANALYZE`.execute(db);
+      // As the autovacuum would in time: the statistics, and on PostgreSQL the visibility map its index-only scans read.
+      await sql.raw(e === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
     });
     const player = async (id: number, orders: number): Promise<BuiltPlayer> => {
       const token = randomBytes(32).toString('base64url');

@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Store } from '../../db';
 import { LIKE_ESCAPE, containsPattern } from './like';
-import { byHotRank, gamesQuery, idBatches, toGameRecords, type GameRecordReply, type GameRow } from './records';
+import { gamesQuery, idBatches, toGameRecords, type GameRecordReply, type GameRow } from './records';
 
 /** The most games a search answers, the hottest first: a common word matches a good part of a large catalogue. */
 export const SEARCH_LIMIT = 100;
@@ -23,17 +23,15 @@ const KEY_BITS = 4294967296;
 export async function searchGames(store: Store, origin: string, key: string, limit = SEARCH_LIMIT): Promise<GameRecordReply[]> {
   const { db } = store;
   const like = sql<boolean>`${sql.ref('g.name')} like ${containsPattern(key)} escape ${sql.lit(LIKE_ESCAPE)}`;
+  const idsQuery = () => db.selectFrom('games as g').select('g.id').where(like).orderBy('g.hot_rank').orderBy('g.id').limit(limit);
   if (store.engine === 'postgres') {
     // Planned for each word (not kept prepared): a common word walks the hot order, a rare one the trigram index.
-    const compiled = byHotRank(gamesQuery(db).where(like)).limit(limit).compile();
-    const rows = await db.executeQuery<GameRow>(CompiledQuery.raw(`/* planned per word */ ${compiled.sql}`, [...compiled.parameters]));
-    return toGameRecords(db, origin, rows.rows);
+    const compiled = idsQuery().compile();
+    const found = await db.executeQuery<{ id: number }>(CompiledQuery.raw(`/* planned per word */ ${compiled.sql}`, [...compiled.parameters]));
+    return toGameRecords(db, origin, await rowsInOrder(store, found.rows.map((r) => r.id)));
   }
-  if ([...key].length < TRIGRAM) {
-    // The names in hot order from the index that holds them; the rows of the matches only.
-    const ids = (await db.selectFrom('games as g').select('g.id').where(like).orderBy('g.hot_rank').orderBy('g.id').limit(limit).execute()).map((r) => r.id);
-    return toGameRecords(db, origin, await rowsInOrder(store, ids));
-  }
+  // The names in hot order from the index that holds them; the rows of the matches only.
+  if ([...key].length < TRIGRAM) return toGameRecords(db, origin, await rowsInOrder(store, (await idsQuery().execute()).map((r) => r.id)));
   const phrase = `"${key.replaceAll('"', '""')}"`;
   const found: GameRow[] = [];
   let after: { hot: number; id: number } | null = null;
