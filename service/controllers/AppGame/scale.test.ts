@@ -24,7 +24,7 @@ describe('lists on a large catalogue', () => {
   };
   const search = async (searchKey: string) => (await api('AppGame/SearchGame', { searchKey }) as Game[]).map((g) => g.Name);
   const likeRows = async (word: string, limit = SEARCH_LIMIT) =>
-    (await rows<{ name: string }>(service.db, `SELECT name FROM games WHERE name LIKE '%${word}%' ORDER BY hot_rank, id LIMIT ${limit}`)).map((r) => r.name);
+    (await rows<{ name: string }>(service.db, `SELECT name FROM games WHERE name LIKE '%${word}%' AND withdrawn_at IS NULL ORDER BY hot_rank, id LIMIT ${limit}`)).map((r) => r.name);
 
   beforeAll(async () => {
     service = await startTestService();
@@ -53,6 +53,20 @@ describe('lists on a large catalogue', () => {
       expect(reply).toHaveLength(SEARCH_LIMIT);
       for (const g of reply) expect(g.platformList.every((o) => o.GameID === g.ID)).toBe(true);
       expect(reply.filter((g) => g.platformList.length > 0).length, word).toBeGreaterThan(0);
+    }
+  });
+
+  it('a withdrawn game takes no place among the hottest matches', async () => {
+    const hottest = await rows<{ id: number }>(service.db, "SELECT id FROM games WHERE name LIKE '%大量%' ORDER BY hot_rank, id LIMIT 5");
+    await service.db.updateTable('games').set({ withdrawn_at: '2026-01-01T00:00:00.000Z' }).where('id', 'in', hottest.map((r) => r.id)).execute();
+    try {
+      for (const word of ['大量', '星际远征']) {
+        const names = await search(word);
+        expect(names, word).toEqual(await likeRows(word));
+        expect(names).toHaveLength(SEARCH_LIMIT);
+      }
+    } finally {
+      await service.db.updateTable('games').set({ withdrawn_at: null }).where('id', 'in', hottest.map((r) => r.id)).execute();
     }
   });
 

@@ -23,7 +23,9 @@ const KEY_BITS = 4294967296;
 export async function searchGames(store: Store, origin: string, key: string, limit = SEARCH_LIMIT): Promise<GameRecordReply[]> {
   const { db } = store;
   const like = sql<boolean>`${sql.ref('g.name')} like ${containsPattern(key)} escape ${sql.lit(LIKE_ESCAPE)}`;
-  const idsQuery = () => db.selectFrom('games as g').select('g.id').where(like).orderBy('g.hot_rank').orderBy('g.id').limit(limit);
+  // The games players see (as gamesQuery), from an index that holds all the walk reads.
+  const idsQuery = () => db.selectFrom('games as g').select('g.id').where(like).where('g.withdrawn_at', 'is', null)
+    .orderBy('g.hot_rank').orderBy('g.id').limit(limit);
   if (store.engine === 'postgres') {
     // Planned for each word (not kept prepared): a common word walks the hot order, a rare one the trigram index.
     const compiled = idsQuery().compile();

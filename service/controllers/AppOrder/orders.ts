@@ -133,7 +133,8 @@ export async function advanceOrders(store: Store, userId: number, delayMs: numbe
   // Each state on its own, so that the index finds exactly the orders that move (a player's paid ones, the most, are never read).
   const orders = store.db.selectFrom('game_orders').select(['id', 'code']).where('user_id', '=', userId);
   const moving = [
-    ...await orders.where('status', '=', STATUS.verifying).where('created_at', '<=', due).execute(),
+    // The account checks due are told apart here: a range on created_at would lead the planner to every player's checks.
+    ...(await orders.select('created_at').where('status', '=', STATUS.verifying).execute()).filter((o) => o.created_at <= due),
     ...await orders.where('status', '=', STATUS.unpaid).where('online_cents', '=', 0).execute(),
   ].sort((a, b) => a.id - b.id);
   for (const { code } of moving) {
