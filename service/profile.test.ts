@@ -70,6 +70,9 @@ describe('profiles', () => {
     ['another setting\'s development value', { alipayKey: dev.wxPayKey.toUpperCase().padEnd(32, ' ') }, {}, ['alipayKey is shorter than 32 characters', 'alipayKey is a development value']],
     ['an http:// origin on a public host', {}, { ZELVO_ORIGIN: 'http://game.example.com' }, ['ZELVO_ORIGIN is an http:// address: players reach the service over https:// (only a loopback origin may be http://)']],
     ['an http:// SMS gateway off the machine', { smsGatewayUrl: 'http://sms.example.com/send' }, {}, ['smsGatewayUrl is an http:// address: the gateway key would travel in clear (use https://, or a loopback address)']],
+    ['no console key', { consoleSecretKey: '' }, {}, ['consoleSecretKey is not set']],
+    ['the development console key in upper case, spaced', { consoleSecretKey: ` ${dev.consoleSecretKey!.toUpperCase()} ` }, {}, ['consoleSecretKey still has its development value']],
+    ['a console key of 31 characters', { consoleSecretKey: 'c'.repeat(31) }, {}, ['consoleSecretKey is shorter than 32 characters']],
     ['ZELVO_TRUST_PROXY=true', {}, { ZELVO_TRUST_PROXY: 'true' }, ["ZELVO_TRUST_PROXY=true lets every client name its own address: list the load balancer's addresses or ranges instead"]],
     // What may start:
     ['a loopback origin and gateway over http://', { smsGatewayUrl: 'http://127.0.0.1:9000/send' }, { ZELVO_ORIGIN: 'http://localhost:8080' }, []],
