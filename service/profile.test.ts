@@ -73,11 +73,14 @@ describe('profiles', () => {
     ['no console key', { consoleSecretKey: '' }, {}, ['consoleSecretKey is not set']],
     ['the development console key in upper case, spaced', { consoleSecretKey: ` ${dev.consoleSecretKey!.toUpperCase()} ` }, {}, ['consoleSecretKey still has its development value']],
     ['a console key of 31 characters', { consoleSecretKey: 'c'.repeat(31) }, {}, ['consoleSecretKey is shorter than 32 characters']],
+    ['a channel\'s notify key that is the other channel\'s merchant key', { payNotifyKey: '', wxPayNotifyKey: K('a'), alipayKey: K('a'), alipayNotifyKey: K('n') }, {},
+      ['wxPayNotifyKey is the same as alipayKey: every key must be its own']],
     ['ZELVO_TRUST_PROXY=true', {}, { ZELVO_TRUST_PROXY: 'true' }, ["ZELVO_TRUST_PROXY=true lets every client name its own address: list the load balancer's addresses or ranges instead"]],
     // What may start:
     ['a loopback origin and gateway over http://', { smsGatewayUrl: 'http://127.0.0.1:9000/send' }, { ZELVO_ORIGIN: 'http://localhost:8080' }, []],
     ['the balancer\'s ranges as trusted proxies', {}, { ZELVO_TRUST_PROXY: '10.0.0.0/8,192.0.2.7' }, []],
     ['one notify key for each channel, the same for both', { payNotifyKey: '', wxPayNotifyKey: K('n'), alipayNotifyKey: K('n') }, {}, []],
+    ['each channel\'s notices signed with its merchant key', { payNotifyKey: '', wxPayNotifyKey: K('w'), wxPayKey: K('w'), alipayNotifyKey: K('a'), alipayKey: K('a') }, {}, []],
   ])('production refuses %s, by name', (_n, change, env, lines) => {
     const own = { ...productionSettings(dev, 'https://sms.example.com/send'), ...change };
     expect(productionRefusals(own, { ZELVO_ORIGIN: 'https://game.example.com', ...env })).toEqual(lines);

@@ -42,6 +42,9 @@ const REQUIRED = ['smsGatewayUrl', 'smsGatewayKey'] as const;
 export const SECRET_KEYS = ['appKey', 'appSecret', 'h5SecretKey', 'wxPayKey', 'alipayKey', 'payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey', 'smsGatewayKey', 'consoleSecretKey'] as const;
 export const MIN_KEY_LENGTH = 32;
 const NOTIFY_KEYS = new Set(['payNotifyKey', 'wxPayNotifyKey', 'alipayNotifyKey']);
+// A payment service may sign its notices with the merchant's own key (WeChat Pay does): a channel's
+// notify key may be that channel's merchant key, never another's.
+const CHANNEL_OF_NOTIFY_KEY: Record<string, string> = { wxPayNotifyKey: 'wxPayKey', alipayNotifyKey: 'alipayKey' };
 
 const isAbsoluteHttp = (address: string) => {
   try {
@@ -97,7 +100,8 @@ export function productionRefusals(settings: AppSettings, env: NodeJS.ProcessEnv
     if (name in DEVELOPMENT_VALUES && digest(value) === DEVELOPMENT_VALUES[name]) continue;
     if (value.trim().length < MIN_KEY_LENGTH) lines.push(`${name} is shorter than ${MIN_KEY_LENGTH} characters`);
     if (development.has(digest(value))) lines.push(`${name} is a development value`);
-    const twin = given.slice(0, i).find((other) => digest(text(other)) === digest(value) && !(NOTIFY_KEYS.has(name) && NOTIFY_KEYS.has(other)));
+    const twin = given.slice(0, i).find((other) => digest(text(other)) === digest(value) && !(NOTIFY_KEYS.has(name) && NOTIFY_KEYS.has(other))
+      && !(CHANNEL_OF_NOTIFY_KEY[name] === other));
     if (twin) lines.push(`${name} is the same as ${twin}: every key must be its own`);
   }
   const gateway = text('smsGatewayUrl');
