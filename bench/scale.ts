@@ -165,9 +165,11 @@ async function measureEngine(engine: string, address: (size: ScaleSize) => Promi
     }));
   } catch (error) {
     out.note = (error as Error).message.split('\n')[0];
+    log(`data growth: ${engine} stopped: ${(error as Error).stack ?? error}`);
   } finally {
     for (const s of services) await s.stop();
-    for (const db of dbs) await db.drop();
+    // A failed drop (the server gone) must not hide what failed before it.
+    for (const db of dbs) await db.drop().catch(() => {});
   }
   return out;
 }
