@@ -119,7 +119,8 @@ export async function planFigures(address: string, built: BuiltScale, requests: 
       const statements = await recording(postgres, async () => {
         await service.app.inject({ method: r.method, url, headers, payload: r.method === 'POST' ? form : undefined });
       });
-      const reads = [...new Map(statements.filter((s) => /^\s*(select|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
+      // Reads, a leading comment (a statement planned for each call says so) read past.
+      const reads = [...new Map(statements.filter((s) => /^\s*(\/\*[^]*?\*\/\s*)?(select|with)\b/i.test(s.sql)).map((s) => [s.sql, s])).values()];
       const shown = SHOWN.includes(r.name);
       for (const s of reads) {
         const { plan, fault } = postgres ? await explainPostgres(client!, s) : await explainSqlite(address, s);
