@@ -72,7 +72,7 @@ console.log(`Zelvo手游 (${profile}) is running at ${playerAddress}`);
 let operatorConsole;
 try {
   operatorConsole = await listenConsole(service, {
-    settings, profile, playerOrigin: new URL(process.env.ZELVO_ORIGIN || playerAddress).origin, port: actual, env: process.env,
+    settings, profile, playerOrigin: new URL(process.env.ZELVO_ORIGIN || playerAddress).origin, port, env: process.env,
     trustProxy: trustProxy(process.env.ZELVO_TRUST_PROXY),
   });
 } catch (error) {
