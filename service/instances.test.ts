@@ -32,7 +32,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
       cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env, ZELVO_PROFILE: 'production', ZELVO_SETTINGS: join(dir, 'production.json'), ZELVO_ORIGIN: 'https://game.example.com',
-        ZELVO_DB: database.dbPath, PORT: '0',
+        ZELVO_DB: database.dbPath, PORT: '0', ZELVO_DRAIN_MS: '0',
       },
     });
     return new Promise((done, fail) => {
@@ -63,7 +63,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
 
   afterAll(async () => {
     for (const instance of [a, b]) {
-      if (!instance) continue;
+      // One that has ended already (a failed start or a crash) has no exit left to wait for.
+      if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) continue;
       const ended = new Promise((done) => instance.child.once('exit', done));
       instance.child.kill('SIGTERM');
       await ended;

@@ -229,13 +229,16 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   }
 
   let leaving = false;
+  // Probes that come while the database is being asked share its answer: a burst of them is one query.
+  let asking: Promise<string[]> | null = null;
+  const pendingNow = () => (asking ??= pendingSteps(store, modules).finally(() => { asking = null; }));
   app.get('/healthz', (_req, reply) => void reply.header('cache-control', 'no-store').send({ ok: true }));
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     if (leaving) return reply.code(503).send({ ready: false, reason: 'shutting down' });
     let pending: string[];
     try {
-      pending = await pendingSteps(store, modules);
+      pending = await pendingNow();
     } catch {
       return reply.code(503).send({ ready: false, reason: 'the database does not answer' });
     }
