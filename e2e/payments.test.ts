@@ -17,16 +17,10 @@ async function pullDown(page: Page, id: string): Promise<void> {
 
 /** Tops the balance up by a preset tile, paid by Alipay in the device's sheet; back on "我的", refreshed. */
 async function topUp(page: Page, tile: string): Promise<void> {
-  await frame(page, 'UserCenter').getByRole('button', { name: '充值', exact: true }).click();
-  const recharge = await screenIn(page, 'recharge');
-  await recharge.getByRole('button', { name: tile }).click();
-  await recharge.getByRole('button', { name: '提交订单' }).click();
-  const confirm = await screenIn(page, 'userRechangeConfirmOrder');
-  await confirm.getByText(/需支付:￥\d/).waitFor();
+  const { confirm, code } = await newTopUpOrder(page, tile);
   await confirm.getByRole('button', { name: '支付宝' }).click();
   const sheet = page.getByRole('dialog', { name: '支付宝' });
   await expect.poll(() => sheet.textContent()).toContain('￥');
-  const code = (await confirm.locator('.pay-card .code').textContent())!;
   expect(await sheet.textContent()).toContain(code);
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await dialog(page, '支付成功：感谢您的支持。').waitFor();
