@@ -21,7 +21,12 @@ const FLOOD_CLIENTS = 64;
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS) || 3000;
 const FLOOD_RUNS = 2;
 const PAGES = 7;
-const PLAYER = { phone: '13912345678', password: 'bench-pass-1' };
+/**
+ * The flood's players, one per connection: the login locks count per number and address, so one
+ * number sent from 64 connections at once would be refused, not checked. Each logs in with its
+ * right password: every request of the flood is a real password check.
+ */
+const PLAYERS = { phones: Array.from({ length: FLOOD_CLIENTS }, (_, i) => `139${String(100_000_000 + i).slice(1)}`), password: 'bench-pass-1' };
 /** BENCH_SERVICE_OBSERVE: the service with its access log and metrics (both, as in production), one of them, or none. */
 const OBSERVE = (['both', 'log', 'metrics', 'none'] as const).find((o) => o === process.env.BENCH_SERVICE_OBSERVE) ?? 'both';
 
@@ -80,7 +85,7 @@ const listBodies = Array.from({ length: PAGES }, (_, i) => `page=${i + 1}`);
 
 async function measure(engine: string, address: string): Promise<EngineFigures> {
   const logDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-log-'));
-  const service = await serve({ kind: 'service', address, player: PLAYER, observe: OBSERVE, logFile: join(logDir, 'access.log') });
+  const service = await serve({ kind: 'service', address, players: PLAYERS, observe: OBSERVE, logFile: join(logDir, 'access.log') });
   // The service has created and seeded the database: the floor reads the same one.
   const floor = await serve({ kind: 'floor', address }).catch(async (error) => { await service.stop(); throw error; });
   try {
@@ -103,12 +108,12 @@ async function measure(engine: string, address: string): Promise<EngineFigures> 
     const idle: number[] = [];
     const flooded: number[] = [];
     const logins: number[] = [];
-    const login = [`loginName=${PLAYER.phone}&password=${PLAYER.password}`];
+    const loginBodies = PLAYERS.phones.map((phone) => `loginName=${phone}&password=${PLAYERS.password}`);
     for (let i = 0; i < FLOOD_RUNS; i++) {
       idle.push(...(await load(list(service), listBodies, 1, FLOOD_MS, true)).latencies);
       const [probe, flood] = await Promise.all([
         load(list(service), listBodies, 1, FLOOD_MS, true),
-        load(`${service.url}AppCustomer/Login`, login, FLOOD_CLIENTS, FLOOD_MS),
+        load(`${service.url}AppCustomer/Login`, loginBodies, FLOOD_CLIENTS, FLOOD_MS),
       ]);
       flooded.push(...probe.latencies);
       logins.push(flood.good / flood.seconds);

@@ -14,8 +14,8 @@ export interface ServeJob {
   /** The access log's file. */
   logFile?: string;
   address: string;
-  /** A player the service creates before it listens, for the login flood. */
-  player?: { phone: string; password: string };
+  /** The players the service creates before it listens, for the login flood: their numbers and their one password. */
+  players?: { phones: string[]; password: string };
 }
 
 const job = JSON.parse(process.env.ZELVO_SERVE_JOB ?? '{}') as ServeJob;
@@ -29,9 +29,11 @@ if (job.kind === 'floor') {
   const log = observe === 'both' || observe === 'log' ? createLog({ format: 'json', instance: 'bench', fd: job.logFile ?? '/dev/null' }) : undefined;
   const metrics = observe === 'both' || observe === 'metrics' ? new Metrics() : undefined;
   const service = await createService({ dbPath: job.address, settings: { ...settings, limits: { requestsPerAddressMinute: 1e9 } }, log, metrics });
-  if (job.player) {
-    const { phone, password } = job.player;
-    await service.db.insertInto('users').values({ phone, name: '压测玩家', password_hash: await hashSecret(password), created_at: new Date().toISOString() }).execute();
+  if (job.players) {
+    const { phones, password } = job.players;
+    const created_at = new Date().toISOString();
+    const rows = await Promise.all(phones.map(async (phone, i) => ({ phone, name: `压测玩家${i + 1}`, password_hash: await hashSecret(password), created_at })));
+    await service.db.insertInto('users').values(rows).execute();
   }
   app = service.app;
 }

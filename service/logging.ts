@@ -71,6 +71,47 @@ export function shortLine(json: string): string {
   return `${time}${level} ${o.msg ?? ''}${rest.length ? ` ${rest.join(' ')}` : ''}\n`;
 }
 
+let lastMs = -1;
+let lastTime = '';
+
+/** pino's ISO time, made once a millisecond: several lines a millisecond share it. */
+function isoTime(): string {
+  const now = Date.now();
+  if (now !== lastMs) {
+    lastMs = now;
+    lastTime = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return lastTime;
+}
+
+/** What a request's access line says; `user` and `path` only when known. */
+export interface AccessFields {
+  requestId: string;
+  method: string;
+  route: string;
+  status: number;
+  ms: number;
+  ip: string;
+  user?: number | string | null;
+  path?: string;
+}
+
+/**
+ * The access line writer: the line pino writes for `log.info({ requestId, method, … }, 'request')`
+ * (or debug), built in one string. Through pino each line cost a formatter pass, a redaction walk
+ * and a generic serializer; these fields are fixed and none carries a secret.
+ */
+export function accessWriter(log: Logger): (fields: AccessFields, debug?: boolean) => void {
+  const stream = (log as unknown as Record<symbol, DestinationStream>)[pino.symbols.streamSym];
+  const bindings = (log as unknown as Record<symbol, string>)[pino.symbols.chindingsSym] ?? '';
+  const q = JSON.stringify;
+  return (f, debug = false) => {
+    if (!log.isLevelEnabled(debug ? 'debug' : 'info')) return;
+    stream.write(`{"level":${debug ? 20 : 30}${isoTime()}${bindings},"requestId":${q(f.requestId)},"method":${q(f.method)},"route":${q(f.route)},"status":${f.status},"ms":${f.ms},"ip":${q(f.ip)}${
+      f.user != null ? `,"user":${typeof f.user === 'number' ? f.user : q(f.user)}` : ''}${f.path !== undefined ? `,"path":${q(f.path)}` : ''},"msg":"request"}\n`);
+  };
+}
+
 /** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets blanked in both. */
 export function createLog(options: LogOptions): Logger {
   const dest = options.fd ?? 1;
@@ -87,7 +128,7 @@ export function createLog(options: LogOptions): Logger {
   return pino({
     level: options.level ?? 'info',
     base: options.instance ? { instance: options.instance } : {},
-    timestamp: pino.stdTimeFunctions.isoTime,
+    timestamp: isoTime,
     formatters: { log: (fields) => redacted(fields) },
   }, out);
 }

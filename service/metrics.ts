@@ -46,12 +46,22 @@ export class Metrics {
     if (options.defaults !== false) collectDefaultMetrics({ register: this.registry, prefix: 'zelvo_', eventLoopMonitoringPrecision: 20 });
   }
 
+  // Each label set's series found once: prom-client hashes the labels of every observe it is given them with.
+  private readonly series = new Map<string, { observe(value: number): void }>();
+
   request(route: string, method: string, status: number, ms: number): void {
-    this.requests.observe({ route, method, status }, ms / 1000);
+    const key = `${method} ${status} ${route}`;
+    let series = this.series.get(key);
+    if (!series) this.series.set(key, series = this.requests.labels({ route, method, status }));
+    series.observe(ms / 1000);
   }
 
+  private queryOk?: { observe(value: number): void };
+  private queryFailed?: { observe(value: number): void };
+
   query(ms: number, failed: boolean): void {
-    this.queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000);
+    const series = failed ? (this.queryFailed ??= this.queries.labels({ outcome: 'error' })) : (this.queryOk ??= this.queries.labels({ outcome: 'ok' }));
+    series.observe(ms / 1000);
   }
 
   poolFrom(read: () => PoolUse): void {

@@ -8,6 +8,7 @@ import type { Logger } from 'pino';
 import { resolve } from 'node:path';
 import type { AppSettings } from '../src/shared/settings';
 import { openDatabase, pendingSteps, type DB, type Store } from './db';
+import { accessWriter } from './logging';
 import type { Metrics } from './metrics';
 import { h5Channel } from './h5channel';
 import { protocolRoutes } from './api';
@@ -212,17 +213,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
 
   // One line per request, once answered; the probes' only at debug level.
   if (log || metrics) {
+    const access = log && accessWriter(log);
     app.addHook('onResponse', (req, reply, done) => {
       const route = req.routeOptions.url ?? 'none';
       const ms = reply.elapsedTime;
       metrics?.request(route, req.method, reply.statusCode, ms);
-      if (log) {
-        const line: Record<string, unknown> = { method: req.method, route, status: reply.statusCode, ms: Math.round(ms * 100) / 100, ip: req.ip };
-        if (req.userId !== null) line.user = req.userId;
+      if (access) {
         // A file or an unknown address: the path, its query left out (it may carry a signature).
-        if (route === 'none' || route.includes('*')) line.path = req.url.split('?')[0].slice(0, 200);
-        if (HEALTH_ROUTES.has(route)) req.log.debug(line, 'request');
-        else req.log.info(line, 'request');
+        const path = route === 'none' || route.includes('*') ? req.url.split('?')[0].slice(0, 200) : undefined;
+        access({ requestId: req.id, method: req.method, route, status: reply.statusCode, ms: Math.round(ms * 100) / 100, ip: req.ip, user: req.userId, path }, HEALTH_ROUTES.has(route));
       }
       done();
     });
