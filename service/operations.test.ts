@@ -4,7 +4,7 @@ import { startTestService } from '../test/support/database';
 import { signedHeaders } from '../test/support/serviceClient';
 import { DEVICE_HEADER } from '../src/shared/device';
 import { signature } from '../src/shared/sign';
-import { createLog, shortLine } from './logging';
+import { accessWriter, createLog, shortLine, type AccessFields } from './logging';
 import { Metrics } from './metrics';
 import type { Service } from './server';
 import { loadSettings } from './settings';
@@ -146,5 +146,37 @@ describe('the development log line', () => {
       '19:52:02 WARN login locked event=login locked limit=number\n'],
   ])('reads %j as one short line', (line, short) => {
     expect(shortLine(JSON.stringify(line))).toBe(short);
+  });
+});
+
+describe('the access line', () => {
+  const base = { requestId: 'lb-1', method: 'POST', route: '/api/AppHome/Gamelist', status: 200, ms: 1.25, ip: '127.0.0.1' };
+  it.each<[string, AccessFields, boolean]>([
+    ['a plain request', base, false],
+    ['a signed-in one', { ...base, user: 12 }, false],
+    ['a file, its path needing escapes', { ...base, route: '/*', path: '/phone/"引号"\\\u0001' }, false],
+    ['a probe, at debug level', { ...base, route: '/healthz', method: 'GET', ip: '::1' }, true],
+  ])('%s is the line pino writes for the same fields', (_, fields, debug) => {
+    const ours: string[] = [];
+    const theirs: string[] = [];
+    const write = accessWriter(createLog({ format: 'json', level: 'debug', instance: 'test-1', stream: { write: (l: string) => void ours.push(l) } }));
+    const pinoLog = createLog({ format: 'json', level: 'debug', instance: 'test-1', stream: { write: (l: string) => void theirs.push(l) } });
+    write(fields, debug);
+    const { requestId, user, ...rest } = fields;
+    pinoLog.child({ requestId })[debug ? 'debug' : 'info']({ ...rest, ...(user != null ? { user } : {}) }, 'request');
+    expect(ours).toHaveLength(1);
+    expect(ours[0].endsWith('\n')).toBe(true);
+    const strip = (line: string) => ({ ...JSON.parse(line), time: undefined });
+    expect(Object.entries(strip(ours[0]))).toEqual(Object.entries(strip(theirs[0])));
+    expect(JSON.parse(ours[0]).time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('writes nothing below the log\'s level', () => {
+    const out: string[] = [];
+    const write = accessWriter(createLog({ format: 'json', level: 'info', stream: { write: (l: string) => void out.push(l) } }));
+    write(base, true);
+    expect(out).toEqual([]);
+    write(base);
+    expect(JSON.parse(out[0])).toMatchObject({ level: 30, msg: 'request', requestId: 'lb-1' });
   });
 });
