@@ -1,18 +1,19 @@
 // Data growth: the service on databases of three sizes (bench/scaleData.ts), on SQLite and on a
 // throwaway PostgreSQL. Every endpoint the app calls, timed one after another; the three that were
 // heaviest before under 64 clients; a 10^6-order player's list beside the home list.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { adminQuery, isPostgresAddress } from '../service/db';
+import { adminQuery } from '../service/db';
 import { apiPrefix } from '../service/server';
 import { loadSettings } from '../service/settings';
 import { repoRoot } from './build';
 import { COMMON_WORD, LONG_WORD, RARE_WORD, SIZES, buildScale, type BuiltScale, type ScaleSize } from './scaleData';
 import type { Beside, Loaded, ScaleRequest, ScaleWork, Timed } from './scaleClient';
 import { planFigures, type PlanFigures } from './scalePlans';
+import { benchPostgres } from './service';
 import type { ServeJob } from './serviceProcess';
 import { median } from './stats';
 
@@ -174,19 +175,6 @@ async function measureEngine(engine: string, address: (size: ScaleSize) => Promi
   return out;
 }
 
-function throwawayPostgres(): { address: string; stop(): void } | { note: string } {
-  if (isPostgresAddress(process.env.ZELVO_DB ?? '')) return { address: process.env.ZELVO_DB!, stop: () => {} };
-  const dir = mkdtempSync(join(tmpdir(), 'zelvo-scale-pg-'));
-  const script = resolve(repoRoot, 'scripts/pg-throwaway.sh');
-  try {
-    const address = execFileSync('bash', [script, 'start', dir], { encoding: 'utf8', env: { ...process.env, PG_NO_INSTALL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] }).trim();
-    return { address, stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) };
-  } catch {
-    execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
-    return { note: 'no PostgreSQL on this machine (set ZELVO_DB to a postgres:// address, or install postgresql)' };
-  }
-}
-
 export async function scaleFigures(log: (line: string) => void = () => {}): Promise<ScaleEngine[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-scale-sqlite-'));
   const out: ScaleEngine[] = [];
@@ -198,7 +186,7 @@ export async function scaleFigures(log: (line: string) => void = () => {}): Prom
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  const pgAt = throwawayPostgres();
+  const pgAt = benchPostgres();
   if ('note' in pgAt) {
     out.push({ engine: 'PostgreSQL', note: pgAt.note, sizes: [] });
     return out;

@@ -141,7 +141,7 @@ async function measure(engine: string, address: string): Promise<EngineFigures> 
 }
 
 /** A PostgreSQL to measure on: ZELVO_DB when it names one, else a throwaway cluster when its programs are here. */
-function postgres(): { address: string; stop(): void } | { note: string } {
+export function benchPostgres(): { address: string; stop(): void } | { note: string } {
   if (isPostgresAddress(process.env.ZELVO_DB ?? '')) return { address: process.env.ZELVO_DB!, stop: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-pg-'));
   const script = resolve(repoRoot, 'scripts/pg-throwaway.sh');
@@ -183,7 +183,7 @@ export async function serviceFigures(): Promise<EngineFigures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-sqlite-'));
   const out = [await measure('SQLite', join(dir, 'bench.sqlite')).catch((e) => failure('SQLite', e))];
   rmSync(dir, { recursive: true, force: true });
-  const pgAt = postgres();
+  const pgAt = benchPostgres();
   if ('note' in pgAt) {
     out.push({ engine: 'PostgreSQL', note: pgAt.note });
   } else {
