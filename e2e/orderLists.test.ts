@@ -1,30 +1,27 @@
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../service/controllers/AppCustomer/passwords';
-import { createService, type Service } from '../service/server';
 import { ORDER_LIST_LIMIT } from '../src/shared/orderLists';
 import { LIST_CUT } from '../src/payments/OrderList';
-import { testDatabase } from '../test/support/database';
-import { frame, launch, pressBack, repoRoot, screenIn, skipGuide, watchErrors } from './support';
+import { frame, launch, pressBack, screenIn, skipGuide, startApp, watchErrors, type RunningApp } from './support';
 
 const PLAYER = { phone: '13700000600', password: 'secret123' };
 const MORE = ORDER_LIST_LIMIT + 100;
 
-let service: Service;
-let url: string;
+let app: RunningApp;
 let browser: Browser;
 const errors: string[] = [];
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  service = await createService({ ...testDatabase(), staticDir: resolve(repoRoot, 'dist') });
-  const user = await service.db.insertInto('users').values({
+  app = await startApp();
+  const { db } = app.service;
+  const user = await db.insertInto('users').values({
     phone: PLAYER.phone, name: '老玩家', password_hash: await hashSecret(PLAYER.password), created_at: new Date().toISOString(),
   }).returning('id').executeTakeFirstOrThrow();
-  const offer = await service.db.selectFrom('offers').select(['game_id', 'platform_id']).orderBy('id').executeTakeFirstOrThrow();
+  const offer = await db.selectFrom('offers').select(['game_id', 'platform_id']).orderBy('id').executeTakeFirstOrThrow();
   const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-  await service.db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     for (let i = 0; i < MORE; i += 100) {
       const n = Array.from({ length: 100 }, (_, k) => i + k);
       await trx.insertInto('game_orders').values(n.map((k) => ({
@@ -36,16 +33,12 @@ beforeAll(async () => {
       }))).execute();
     }
   });
-  await service.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = service.app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('no port');
-  url = `http://127.0.0.1:${address.port}/`;
   browser = await launch();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await service?.app.close();
+  await app?.close();
 });
 
 afterEach(async () => {
@@ -61,7 +54,7 @@ async function newPage(): Promise<Page> {
   const page = await context.newPage();
   pages.push(page);
   watchErrors(page, errors);
-  await page.goto(url);
+  await page.goto(app.url);
   return page;
 }
 
