@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharedTestDatabase, startTestService, testEngine } from '../test/support/database';
-import { signedHeaders } from '../test/support/serviceClient';
+import { callApi } from '../test/support/serviceClient';
 import { customerModule } from './controllers/AppCustomer';
 import { hashSecret } from './controllers/AppCustomer/passwords';
 import { issueToken } from './controllers/AppCustomer/sessions';
@@ -48,15 +48,8 @@ describe(`limits under bursts (${testEngine()})`, { timeout: 120_000 }, () => {
     await database?.drop();
   });
 
-  async function ask(i: number, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', address: string, headers: Record<string, string> = {}) {
-    const body = new URLSearchParams(params).toString();
-    const res = await both[i % 2].app.inject({
-      method, url: `/api/${endpoint}${method === 'GET' ? `?${body}` : ''}`, remoteAddress: address,
-      payload: method === 'POST' ? body : undefined,
-      headers: { ...signedHeaders(undefined, headers), ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    });
-    return res.json() as { success: boolean; msg: string };
-  }
+  const ask = (i: number, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', address: string, headers: Record<string, string> = {}) =>
+    callApi(both[i % 2].app, endpoint, params, method, headers, address) as Promise<{ success: boolean; msg: string }>;
 
   let players = 0;
   async function player(password = 'secret1') {

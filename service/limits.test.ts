@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sharedTestDatabase, startTestService } from '../test/support/database';
-import { signedHeaders } from '../test/support/serviceClient';
+import { callApi, signedHeaders } from '../test/support/serviceClient';
 import { customerModule } from './controllers/AppCustomer';
 import { hashSecret } from './controllers/AppCustomer/passwords';
 import { issueToken } from './controllers/AppCustomer/sessions';
@@ -52,15 +52,8 @@ describe('abuse limits, shared by two services on one database', { timeout: 30_0
   });
 
   /** A signed call from a client address, as the app makes it. */
-  async function ask(service: Service, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', address: string, headers: Record<string, string> = {}) {
-    const body = new URLSearchParams(params).toString();
-    const res = await service.app.inject({
-      method, url: `/api/${endpoint}${method === 'GET' ? `?${body}` : ''}`, remoteAddress: address,
-      payload: method === 'POST' ? body : undefined,
-      headers: { ...signedHeaders(undefined, headers), ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    });
-    return res.json() as { success: boolean; msg: string };
-  }
+  const ask = (service: Service, endpoint: string, params: Record<string, string>, method: 'GET' | 'POST', address: string, headers: Record<string, string> = {}) =>
+    callApi(service.app, endpoint, params, method, headers, address) as Promise<{ success: boolean; msg: string }>;
 
   let players = 0;
   async function player(password = 'secret1') {

@@ -28,10 +28,12 @@ export async function callApi(
   params: Record<string, string> | string = {},
   method: 'GET' | 'POST' = 'GET',
   headers: Record<string, string> = {},
+  /** The client address the request comes from (the limits count by it). */
+  remoteAddress?: string,
 ): Promise<any> {
   const body = typeof params === 'string' ? params : new URLSearchParams(params).toString();
   const res = method === 'GET'
-    ? await app.inject({ url: `/api/${endpoint}${body ? '?' + body : ''}`, headers: signedHeaders(undefined, headers) })
-    : await app.inject({ method, url: `/api/${endpoint}`, payload: body, headers: { ...signedHeaders(undefined, headers), 'content-type': 'application/x-www-form-urlencoded' } });
+    ? await app.inject({ url: `/api/${endpoint}${body ? '?' + body : ''}`, headers: signedHeaders(undefined, headers), remoteAddress })
+    : await app.inject({ method, url: `/api/${endpoint}`, payload: body, remoteAddress, headers: { ...signedHeaders(undefined, headers), 'content-type': 'application/x-www-form-urlencoded' } });
   return res.json();
 }
