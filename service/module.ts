@@ -99,6 +99,8 @@ export interface ModuleDeps {
   profile: Profile;
   /** Logs one of the service's events on a request's log line and counts it (payment notices). */
   note: Note;
+  /** Told every note of one event once it is logged: a module's own count of it (the console's daily refusals). */
+  hear: (event: string, listener: (fields: Record<string, unknown>) => void) => void;
 }
 
 export const ok = <D>(data: D, msg = ''): ApiResponse<D> & { msg: string } => ({ success: true, msg, data });

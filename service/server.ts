@@ -186,9 +186,14 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   app.decorateRequest('origin', '');
   app.decorateRequest('userId', null);
   const originOf = (req: FastifyRequest) => req.origin;
+  const listeners = new Map<string, ((fields: Record<string, unknown>) => void)[]>();
+  const hear = (event: string, listener: (fields: Record<string, unknown>) => void) => {
+    listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+  };
   const note: Note = (to, event, fields = {}) => {
     metrics?.event(event, fields);
     to.info({ event, ...fields }, event);
+    for (const listener of listeners.get(event) ?? []) listener(fields);
   };
   // The hooks every request passes are plain callbacks: an async hook costs each request a promise.
   app.addHook('onRequest', (req, reply, done) => {
@@ -260,7 +265,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   await requestRates(app, settings, prefix, note);
   await app.register(protocolRoutes, { prefix: prefix.replace(/\/$/, ''), modules, db, store, settings, now, profile, note });
   for (const m of modules) {
-    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile, note });
+    await m.register?.(app, { db, store, settings, prefix, originOf, log: logError, profile, note, hear });
     for (const raw of m.raw ?? []) {
       // "{api}" stands for the protocol's mount path.
       app.get(raw.path.replace(/^\{api\}/, prefix), async (req, reply) => {

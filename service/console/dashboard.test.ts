@@ -38,7 +38,8 @@ describe('the dashboard', () => {
     expect(by(body.orders)).toEqual({ wxpay: 1, balance: 1, alipay: 1 });
     expect(by(body.revenueCents)).toEqual({ wxpay: 1200, balance: 800, alipay: 5000 });
     expect(body.downloads[0]).toMatchObject({ gameId: offer.game_id, total: 2 });
-    expect(last(body.refusals)).toBeGreaterThanOrEqual(2);
+    // The tenth failure sets the lock; the two after it are refused by it.
+    expect(last(body.refusals)).toBe(2);
     expect(last(body.paymentFailures)).toBe(1);
     const ranged = await tc.call('GET', `/dashboard?from=2026-01-01&to=2026-01-07`, viewer);
     expect(ranged.body.days).toEqual(['2026-01-01', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06', '2026-01-07']);

@@ -10,6 +10,6 @@ export const consoleModule: ServiceModule = {
   // Pictures the editors upload are the players' to see, on the players' address.
   raw: [{ path: '/media/pictures/:name', handler: (params, ctx) => pictureFile(ctx, params.name) }],
   // The dashboard's downloads and refusals are counted as the players' service answers.
-  register: async (app, deps) => countReplies(app, deps.db, deps.log),
+  register: async (app, deps) => countReplies(app, deps),
 };
 
