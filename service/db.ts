@@ -114,9 +114,22 @@ function preparedOnPostgres(pool: pg.Pool, onQuery?: OpenOptions['onQuery']) {
       if (known) return known as never;
       const face = {
         query(sql: unknown, parameters?: readonly unknown[]) {
-          const name = typeof sql === 'string' ? nameOf(sql) : undefined;
-          const sent = name === undefined ? client.query(sql as never, parameters as never) : client.query({ name, text: sql as string, values: parameters as unknown[] });
-          return onQuery ? timed(sent, onQuery) : sent;
+          // A cursor (a query object of its own) goes through as it is.
+          if (typeof sql !== 'string') return client.query(sql as never, parameters as never);
+          const name = nameOf(sql);
+          const config = { name, text: sql, values: parameters as unknown[] };
+          // pg's own promise form kept every reply's rows alive into the old generation under load (a
+          // megabyte promoted at each young collection, a third of the throughput lost to collecting);
+          // its callback form, under a promise of our own, does not.
+          // Timed in the same callback: a promise chained on it for the time kept rows alive the same way.
+          const started = onQuery ? performance.now() : 0;
+          return new Promise<pg.QueryResult>((resolve, reject) => {
+            client.query(config, (error: Error | undefined, result: pg.QueryResult) => {
+              onQuery?.(performance.now() - started, error !== undefined && error !== null);
+              if (error) reject(error);
+              else resolve(result);
+            });
+          });
         },
         release: (destroy?: boolean) => client.release(destroy),
       };
@@ -179,13 +192,6 @@ class ServiceSqliteDialect extends SqliteDialect {
   override createAdapter() {
     return new TransactionalDdlSqliteAdapter();
   }
-}
-
-/** A PostgreSQL query's time, told once it is answered or refused. */
-function timed<T>(sent: Promise<T>, onQuery: (ms: number, failed: boolean) => void): Promise<T> {
-  const started = performance.now();
-  return sent.then((result) => { onQuery(performance.now() - started, false); return result; },
-    (error) => { onQuery(performance.now() - started, true); throw error; });
 }
 
 /** A SQLite statement whose runs tell their time (they are synchronous: no promise added). */
