@@ -1,3 +1,4 @@
+import { openSync, writeSync } from 'node:fs';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 /**
@@ -112,17 +113,82 @@ export function accessWriter(log: Logger): (fields: AccessFields, debug?: boolea
   };
 }
 
+/** What a block gatherer hands its blocks to: pino's asynchronous destination. */
+export interface BlockTarget {
+  readonly fd: number;
+  write(block: string): boolean;
+  flush(cb?: (error?: Error) => void): void;
+  flushSync(): void;
+}
+
+/** Gatherers whose lines must reach their file at exit, after what their destination still holds. */
+const atExit = new Set<() => void>();
+
+/**
+ * Lines gathered into blocks of `size` characters before they reach the destination. Handed one
+ * line at a time, pino's destination measures its whole pending text again at every line, a copy
+ * of up to 16 KB per line while a write is out: under load, most of what the access log cost.
+ */
+export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream & { flush(cb?: (error?: Error) => void): void; flushSync(): void } {
+  let lines: string[] = [];
+  let chars = 0;
+  const take = (): string => {
+    const block = lines.length === 1 ? lines[0] : lines.join('');
+    lines = [];
+    chars = 0;
+    return block;
+  };
+  const drain = () => {
+    if (chars) target.write(take());
+  };
+  if (atExit.size === 0) {
+    process.once('exit', () => {
+      for (const last of atExit) last();
+    });
+  }
+  // No event loop is left at exit: what the destination holds is written first, then the rest at once.
+  atExit.add(() => {
+    const rest = chars ? take() : '';
+    try {
+      target.flushSync();
+    } catch {
+      // Never opened, or written out already.
+    }
+    if (rest) writeSync(target.fd, rest);
+  });
+  return {
+    write(line: string) {
+      lines.push(line);
+      chars += line.length;
+      if (chars >= size) drain();
+    },
+    flush(cb) {
+      drain();
+      target.flush(cb);
+    },
+    flushSync() {
+      drain();
+      target.flushSync();
+    },
+  };
+}
+
 /** The service's logger (Fastify's own is this one): JSON in production, short lines in development, secrets blanked in both. */
 export function createLog(options: LogOptions): Logger {
-  const dest = options.fd ?? 1;
+  // A file is opened here, at once: a process that ends as it starts still has its lines written.
+  const dest = typeof options.fd === 'string' ? openSync(options.fd, 'a') : options.fd ?? 1;
   let json = options.stream;
   if (!json && options.sync) json = pino.destination({ dest, sync: true });
   else if (!json) {
     // Written off the request's path; JSON lines in blocks of 4 KB, flushed each second when traffic is light.
-    const block = options.format === 'json' ? 4096 : 0;
-    const boom = pino.destination({ dest, sync: false, minLength: block });
-    if (block) setInterval(() => { try { boom.flush(); } catch { /* not open yet */ } }, 1000).unref();
-    json = boom;
+    const boom = pino.destination({ dest, sync: false, minLength: 0 });
+    if (options.format === 'json') {
+      const blocks = lineBlocks(boom as unknown as BlockTarget);
+      setInterval(() => { try { blocks.flush(); } catch { /* not open yet */ } }, 1000).unref();
+      json = blocks;
+    } else {
+      json = boom;
+    }
   }
   const out: DestinationStream = options.format === 'json' ? (json as DestinationStream) : { write: (line: string) => void (json as DestinationStream).write(shortLine(line)) };
   return pino({

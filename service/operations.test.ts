@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../test/support/database';
 import { signedHeaders } from '../test/support/serviceClient';
@@ -7,7 +11,7 @@ import { signature } from '../src/shared/sign';
 import { accessWriter, createLog, shortLine, type AccessFields } from './logging';
 import { Metrics } from './metrics';
 import type { Service } from './server';
-import { loadSettings } from './settings';
+import { loadSettings, projectRoot } from './settings';
 
 const settings = loadSettings();
 const DEVICE = 'operations-test-dev-01';
@@ -178,5 +182,39 @@ describe('the access line', () => {
     expect(out).toEqual([]);
     write(base);
     expect(JSON.parse(out[0])).toMatchObject({ level: 30, msg: 'request', requestId: 'lb-1' });
+  });
+});
+
+describe('the log file', () => {
+  /**
+   * A process that writes `n` access lines and an event line to `file`, then exits as `how` says, and
+   * what the file holds after. A few lines go out at once, before the file is open; many, once it is.
+   */
+  function logThenExit(file: string, n: number, how: 'exit' | 'flush-then-exit' | 'end'): string[] {
+    const script = `
+      import { accessWriter, createLog, flushLog } from './service/logging.ts';
+      const log = createLog({ format: 'json', instance: 'file-test', fd: ${JSON.stringify(file)} });
+      const access = accessWriter(log);
+      ${n > 10 ? "await new Promise((ready) => setTimeout(ready, 100));" : ''}
+      for (let i = 0; i < ${n}; i++) access({ requestId: 'r' + i, method: 'GET', route: '/x', status: 200, ms: 1, ip: '127.0.0.1' });
+      log.info({ event: 'last' }, 'last');
+      ${how === 'exit' ? 'process.exit(0);' : how === 'flush-then-exit' ? 'flushLog(log); process.exit(0);' : ''}`;
+    execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: projectRoot, stdio: 'ignore' });
+    return readFileSync(file, 'utf8').split('\n').filter(Boolean);
+  }
+
+  it('holds every line, in order, however the process ends: a block left unwritten at exit is written then', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-log-'));
+    try {
+      for (const [how, n] of [['exit', 3], ['exit', 2000], ['flush-then-exit', 2000], ['end', 2000]] as const) {
+        const file = join(dir, `${how}-${n}.log`);
+        const written = logThenExit(file, n, how);
+        expect(written.length, `${how} after ${n} lines`).toBe(n + 1);
+        expect(written.slice(0, n).map((l) => JSON.parse(l).requestId)).toEqual(Array.from({ length: n }, (_, i) => `r${i}`));
+        expect(JSON.parse(written[n]).event).toBe('last');
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
