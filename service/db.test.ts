@@ -3,7 +3,7 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabase, testEngine } from '../test/support/database';
-import { connect, DatabaseConfigError, lockForUpdate, migrate, openDatabase, transaction, type Store } from './db';
+import { connect, DatabaseConfigError, lockForUpdate, migrate, openDatabase, readRows, transaction, type Store } from './db';
 import type { ServiceModule } from './module';
 
 const stores: Store[] = [];
@@ -121,6 +121,28 @@ describe(`storage on ${testEngine()}`, () => {
       const results = await Promise.all([change(store, -60), change(store, -60)]);
       expect(results.filter(Boolean)).toHaveLength(1);
       expect(await balance(store)).toBe(40);
+    });
+
+    it('a written read past the query builder never sees a transaction that has not committed, nor one that rolled back', async () => {
+      const store = await counterStore(10);
+      const written = counters(store).selectFrom('test_counters').select('value').where('name', '=', 'balance').compile();
+      const read = async () => (await readRows<{ value: number }>(store.db, written.sql, written.parameters))[0].value;
+      let inside!: () => void;
+      const opened = new Promise<void>((done) => { inside = done; });
+      let finish!: () => void;
+      const held = transaction(store, async (trx) => {
+        await (trx as unknown as CounterDb).updateTable('test_counters').set({ value: 99 }).where('name', '=', 'balance').execute();
+        inside();
+        await new Promise<void>((done) => { finish = done; });
+        throw new Error('refused after all');
+      });
+      await opened;
+      // Asked while the change is open: the old value, or (SQLite, one connection) the value once it is over.
+      const during = read();
+      setTimeout(() => finish(), 20);
+      await expect(held).rejects.toThrow('refused after all');
+      expect(await during).toBe(10);
+      expect(await read()).toBe(10);
     });
 
     it('a failed transaction changes nothing', async () => {

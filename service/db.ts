@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type Migration, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import pg from 'pg';
@@ -32,6 +32,21 @@ export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
 
 export function isPostgresAddress(address: string): boolean {
   return /^postgres(ql)?:\/\//i.test(address);
+}
+
+/**
+ * The hot reads' way past the query builder: a statement already written, with its values, run
+ * straight on the connection or the pool (the builder's layers cost a tenth of a list's time). A
+ * transaction's reads (its own `db`) and a SQLite read while a transaction holds the connection go
+ * through the builder, in their turn.
+ */
+const directReads = new WeakMap<object, (sql: string, parameters: readonly unknown[]) => unknown[] | null | Promise<unknown[]>>();
+
+/** The rows of a written SELECT and its values. */
+export async function readRows<R>(db: DB, sql: string, parameters: readonly unknown[]): Promise<R[]> {
+  const direct = directReads.get(db)?.(sql, parameters);
+  if (direct) return (await direct) as R[];
+  return (await db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows as R[];
 }
 
 /** The address as it may be shown: the password replaced. */
@@ -105,7 +120,19 @@ function preparedOnPostgres(pool: pg.Pool, onQuery?: OpenOptions['onQuery']) {
     if (name === undefined && names.size < NAMED_READS) names.set(sql, name = `zelvo_read_${names.size + 1}`);
     return name;
   };
+  /** One statement of its own on the pool (a connection taken and given back by pg). */
+  const read = (text: string, values: readonly unknown[]): Promise<unknown[]> => {
+    const started = onQuery ? performance.now() : 0;
+    return new Promise((resolve, reject) => {
+      pool.query({ name: nameOf(text), text, values: values as unknown[] }, (error: Error | undefined, result: pg.QueryResult) => {
+        onQuery?.(performance.now() - started, error !== undefined && error !== null);
+        if (error) reject(error);
+        else resolve(result.rows);
+      });
+    });
+  };
   return {
+    read,
     settle() { settled = true; },
     async connect() {
       const client = await pool.connect();
@@ -169,6 +196,7 @@ async function openPostgres(address: string, options: OpenOptions): Promise<Stor
   }
   const prepared = preparedOnPostgres(pool, options.onQuery);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: prepared }) });
+  directReads.set(db, prepared.read);
   return {
     db,
     engine: 'postgres',
@@ -225,6 +253,10 @@ const PREPARED_STATEMENTS = 256;
 function preparedOnce(handle: Database.Database, onQuery?: OpenOptions['onQuery']) {
   const statements = new Map<string, Database.Statement>();
   return {
+    /** A read on its own, at once; null while a transaction holds the connection (it waits its turn instead). */
+    read(sql: string, parameters: readonly unknown[]): unknown[] | null {
+      return handle.inTransaction ? null : this.prepare(sql).all(parameters as unknown[]) as unknown[];
+    },
     prepare(sql: string): Database.Statement {
       let statement = statements.get(sql);
       if (statement) return statement;
@@ -251,7 +283,9 @@ function openSqlite(path: string, options: OpenOptions): Store {
   } catch (error) {
     throw new DatabaseConfigError(`ZELVO_DB ${path}: cannot open the SQLite file: ${(error as Error).message}`);
   }
-  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: preparedOnce(handle, options.onQuery) }) });
+  const connection = preparedOnce(handle, options.onQuery);
+  const db = new Kysely<Tables>({ dialect: new ServiceSqliteDialect({ database: connection }) });
+  directReads.set(db, (sql, parameters) => connection.read(sql, parameters));
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 

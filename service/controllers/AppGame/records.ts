@@ -1,5 +1,5 @@
-import { CompiledQuery, sql, type SelectQueryBuilder } from 'kysely';
-import type { DB } from '../../db';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { readRows, type DB } from '../../db';
 import { PAGE_SIZE } from './schema';
 
 /** A games row as every game list selects it. */
@@ -142,7 +142,7 @@ export async function offersOf(db: DB, origin: string, gameIds: number[]): Promi
   for (const batch of idBatches(ids)) {
     let sql = offers.get(batch.length);
     if (sql === undefined) offers.set(batch.length, sql = offersQuery(db, batch).compile().sql);
-    rows.push(...(await db.executeQuery(CompiledQuery.raw(sql, batch))).rows as OfferRow[]);
+    rows.push(...await readRows<OfferRow>(db, sql, batch));
   }
   return offerReplies(origin, rows);
 }
@@ -211,7 +211,7 @@ export async function gamePage(db: DB, origin: string, page: string | undefined,
   }
   const { pages } = writtenFor(db);
   const sql = pages.get(shape);
-  if (sql !== undefined) return toGameRecords(db, origin, (await db.executeQuery(CompiledQuery.raw(sql, [limit, offset]))).rows as GameRow[]);
+  if (sql !== undefined) return toGameRecords(db, origin, await readRows<GameRow>(db, sql, [limit, offset]));
   const query = shape(gamesQuery(db)).limit(limit).offset(offset);
   // An order of its own (not one that filters on a value of this request) is written once.
   const compiled = query.compile();
