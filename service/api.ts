@@ -82,9 +82,7 @@ export const protocolRoutes: FastifyPluginAsync<ProtocolOptions> = async (api, {
           schema: method === 'GET' ? { querystring: fields } : { body: fields },
           handler: async (req) => handler((method === 'GET' ? req.query : req.body) as never, {
             db, store, settings, userId: req.userId, origin: req.origin, method: req.method,
-            header: (name) => headerText(req.headers, name), profile, log: req.log,
-            // Worked out only by the handlers that count by address: most requests never ask.
-            get ip() { return addressKey(req.ip); },
+            header: (name) => headerText(req.headers, name), ip: addressKey(req.ip), profile, log: req.log,
             note: (event, fields) => note(req.log, event, fields),
           }),
         });

@@ -5,7 +5,7 @@ import { callApi, signedHeaders } from '../test/support/serviceClient';
 import { customerModule } from './controllers/AppCustomer';
 import { hashSecret } from './controllers/AppCustomer/passwords';
 import { issueToken } from './controllers/AppCustomer/sessions';
-import { checkPassword, heldFor, hit, liftAddress, LIMIT_MESSAGES, limitsOf, numberLockedFor, unlockNumber } from './limits';
+import { addressKey, checkPassword, heldFor, hit, liftAddress, LIMIT_MESSAGES, limitsOf, numberLockedFor, unlockNumber } from './limits';
 import { startSweeper } from './sweep';
 import { modules as allModules } from './modules';
 import type { Service } from './server';
@@ -319,5 +319,22 @@ describe('counters', () => {
     } finally {
       await tight.app.close();
     }
+  });
+});
+
+describe('the address a client is counted by', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['255.255.255.255', '255.255.255.255'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:ffff::2', '2001:db8:0:0::/64'],
+    // Written another way, the same address: counted as one.
+    ['010.0.0.1', '8.0.0.1'],
+    ['0x7f.0.0.1', '127.0.0.1'],
+    ['256.1.1.1', '256.1.1.1'],
+    ['not an address', 'not an address'],
+  ])('%s → %s', (raw, key) => {
+    expect(addressKey(raw)).toBe(key);
   });
 });

@@ -150,11 +150,16 @@ function day(ms: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const PLAIN_IPV4 = new RegExp(`^${OCTET}(?:\\.${OCTET}){3}$`);
+
 /**
  * The address a client is counted by: an IPv4-mapped IPv6 address as its IPv4 address, and an IPv6
  * address by its /64, which one subscriber usually holds whole. Anything else as it is.
  */
 export function addressKey(raw: string): string {
+  // The usual case, an IPv4 address as the socket gives it, is already its own key.
+  if (PLAIN_IPV4.test(raw)) return raw;
   if (!ipaddr.isValid(raw)) return raw;
   const parsed = ipaddr.process(raw);
   if (parsed.kind() === 'ipv4') return parsed.toString();
