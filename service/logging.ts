@@ -154,7 +154,11 @@ export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream 
     } catch {
       // Never opened, or written out already.
     }
-    if (rest) writeSync(target.fd, rest);
+    try {
+      if (rest) writeSync(target.fd, rest);
+    } catch {
+      // A closed or full pipe: nothing more can be told.
+    }
   });
   return {
     write(line: string) {
