@@ -102,6 +102,23 @@ function getTypeParser(oid: number, format?: 'text' | 'binary') {
   return oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text');
 }
 
+/**
+ * One query on a pool or a connection, answered with what `take` keeps of its result and timed in the
+ * same callback. pg's own promise form, or any promise chained on a query's for its time, kept every
+ * reply's rows alive into the old generation under load (a megabyte promoted at each young
+ * collection, a third of the throughput lost to collecting); its callback form does not.
+ */
+function sent<T>(on: pg.Pool | pg.PoolClient, config: pg.QueryConfig, onQuery: OpenOptions['onQuery'], take: (result: pg.QueryResult) => T): Promise<T> {
+  const started = onQuery ? performance.now() : 0;
+  return new Promise((resolve, reject) => {
+    on.query(config, (error: Error | undefined, result: pg.QueryResult) => {
+      onQuery?.(performance.now() - started, error !== undefined && error !== null);
+      if (error) reject(error);
+      else resolve(take(result));
+    });
+  });
+}
+
 /** How many distinct reads are kept prepared; past that, reads are parsed each time. */
 const NAMED_READS = 256;
 
@@ -121,16 +138,8 @@ function preparedOnPostgres(pool: pg.Pool, onQuery?: OpenOptions['onQuery']) {
     return name;
   };
   /** One statement of its own on the pool (a connection taken and given back by pg). */
-  const read = (text: string, values: readonly unknown[]): Promise<unknown[]> => {
-    const started = onQuery ? performance.now() : 0;
-    return new Promise((resolve, reject) => {
-      pool.query({ name: nameOf(text), text, values: values as unknown[] }, (error: Error | undefined, result: pg.QueryResult) => {
-        onQuery?.(performance.now() - started, error !== undefined && error !== null);
-        if (error) reject(error);
-        else resolve(result.rows);
-      });
-    });
-  };
+  const read = (text: string, values: readonly unknown[]) =>
+    sent(pool, { name: nameOf(text), text, values: values as unknown[] }, onQuery, (result) => result.rows);
   return {
     read,
     settle() { settled = true; },
@@ -143,20 +152,7 @@ function preparedOnPostgres(pool: pg.Pool, onQuery?: OpenOptions['onQuery']) {
         query(sql: unknown, parameters?: readonly unknown[]) {
           // A cursor (a query object of its own) goes through as it is.
           if (typeof sql !== 'string') return client.query(sql as never, parameters as never);
-          const name = nameOf(sql);
-          const config = { name, text: sql, values: parameters as unknown[] };
-          // pg's own promise form kept every reply's rows alive into the old generation under load (a
-          // megabyte promoted at each young collection, a third of the throughput lost to collecting);
-          // its callback form, under a promise of our own, does not.
-          // Timed in the same callback: a promise chained on it for the time kept rows alive the same way.
-          const started = onQuery ? performance.now() : 0;
-          return new Promise<pg.QueryResult>((resolve, reject) => {
-            client.query(config, (error: Error | undefined, result: pg.QueryResult) => {
-              onQuery?.(performance.now() - started, error !== undefined && error !== null);
-              if (error) reject(error);
-              else resolve(result);
-            });
-          });
+          return sent(client, { name: nameOf(sql), text: sql, values: parameters as unknown[] }, onQuery, (result) => result);
         },
         release: (destroy?: boolean) => client.release(destroy),
       };

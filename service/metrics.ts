@@ -113,13 +113,14 @@ export class Metrics {
     if (options.defaults !== false) collectDefaultMetrics({ register: this.registry, prefix: 'zelvo_', eventLoopMonitoringPrecision: 20 });
   }
 
-  // Each route's series by method and status, found once (no key built per request).
-  private readonly series = new Map<string, Map<number, Series>>();
+  // Each series by method, route and status, found once (no key built per request).
+  private readonly series = new Map<string, Map<string, Map<number, Series>>>();
 
   request(route: string, method: string, status: number, ms: number): void {
-    const key = method === 'GET' ? route : `${method} ${route}`;
-    let byStatus = this.series.get(key);
-    if (!byStatus) this.series.set(key, byStatus = new Map());
+    let byRoute = this.series.get(method);
+    if (!byRoute) this.series.set(method, byRoute = new Map());
+    let byStatus = byRoute.get(route);
+    if (!byStatus) byRoute.set(route, byStatus = new Map());
     let series = byStatus.get(status);
     if (!series) byStatus.set(status, series = this.requests.series({ route, method, status }));
     series.observe(ms / 1000);
