@@ -117,21 +117,27 @@ export function accessWriter(log: Logger): (fields: AccessFields, debug?: boolea
 export interface BlockTarget {
   readonly fd: number;
   write(block: string): boolean;
-  flush(cb?: (error?: Error) => void): void;
   flushSync(): void;
+  /** 'drain': everything handed to it is written. */
+  once(event: 'drain', listener: () => void): unknown;
 }
 
 /** Gatherers whose lines must reach their file at exit, after what their destination still holds. */
 const atExit = new Set<() => void>();
 
+/** Characters gathered before a block goes to the destination. */
+const BLOCK = 4096;
+
 /**
- * Lines gathered into blocks of `size` characters before they reach the destination. Handed one
- * line at a time, pino's destination measures its whole pending text again at every line, a copy
- * of up to 16 KB per line while a write is out: under load, most of what the access log cost.
+ * Lines gathered into blocks before they reach the destination. Handed one line at a time, pino's
+ * destination measures its whole pending text again at every line, a copy of up to 16 KB per line
+ * while a write is out: under load, most of what the access log cost.
  */
-export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream & { flush(cb?: (error?: Error) => void): void; flushSync(): void } {
+export function lineBlocks(target: BlockTarget): DestinationStream & { flush(cb?: (error?: Error) => void): void } {
   let lines: string[] = [];
   let chars = 0;
+  // A block handed over and not yet written.
+  let writing = false;
   const take = (): string => {
     const block = lines.length === 1 ? lines[0] : lines.join('');
     lines = [];
@@ -139,7 +145,12 @@ export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream 
     return block;
   };
   const drain = () => {
-    if (chars) target.write(take());
+    if (!chars) return;
+    if (!writing) {
+      writing = true;
+      target.once('drain', () => { writing = false; });
+    }
+    target.write(take());
   };
   if (atExit.size === 0) {
     process.once('exit', () => {
@@ -147,12 +158,13 @@ export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream 
     });
   }
   // No event loop is left at exit: what the destination holds is written first, then the rest at once.
+  // (A block still being written then may land after them: flush and wait before exiting.)
   atExit.add(() => {
     const rest = chars ? take() : '';
     try {
       target.flushSync();
     } catch {
-      // Never opened, or written out already.
+      // Closed already: nothing is left in it.
     }
     try {
       if (rest) writeSync(target.fd, rest);
@@ -164,15 +176,14 @@ export function lineBlocks(target: BlockTarget, size = 4096): DestinationStream 
     write(line: string) {
       lines.push(line);
       chars += line.length;
-      if (chars >= size) drain();
+      if (chars >= BLOCK) drain();
     },
+    /** Hands over what is gathered; `cb` once all of it is written. */
     flush(cb) {
       drain();
-      target.flush(cb);
-    },
-    flushSync() {
-      drain();
-      target.flushSync();
+      if (!cb) return;
+      if (writing) target.once('drain', () => cb());
+      else cb();
     },
   };
 }
@@ -188,7 +199,7 @@ export function createLog(options: LogOptions): Logger {
     const boom = pino.destination({ dest, sync: false, minLength: 0 });
     if (options.format === 'json') {
       const blocks = lineBlocks(boom as unknown as BlockTarget);
-      setInterval(() => { try { blocks.flush(); } catch { /* not open yet */ } }, 1000).unref();
+      setInterval(() => { try { blocks.flush(); } catch { /* closed */ } }, 1000).unref();
       json = blocks;
     } else {
       json = boom;
@@ -203,11 +214,16 @@ export function createLog(options: LogOptions): Logger {
   }, out);
 }
 
-/** Writes what is still buffered: before exit, after the last line. */
-export function flushLog(log: Logger): void {
-  try {
-    log.flush();
-  } catch {
-    // A destination that never opened has nothing to flush.
-  }
+/** Writes what is still gathered and resolves once it is written (at most `withinMs`): before exit, after the last line. */
+export function flushLog(log: Logger, withinMs = 2000): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, withinMs);
+    try {
+      log.flush(() => { clearTimeout(timer); done(); });
+    } catch {
+      // A destination that never opened has nothing to flush.
+      clearTimeout(timer);
+      done();
+    }
+  });
 }

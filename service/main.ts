@@ -99,8 +99,8 @@ const stop = onSignals({
   before: [operatorConsole.app],
   after: served ? [{ close: () => new Promise((done) => served.close(done)) }] : [],
   exit: (code) => {
-    if (log) flushLog(log);
-    process.exit(code);
+    // The last lines are written before the process goes.
+    void (log ? flushLog(log) : Promise.resolve()).then(() => process.exit(code));
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
